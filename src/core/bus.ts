@@ -1,0 +1,33 @@
+import type { Unsubscribe } from '../platform/ports';
+import type { LinkParams } from './links';
+
+/** The app events and their payloads. */
+export interface AppEvents {
+  checkMeet: undefined;
+  invitePush: LinkParams;
+  messagePush: LinkParams & { text?: string; sound?: string };
+}
+
+export type AppEventName = keyof AppEvents;
+type Listener<E extends AppEventName> = (payload: AppEvents[E]) => void;
+
+/** Process-wide publish and subscribe; listeners run synchronously in subscription order. */
+export class AppEventBus {
+  private readonly listeners = new Map<AppEventName, Set<Listener<AppEventName>>>();
+
+  on<E extends AppEventName>(event: E, listener: Listener<E>): Unsubscribe {
+    const set = this.listeners.get(event) ?? new Set();
+    this.listeners.set(event, set);
+    const entry = listener as Listener<AppEventName>;
+    set.add(entry);
+    return () => set.delete(entry);
+  }
+
+  emit<E extends AppEventName>(event: E, ...payload: AppEvents[E] extends undefined ? [] : [AppEvents[E]]): void {
+    for (const listener of [...(this.listeners.get(event) ?? [])]) listener(payload[0] as AppEvents[AppEventName]);
+  }
+
+  listenerCount(event: AppEventName): number {
+    return this.listeners.get(event)?.size ?? 0;
+  }
+}

@@ -1,0 +1,129 @@
+/**
+ * Environment records and the rule that picks one at load. Production and
+ * staging values come from build-time variables (see .env.example); none is
+ * committed. The local record takes every address from the page's own origin.
+ */
+
+export interface EnvironmentRecord {
+  urlAPI: string;
+  urlServer: string;
+  urlTerms: string;
+  urlPrivacy: string;
+  urlFAQ: string;
+  urlApp: { ios: string; android: string };
+  S3: { key: string; policy: string; signature: string; bucketUrl: string };
+  gaId: string;
+  /** Where the analytics tracker posts its reports; empty sends nothing. */
+  analyticsUrl: string;
+  /** Reverse-geocoding endpoint (Google's in production, the service's stand-in locally). */
+  urlGeocode: string;
+  geocodeKey: string;
+  /** Facebook's Graph API root, read through the OAuth proxy in a browser. */
+  urlGraph: string;
+  oauth: { proxyUrl: string; redirectUrl: string; redirectWebUrl: string; facebookKey: string };
+  push: { android: { senderID: string; icon: string; iconColor: string } };
+  isSimulator: boolean;
+  isRestrictGeo: boolean;
+  test: { latitude: number; longitude: number };
+}
+
+export interface AppConfigRecord extends EnvironmentRecord {
+  isMobileApp: boolean;
+}
+
+type BuildEnv = Record<string, string | undefined>;
+
+const PUSH_DEFAULTS = { icon: 'ic_notification', iconColor: '#2B2E36' };
+const TEST_POSITION = { latitude: 34.00809401077083, longitude: -118.493278879701 };
+
+/** A record whose service lives at `host` (https), with outside ids from the build environment. */
+function hostedRecord(host: string, env: BuildEnv, prefix: string): EnvironmentRecord {
+  const read = (name: string): string => env[`${prefix}${name}`] ?? '';
+  const root = host ? `https://${host}` : '';
+  return {
+    urlAPI: `${root}/api/json`,
+    urlServer: root,
+    urlTerms: `${root}/terms/`,
+    urlPrivacy: `${root}/privacy/`,
+    urlFAQ: `${root}/faq/`,
+    urlApp: { ios: read('URL_APP_IOS'), android: read('URL_APP_ANDROID') },
+    S3: { key: read('S3_KEY'), policy: read('S3_POLICY'), signature: read('S3_SIGNATURE'), bucketUrl: read('S3_BUCKET_URL') },
+    gaId: read('GA_ID'),
+    analyticsUrl: read('ANALYTICS_URL'),
+    urlGeocode: 'https://maps.googleapis.com/maps/api/geocode/json',
+    geocodeKey: read('GEOCODE_KEY'),
+    urlGraph: 'https://graph.facebook.com',
+    oauth: {
+      proxyUrl: `${root}/api/oauthproxy`,
+      redirectUrl: `${root}/oauthcallback.html`,
+      redirectWebUrl: `${root}/app/`,
+      facebookKey: read('FACEBOOK_KEY'),
+    },
+    push: { android: { senderID: read('PUSH_SENDER_ID'), ...PUSH_DEFAULTS } },
+    isSimulator: false,
+    isRestrictGeo: true,
+    test: { ...TEST_POSITION },
+  };
+}
+
+export function productionConfig(env: BuildEnv): EnvironmentRecord {
+  return hostedRecord(env.VITE_PRODUCTION_HOST ?? '', env, 'VITE_PRODUCTION_');
+}
+
+export function stagingConfig(env: BuildEnv): EnvironmentRecord {
+  return hostedRecord(env.VITE_STAGING_HOST ?? '', env, 'VITE_STAGING_');
+}
+
+/** The local record: the reference service on the page's own origin, with its stand-ins. */
+export function localConfig(origin: string): EnvironmentRecord {
+  return {
+    urlAPI: `${origin}/api/json`,
+    urlServer: origin,
+    urlTerms: `${origin}/terms/`,
+    urlPrivacy: `${origin}/privacy/`,
+    urlFAQ: `${origin}/faq/`,
+    urlApp: { ios: `${origin}/store/ios`, android: `${origin}/store/android` },
+    S3: { key: 'LOCALSTANDINKEY00000', policy: '', signature: '', bucketUrl: `${origin}/bucket/` },
+    gaId: 'UA-LOCAL-1',
+    analyticsUrl: `${origin}/api/analytics`,
+    urlGeocode: `${origin}/maps/api/geocode/json`,
+    geocodeKey: 'local',
+    urlGraph: `${origin}/graph`,
+    oauth: {
+      proxyUrl: `${origin}/api/oauthproxy`,
+      redirectUrl: `${origin}/oauthcallback.html`,
+      redirectWebUrl: `${origin}/app/`,
+      facebookKey: 'local-facebook-app',
+    },
+    push: { android: { senderID: 'local', ...PUSH_DEFAULTS } },
+    isSimulator: false,
+    isRestrictGeo: true,
+    test: { ...TEST_POSITION },
+  };
+}
+
+export interface PageFacts {
+  isMobileApp: boolean;
+  hostname: string;
+  port: string;
+  origin: string;
+  stagingHost: string;
+}
+
+export type ConfigName = 'production' | 'local' | 'staging';
+
+/** The selection rule: the phone always runs production; a web page picks by host and port. */
+export function chooseConfigName(page: PageFacts): ConfigName {
+  if (page.isMobileApp) return 'production';
+  if (page.hostname === 'localhost') return 'local';
+  const otherPort = page.port !== '' && page.port !== '80' && page.port !== '443';
+  if ((page.stagingHost !== '' && page.hostname === page.stagingHost) || otherPort) return 'staging';
+  return 'production';
+}
+
+export function chooseConfig(page: PageFacts, env: BuildEnv): AppConfigRecord {
+  const name = chooseConfigName(page);
+  const record =
+    name === 'local' ? localConfig(page.origin) : name === 'staging' ? stagingConfig(env) : productionConfig(env);
+  return Object.freeze({ ...record, isMobileApp: page.isMobileApp });
+}

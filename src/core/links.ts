@@ -1,0 +1,41 @@
+import { globals } from './globals';
+
+export type LinkParams = Record<string, string>;
+
+function decode(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    // A malformed escape stays as it came rather than failing the caller.
+    return text;
+  }
+}
+
+/** Parses the query of an app link into a map of texts; always returns a map. */
+export function getParamsObjFromUrl(link: string): LinkParams {
+  const query = link.includes('?') ? link.slice(link.lastIndexOf('?') + 1) : link;
+  const params: LinkParams = {};
+  for (const piece of query.split('&')) {
+    const parts = piece.split('=');
+    if (parts.length < 2) continue; // a piece without "=" carries no value
+    params[parts[0]] = decode(parts[1]);
+  }
+  return params;
+}
+
+/** Keeps the newest app link until the open screen's meet check acts on it. */
+export function handleOpenURL(link: string, log: (...parts: unknown[]) => void = console.log): void {
+  globals._urlScheme = link;
+  log('handleOpenURL', link);
+}
+
+/** Moves the element at `from` so that it stands at `to`, in place; pads with empty entries past the end. */
+export function move<T>(list: (T | undefined)[], from: number, to: number): (T | undefined)[] {
+  if (to >= list.length) {
+    let padding = to - list.length + 1;
+    while (padding--) list.push(undefined);
+  }
+  const [element] = list.splice(from, 1);
+  list.splice(to, 0, element);
+  return list;
+}

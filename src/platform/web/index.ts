@@ -1,0 +1,57 @@
+import type { Component } from 'vue';
+import type { NavigationPort, Platform } from '../ports';
+import { createWebAnalytics } from './analytics';
+import { consoleLogger, webInAppBrowser, webSplashScreen, webStatusBar, webSystemLinks } from './chrome';
+import { createWebDevice } from './device';
+import { createWebHttp } from './http';
+import { createWebOAuthClient } from './oauth';
+import { createWebBusyIndicator, createWebModals, webActionSheets, webDialogs } from './overlays';
+import { createWebStores } from './stores';
+
+export interface WebPlatformOptions {
+  analyticsUrl: () => string;
+  resolveTemplate: (template: string) => Component;
+}
+
+/** Navigation is attached once the router exists (see main.ts). */
+export interface WebPlatform extends Platform {
+  attachNavigation(navigation: NavigationPort): void;
+}
+
+export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
+  let navigation: NavigationPort | undefined;
+  const requireNavigation = (): NavigationPort => {
+    if (!navigation) throw new Error('navigation used before the router was attached');
+    return navigation;
+  };
+  let analytics: ReturnType<typeof createWebAnalytics> | undefined;
+  const lazyAnalytics = () => (analytics ??= createWebAnalytics(options.analyticsUrl()));
+  return {
+    device: createWebDevice(),
+    navigation: {
+      go: (location, goOptions) => requireNavigation().go(location, goOptions),
+      back: () => requireNavigation().back(),
+      currentState: () => navigation?.currentState(),
+    },
+    stores: createWebStores(),
+    http: createWebHttp(),
+    splashScreen: webSplashScreen,
+    statusBar: webStatusBar,
+    analytics: {
+      setAccount: (id) => lazyAnalytics().setAccount(id),
+      trackView: (path) => lazyAnalytics().trackView(path),
+      trackEvent: (category, action, label, value) => lazyAnalytics().trackEvent(category, action, label, value),
+    },
+    oauth: createWebOAuthClient(),
+    logger: consoleLogger,
+    dialogs: webDialogs,
+    actionSheets: webActionSheets,
+    modals: createWebModals(options.resolveTemplate),
+    busy: createWebBusyIndicator(),
+    inAppBrowser: webInAppBrowser,
+    systemLinks: webSystemLinks,
+    attachNavigation(next) {
+      navigation = next;
+    },
+  };
+}

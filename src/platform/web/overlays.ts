@@ -1,0 +1,70 @@
+import { actionSheetController, alertController, loadingController, modalController } from '@ionic/vue';
+import type { Component } from 'vue';
+import type { ActionSheetPort, BusyIndicatorPort, DialogChoice, DialogPort, ModalHandle, ModalPort } from '../ports';
+
+/** The browser's dialogs are the screen framework's alerts with named buttons. */
+export const webDialogs: DialogPort = {
+  isNative: false,
+  async show({ title, message, buttons }) {
+    let choice: DialogChoice = 'dismissed';
+    const alert = await alertController.create({
+      header: title,
+      message,
+      backdropDismiss: false,
+      buttons: buttons.map((text, index) => ({ text, handler: () => void (choice = index) })),
+    });
+    await alert.present();
+    await alert.onDidDismiss();
+    return choice;
+  },
+};
+
+export const webActionSheets: ActionSheetPort = {
+  async show({ title, buttons }) {
+    let choice: DialogChoice = 'dismissed';
+    const sheet = await actionSheetController.create({
+      header: title,
+      buttons: buttons.map((button, index) => ({
+        text: button.text,
+        role: button.role,
+        handler: () => void (choice = button.role === 'cancel' ? 'dismissed' : index),
+      })),
+    });
+    await sheet.present();
+    await sheet.onDidDismiss();
+    return choice;
+  },
+};
+
+/** Opens templates by name; the views layer supplies the name-to-component table. */
+export function createWebModals(resolve: (template: string) => Component): ModalPort {
+  return {
+    async open(template, props): Promise<ModalHandle> {
+      const modal = await modalController.create({ component: resolve(template), componentProps: props });
+      const closed = modal.onDidDismiss().then(() => undefined);
+      await modal.present();
+      return {
+        closed,
+        async close() {
+          await modal.dismiss().catch(() => undefined);
+        },
+      };
+    },
+  };
+}
+
+export function createWebBusyIndicator(): BusyIndicatorPort {
+  let pending: Promise<HTMLIonLoadingElement> | undefined;
+  return {
+    show(text) {
+      if (pending) return;
+      pending = loadingController.create({ message: text, spinner: 'crescent' });
+      void pending.then((loading) => loading.present());
+    },
+    hide() {
+      const current = pending;
+      pending = undefined;
+      void current?.then((loading) => loading.dismiss());
+    },
+  };
+}

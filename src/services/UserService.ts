@@ -1,0 +1,241 @@
+import type { HttpPort, LoggerPort, OAuthClientPort, OAuthResult } from '../platform/ports';
+import type { Envelope, FriendRecord, MessageRecord, UserModel } from '../core/models';
+import type { LocalStorageService } from './LocalStorageService';
+import { ApiFailure, ApiTransport, type CompletionHandler } from './transport';
+
+const SESSION_KEY = 'session';
+
+export interface UserServiceDeps {
+  storage: LocalStorageService;
+  http: HttpPort;
+  oauthClient: OAuthClientPort;
+  logger: LoggerPort;
+  urlAPI: string;
+  appVersion: string;
+}
+
+export interface UserStatus {
+  isRestrictGeo?: boolean;
+  isAppUpdate?: boolean;
+}
+
+/** True for a stored record that holds a non-empty userId and session. */
+export function isSessionRecord(value: unknown): value is UserModel & { userId: string; session: string } {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return false;
+  const record = value as UserModel;
+  return typeof record.userId === 'string' && record.userId !== '' && typeof record.session === 'string' && record.session !== '';
+}
+
+/**
+ * The signed-in user's record, kept equal to the stored session, and every
+ * account request. Its transport is shared by the other services.
+ */
+export class UserService {
+  readonly transport: ApiTransport;
+  private userModel: UserModel | undefined;
+  private followings: Set<string> | undefined;
+
+  private readonly storage: LocalStorageService;
+  private readonly oauthClient: OAuthClientPort;
+  private readonly appVersion: string;
+
+  constructor(deps: UserServiceDeps) {
+    this.storage = deps.storage;
+    this.oauthClient = deps.oauthClient;
+    this.appVersion = deps.appVersion;
+    this.transport = new ApiTransport(deps.http, deps.logger, deps.urlAPI, () => this.userModel);
+    const stored = this.storage.getItem<unknown>(SESSION_KEY);
+    this.userModel = isSessionRecord(stored) ? stored : undefined;
+  }
+
+  // ---- transport ----
+
+  callAPI<T = unknown>(route: string, body?: unknown, handler?: CompletionHandler<T>, isOpen = false): void {
+    this.transport.callAPI<T>(route, body, handler, isOpen);
+  }
+
+  postAPI<T = unknown>(route: string, body?: unknown, isOpen = false): Promise<Envelope<T>> {
+    return this.transport.postAPI<T>(route, body, isOpen);
+  }
+
+  // ---- the current record and the stored session ----
+
+  /** The current record itself (the edit screen shows it); others take copies. */
+  get current(): UserModel | undefined {
+    return this.userModel;
+  }
+
+  setUserModel(record: UserModel): void {
+    this.userModel = this.userModel ? { ...this.userModel, ...record } : { ...record };
+    this.storage.setItem(SESSION_KEY, this.userModel);
+  }
+
+  /** A fresh, independent copy of the stored session, or nothing when signed out. */
+  getLoggedInUser(): UserModel | undefined {
+    const stored = this.storage.getItem<unknown>(SESSION_KEY);
+    return isSessionRecord(stored) ? stored : undefined;
+  }
+
+  /** Makes the stored session the current record again (after the store was switched). */
+  reloadStoredSession(): void {
+    this.userModel = this.getLoggedInUser();
+  }
+
+  clearUserModel(): void {
+    this.userModel = undefined;
+    this.storage.removeItem(SESSION_KEY);
+  }
+
+  logout(): void {
+    this.clearUserModel();
+  }
+
+  /** Merges locally first (the change stands whatever the backend says), then sends exactly these fields. */
+  update(fields: UserModel, handler?: CompletionHandler): void {
+    this.setUserModel(fields);
+    this.callAPI('/user/update/', fields, handler);
+  }
+
+  syncUserModel(_callerRecord?: UserModel, handler?: (current: UserModel | undefined) => void): void {
+    this.getSelf().then(
+      (reply) => {
+        if (reply.data && typeof reply.data === 'object') this.setUserModel(reply.data);
+        handler?.(this.userModel);
+      },
+      () => undefined,
+    );
+  }
+
+  async createSession(profile: Record<string, unknown>): Promise<Envelope<UserModel>> {
+    try {
+      const reply = await this.postAPI<UserModel>('/user/connect/', profile, true);
+      if (reply.data && typeof reply.data === 'object') this.setUserModel(reply.data);
+      return reply;
+    } catch (failure) {
+      if (failure instanceof ApiFailure) this.transport.logFailure(failure);
+      throw failure;
+    }
+  }
+
+  async oauth(service: string, scope: string): Promise<NonNullable<OAuthResult['authorization']>> {
+    const result = await this.oauthClient.login(service, scope);
+    if (result.error) {
+      if (result.error.code === 'cancelled') throw new Error('cancelled');
+      throw new Error(`error logging to ${service} .`);
+    }
+    if (result.authorization) return result.authorization;
+    // Neither an error nor an authorisation: treat it as a refusal.
+    throw new Error(`error logging to ${service} .`);
+  }
+
+  // ---- account routes ----
+
+  getUser(body: { userId?: string; session?: string }): Promise<Envelope<UserModel>> {
+    return this.postAPI<UserModel>('/user/get/', body);
+  }
+
+  getSelf(): Promise<Envelope<UserModel>> {
+    return this.postAPI<UserModel>('/user/get/');
+  }
+
+  getUserStatus(): Promise<Envelope<UserStatus>> {
+    return this.postAPI<UserStatus>('/user/status/', {
+      latitude: this.userModel?.latitude,
+      longitude: this.userModel?.longitude,
+      appVersion: this.appVersion,
+    });
+  }
+
+  flag(flagUserId: string, handler?: CompletionHandler): void {
+    this.callAPI('/user/flag/', { flagUserId }, handler);
+  }
+
+  block(blockUserId: string, handler?: CompletionHandler): void {
+    this.callAPI('/user/block/', { blockUserId }, handler);
+  }
+
+  phoneUser(phoneUnconfirmed: string, handler?: CompletionHandler): void {
+    this.callAPI('/user/phone/', { phoneUnconfirmed }, handler);
+  }
+
+  confirmUser(phoneCode: string, isPushText: boolean, handler?: CompletionHandler): void {
+    this.callAPI('/user/confirm/', isPushText ? { phoneCode, isPushText: true } : { phoneCode }, handler);
+  }
+
+  confirmedUser(handler?: CompletionHandler): void {
+    this.callAPI('/user/confirmed/', undefined, handler);
+  }
+
+  addFriend(contact: { phoneNumber: string; name?: string }, handler?: CompletionHandler<UserModel>): void {
+    const body = contact.name ? { phoneNumber: contact.phoneNumber, name: contact.name } : { phoneNumber: contact.phoneNumber };
+    this.callAPI<UserModel>('/friends/add/', body, handler);
+  }
+
+  inviteFriend(phoneNumber: string, handler?: CompletionHandler): void {
+    this.callAPI('/friends/invite/', { phoneNumber }, handler);
+  }
+
+  getMutualFriends(userId: string): Promise<Envelope<FriendRecord[]>> {
+    return this.postAPI<FriendRecord[]>('/friends/mutual/', { userId });
+  }
+
+  getMessages(indexLimit: number, indexStart?: number): Promise<Envelope<MessageRecord[]>> {
+    return this.postAPI<MessageRecord[]>('/messages/get/', indexStart === undefined ? { indexLimit } : { indexLimit, indexStart });
+  }
+
+  verifySession(handler?: CompletionHandler): void {
+    this.callAPI('/user/verifysession/', undefined, handler);
+  }
+
+  // ---- follows (no screen calls them yet) ----
+
+  private followersAddress(userId: string): string {
+    return this.transport.address('/followers/get/', true) + `${userId}/${this.userModel?.session ?? ''}`;
+  }
+
+  getFollowers(userId: string, profile: boolean): Promise<Envelope<UserModel[]>> {
+    return this.transport.send<UserModel[]>(this.followersAddress(userId), { userId, profile });
+  }
+
+  getFollowings(userId: string, profile: boolean): Promise<Envelope<UserModel[]>> {
+    return this.transport.send<UserModel[]>(this.followersAddress(userId), { followerId: userId, profile });
+  }
+
+  getMyFollowers(profile: boolean): Promise<Envelope<UserModel[]>> {
+    return this.getFollowers(this.userModel?.userId ?? '', profile);
+  }
+
+  getMyFollowings(profile: boolean): Promise<Envelope<UserModel[]>> {
+    return this.getFollowings(this.userModel?.userId ?? '', profile);
+  }
+
+  async isFollowing(userId: string): Promise<boolean> {
+    if (!this.followings) {
+      const reply = await this.getMyFollowings(false);
+      this.followings = new Set(followedIds(reply.data));
+    }
+    return this.followings.has(userId);
+  }
+
+  async followUser(userId: string): Promise<Envelope> {
+    if (!this.userModel?.session || !this.userModel.userId) throw new Error('must be logged in to follow');
+    const reply = await this.postAPI('/follower/add/', { followingId: userId });
+    this.followings?.add(userId);
+    return reply;
+  }
+
+  async unfollowUser(userId: string): Promise<Envelope> {
+    if (!this.userModel?.session || !this.userModel.userId) throw new Error('must be logged in to unfollow');
+    const reply = await this.postAPI('/follower/delete/', { followingId: userId });
+    this.followings?.delete(userId);
+    return reply;
+  }
+}
+
+/** The followings reply lists users (or follow records naming `followingId`). */
+function followedIds(data: unknown): string[] {
+  if (!Array.isArray(data)) return [];
+  return data
+    .map((entry: { followingId?: unknown; userId?: unknown }) => entry?.followingId ?? entry?.userId)
+    .filter((id): id is string => typeof id === 'string');
+}
