@@ -127,3 +127,9 @@ export function chooseConfig(page: PageFacts, env: BuildEnv): AppConfigRecord {
     name === 'local' ? localConfig(page.origin) : name === 'staging' ? stagingConfig(env) : productionConfig(env);
   return Object.freeze({ ...record, isMobileApp: page.isMobileApp });
 }
+
+const buildEnv: BuildEnv = import.meta.env ?? {};
+
+/** The production and staging records of this build. The local record depends on the page's origin (`localConfig`). */
+export const PRODUCTION_CONFIG: EnvironmentRecord = productionConfig(buildEnv);
+export const STAGING_CONFIG: EnvironmentRecord = stagingConfig(buildEnv);

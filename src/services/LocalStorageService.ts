@@ -40,7 +40,7 @@ export class LocalStorageService {
   init(persist?: boolean): void {
     const { persistent, perRun } = this.stores;
     if (this.memoryOnly || !persistent || !perRun) return;
-    let hasUser = false;
+    let hasUser: boolean;
     try {
       hasUser = persistent.getItem('user') !== null;
     } catch {

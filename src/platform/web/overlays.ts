@@ -36,11 +36,15 @@ export const webActionSheets: ActionSheetPort = {
   },
 };
 
+type ModalComponent = Parameters<typeof modalController.create>[0]['component'];
+
 /** Opens templates by name; the views layer supplies the name-to-component table. */
 export function createWebModals(resolve: (template: string) => Component): ModalPort {
   return {
     async open(template, props): Promise<ModalHandle> {
-      const modal = await modalController.create({ component: resolve(template), componentProps: props });
+      // Ionic Vue accepts a Vue component where the core typings name an element.
+      const component = resolve(template) as unknown as ModalComponent;
+      const modal = await modalController.create({ component, componentProps: props });
       const closed = modal.onDidDismiss().then(() => undefined);
       await modal.present();
       return {

@@ -1,0 +1,61 @@
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { buildService } from '../../server/src/app';
+import { findChromium, MISSING_CHROMIUM } from './chromium';
+
+export const DIST_DIR = fileURLToPath(new URL('../../dist', import.meta.url));
+export const ARTEFACTS_DIR = fileURLToPath(new URL('../../test-results', import.meta.url));
+export const PHONE_VIEWPORT = { width: 390, height: 844 };
+
+export type TestService = Awaited<ReturnType<typeof buildService>> & { baseUrl: string };
+
+/** The reference service on an in-memory database, serving the built app, on loopback. */
+export async function startTestService(settings: Parameters<typeof buildService>[0]['settings'] = {}): Promise<TestService> {
+  const service = await buildService({ dbPath: ':memory:', appDir: DIST_DIR, seedDemo: false, logger: false, settings });
+  const baseUrl = await service.listen(0, '127.0.0.1');
+  // The app picks its local record by the host name "localhost".
+  return Object.assign(service, { baseUrl: baseUrl.replace('127.0.0.1', 'localhost') });
+}
+
+export async function launchChromium(): Promise<Browser> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error(MISSING_CHROMIUM);
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+}
+
+export interface PhoneOptions {
+  /** A position the page's geolocation answers with; omit to deny it. */
+  geolocation?: { latitude: number; longitude: number };
+  /** Seeds the stored session before the app loads. */
+  session?: Record<string, unknown>;
+  /** An Android or iOS user agent makes the app take that platform's branches. */
+  userAgent?: string;
+}
+
+/** A phone-sized browser context. */
+export async function newPhone(browser: Browser, options: PhoneOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: PHONE_VIEWPORT,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    ...(options.userAgent ? { userAgent: options.userAgent } : {}),
+    ...(options.geolocation ? { geolocation: options.geolocation, permissions: ['geolocation'] } : {}),
+  });
+  if (options.session) {
+    const session = JSON.stringify(options.session);
+    await context.addInitScript((value) => {
+      if (!window.localStorage.getItem('session')) window.localStorage.setItem('session', value);
+    }, session);
+  }
+  const page = await context.newPage();
+  return { context, page };
+}
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: `${ARTEFACTS_DIR}/${name}.png` });
+}
