@@ -1,10 +1,21 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 
+// Ionic's component modules only define their element when asked, but the package does not say so;
+// declaring them free of side effects lets the build drop the components the app never uses.
+const ionicComponent = /@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/;
+
 // The app is always served under /app/ by the reference service (and by a real deployment).
 export default defineConfig({
   base: '/app/',
   plugins: [vue()],
-  build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 1500 },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    chunkSizeWarningLimit: 1500,
+    rolldownOptions: {
+      treeshake: { moduleSideEffects: (id: string) => !ionicComponent.test(id) },
+    },
+  },
   server: { port: 5173, proxy: { '/api': 'http://localhost:8100' } },
 });
