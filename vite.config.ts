@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 
@@ -14,6 +15,11 @@ export default defineConfig({
     emptyOutDir: true,
     chunkSizeWarningLimit: 1500,
     rolldownOptions: {
+      // The OAuth callback page is a second, script-free page served at /oauthcallback.html.
+      input: {
+        main: fileURLToPath(new URL('./index.html', import.meta.url)),
+        oauthcallback: fileURLToPath(new URL('./oauthcallback.html', import.meta.url)),
+      },
       treeshake: { moduleSideEffects: (id: string) => !ionicComponent.test(id) },
     },
   },

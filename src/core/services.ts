@@ -1,5 +1,8 @@
 import type { Platform } from '../platform/ports';
+import { FacebookService } from '../services/FacebookService';
+import { GeocodeService } from '../services/GeocodeService';
 import { LocalStorageService } from '../services/LocalStorageService';
+import { MeetService } from '../services/MeetService';
 import { PushService } from '../services/PushService';
 import { UserService } from '../services/UserService';
 import type { AppConfigRecord } from './config';
@@ -39,7 +42,42 @@ export class Services {
     );
   }
 
+  /** Created when the sign-in screen is first built. */
+  get facebook(): FacebookService {
+    return this.once(
+      'FacebookService',
+      () =>
+        new FacebookService({
+          user: this.user,
+          oauthClient: this.platform.oauth,
+          component: this.platform.facebook,
+          logger: this.platform.logger,
+          urlGraph: this.config.urlGraph,
+          isMobileApp: this.config.isMobileApp,
+        }),
+    );
+  }
+
   get push(): PushService {
     return this.once('PushService', () => new PushService(this.platform.logger));
+  }
+
+  /** Created when the lobby or the chatroom is first built; reads the signed-in pair afresh per request. */
+  get meet(): MeetService {
+    return this.once(
+      'MeetService',
+      () =>
+        new MeetService({
+          http: this.platform.http,
+          logger: this.platform.logger,
+          urlAPI: this.config.urlAPI,
+          signedInUser: () => this.user.getLoggedInUser(),
+        }),
+    );
+  }
+
+  /** Reverse geocoding for the lobby's place line. */
+  get geocode(): GeocodeService {
+    return this.once('GeocodeService', () => new GeocodeService(this.platform.http, this.config.urlGeocode, this.config.geocodeKey));
   }
 }

@@ -17,6 +17,8 @@ export interface DevicePort {
   readonly isMobileApp: boolean;
   /** The page's own location, read once at load. */
   readonly location: { readonly hostname: string; readonly port: string; readonly origin: string; readonly href: string };
+  /** The browser's user agent text (tells Safari from other browsers on iOS); empty when unknown. */
+  readonly userAgent?: string;
   /** Runs the callback once the platform is ready (at once when it already is). */
   onReady(callback: () => void): void;
   /** The app returns from the background. */
@@ -101,6 +103,31 @@ export interface OAuthResult {
 export interface OAuthClientPort {
   initialize(settings: OAuthSettings): void;
   login(service: string, scope: string): Promise<OAuthResult>;
+  /**
+   * GETs a JSON resource of the service with the signed-in token (never in the address).
+   * Rejects with the service's error message when the answer is not a success.
+   */
+  api(service: string, url: string, params?: Record<string, string>): Promise<unknown>;
+  /** Forgets the service's token. */
+  logout(service: string): Promise<void>;
+  /** The service whose sign-in came back by a full-page redirect and waits for `login`, if any. */
+  pendingRedirect(): string | undefined;
+}
+
+/** What the phone's Facebook component hands back from a log-in. */
+export interface FacebookLoginResult {
+  accessToken?: string;
+}
+
+/** The phone's Facebook component (a plugin of the phone shell). */
+export interface FacebookComponentPort {
+  /** False where there is no such component (a browser). */
+  readonly isAvailable: boolean;
+  /** Logs in asking for the permissions, one comma-separated text. */
+  login(permissions: string): Promise<FacebookLoginResult>;
+  /** GETs a Graph path relative to the Graph root, e.g. "me?fields=id,name". */
+  api(path: string): Promise<unknown>;
+  logout(): Promise<void>;
 }
 
 export interface LoggerPort {
@@ -110,6 +137,8 @@ export interface LoggerPort {
 export interface AlertButton {
   text: string;
   role?: 'cancel' | 'destructive';
+  /** A tap on it leaves the sheet open and reports nothing (a port that cannot do so reports its index). */
+  keepsOpen?: boolean;
 }
 
 /** Index of the chosen button, or "dismissed". */
@@ -132,9 +161,14 @@ export interface ModalHandle {
   readonly closed: Promise<void>;
 }
 
+export interface ModalOptions {
+  /** How the modal comes in: from the bottom (the default) or from the right, like a pushed page. */
+  enter?: 'slide-up' | 'slide-from-right';
+}
+
 export interface ModalPort {
   /** Opens the template (e.g. "views/not-time") with the given props. */
-  open(template: string, props: Record<string, unknown>): Promise<ModalHandle>;
+  open(template: string, props: Record<string, unknown>, options?: ModalOptions): Promise<ModalHandle>;
 }
 
 export interface BusyIndicatorPort {
@@ -143,13 +177,74 @@ export interface BusyIndicatorPort {
 }
 
 export interface InAppBrowserPort {
-  /** Opens a page in the in-app browser window (a new tab in a browser). */
-  open(url: string, target: string): void;
+  /** Opens a page in the in-app browser window (a new tab in a browser); `options` are the window's settings. */
+  open(url: string, target: string, options?: Record<string, string>): void;
 }
 
 export interface SystemLinkPort {
   /** Hands a link to the system (store apps, maps, mailto:). */
   open(url: string): void;
+}
+
+export interface EmailMessage {
+  to: string[];
+  subject: string;
+  body: string;
+  isHtml: boolean;
+}
+
+export interface EmailComposerPort {
+  /** Whether the phone has an e-mail composer (a browser has none). */
+  isAvailable(): Promise<boolean>;
+  open(message: EmailMessage): Promise<void>;
+}
+
+export interface ShareContent {
+  message: string;
+  subject: string;
+  /** A file to attach; none is ever sent by the app today. */
+  file: string | null;
+  url: string;
+}
+
+export interface SharePort {
+  /** True where a share sheet exists (the phone, or a browser with the Web Share interface). */
+  isAvailable(): boolean;
+  /** Resolves once the sheet is done, also when the user cancels it. */
+  share(content: ShareContent): Promise<void>;
+}
+
+export interface ClipboardPort {
+  writeText(text: string): Promise<void>;
+}
+
+export interface NoticePort {
+  /** A short, self-dismissing notice at the bottom of the screen. */
+  show(message: string): void;
+}
+
+export interface KeyboardPort {
+  /** Asks for the on-screen keyboard (where the platform lets an app ask). */
+  show(): void;
+  /** The on-screen keyboard opens or closes. */
+  onVisibilityChange(callback: (isOpen: boolean) => void): Unsubscribe;
+}
+
+export interface GeoPosition {
+  coords: { latitude: number; longitude: number };
+}
+
+export interface GeoPositionError {
+  /** Compared with the port's PERMISSION_DENIED; the W3C codes otherwise (2 unavailable, 3 time-out). */
+  code: number;
+  message?: string;
+}
+
+/** The phone's position service (in a browser, the W3C Geolocation interface). */
+export interface GeolocationPort {
+  readonly PERMISSION_DENIED: number;
+  /** One request for the current position with the standard defaults (no high accuracy, no time-out, no cache). */
+  getCurrentPosition(onSuccess: (position: GeoPosition) => void, onError?: (error: GeoPositionError) => void): void;
 }
 
 export interface Platform {
@@ -161,6 +256,7 @@ export interface Platform {
   statusBar: StatusBarPort | null;
   analytics: AnalyticsPort;
   oauth: OAuthClientPort;
+  facebook: FacebookComponentPort;
   logger: LoggerPort;
   dialogs: DialogPort;
   actionSheets: ActionSheetPort;
@@ -168,4 +264,11 @@ export interface Platform {
   busy: BusyIndicatorPort;
   inAppBrowser: InAppBrowserPort;
   systemLinks: SystemLinkPort;
+  emailComposer: EmailComposerPort;
+  share: SharePort;
+  clipboard: ClipboardPort;
+  notices: NoticePort;
+  keyboard: KeyboardPort;
+  /** Null where the platform has no position service at all. */
+  geolocation: GeolocationPort | null;
 }

@@ -4,14 +4,21 @@ import type {
   AnalyticsValue,
   DialogChoice,
   DialogPort,
+  EmailMessage,
+  FacebookLoginResult,
+  GeolocationPort,
+  GeoPosition,
+  GeoPositionError,
   HttpResponse,
   KeyValueStore,
   ModalHandle,
+  ModalOptions,
   OAuthResult,
   OAuthSettings,
   Platform,
   PlatformName,
   RouteLocation,
+  ShareContent,
 } from '../../src/platform/ports';
 
 /** A request the app sent, with its decoded JSON body. */
@@ -164,17 +171,19 @@ export interface OpenedModal extends ModalHandle {
   template: string;
   props: Record<string, unknown>;
   isOpen: boolean;
+  options?: ModalOptions;
 }
 
 export class FakeModals {
   readonly opened: OpenedModal[] = [];
 
-  open(template: string, props: Record<string, unknown>): Promise<ModalHandle> {
+  open(template: string, props: Record<string, unknown>, options?: ModalOptions): Promise<ModalHandle> {
     let resolveClosed: () => void = () => undefined;
     const closed = new Promise<void>((resolve) => (resolveClosed = resolve));
     const modal: OpenedModal = {
       template,
       props,
+      ...(options ? { options } : {}),
       isOpen: true,
       closed,
       close: () => {
@@ -195,12 +204,98 @@ export class FakeModals {
   }
 }
 
+/** A Graph read the app made, through the OAuth client (full address) or the phone's component (path). */
+export interface GraphRequest {
+  via: 'oauth' | 'component';
+  url: string;
+  params?: Record<string, string>;
+}
+
+/**
+ * Scripted Graph answers for both sign-in paths. A text route matches an
+ * address equal to it or ending in "/" + it; unscripted reads fail.
+ */
+export class FakeGraph {
+  readonly requests: GraphRequest[] = [];
+  private scripts: { match: (url: string) => boolean; body?: unknown; error?: string }[] = [];
+
+  reply(route: string | RegExp, body: unknown): this {
+    this.scripts.push({ match: graphMatcher(route), body });
+    return this;
+  }
+
+  failWith(route: string | RegExp, message: string): this {
+    this.scripts.push({ match: graphMatcher(route), error: message });
+    return this;
+  }
+
+  /** The addresses (or paths) read, in order. */
+  get urls(): string[] {
+    return this.requests.map((request) => request.url);
+  }
+
+  handle(request: GraphRequest): Promise<unknown> {
+    this.requests.push(request);
+    const script = this.scripts.find((entry) => entry.match(request.url));
+    if (!script) return Promise.reject(new Error(`no Graph answer for ${request.url}`));
+    if (script.error !== undefined) return Promise.reject(new Error(script.error));
+    return Promise.resolve(structuredClone(script.body));
+  }
+}
+
+function graphMatcher(route: string | RegExp): (url: string) => boolean {
+  return typeof route === 'string' ? (url) => url === route || url.endsWith(`/${route}`) : (url) => route.test(url);
+}
+
+/** The phone's Facebook component: records log-ins and answers with `loginResult` (an Error rejects). */
+export class FakeFacebookComponent {
+  isAvailable = false;
+  loginResult: FacebookLoginResult | Error = { accessToken: 'phone-token' };
+  readonly logins: string[] = [];
+  logouts = 0;
+
+  constructor(private readonly graph: FakeGraph) {}
+
+  login(permissions: string): Promise<FacebookLoginResult> {
+    this.logins.push(permissions);
+    return this.loginResult instanceof Error ? Promise.reject(this.loginResult) : Promise.resolve(this.loginResult);
+  }
+  api(path: string): Promise<unknown> {
+    return this.graph.handle({ via: 'component', url: path });
+  }
+  logout(): Promise<void> {
+    this.logouts += 1;
+    return Promise.resolve();
+  }
+}
+
 type Listener = () => void;
 
 /** Device with events the test fires. */
+/** Position requests the app made; the test answers them. */
+export class FakeGeolocation implements GeolocationPort {
+  readonly PERMISSION_DENIED = 1;
+  readonly requests: { onSuccess: (position: GeoPosition) => void; onError?: (error: GeoPositionError) => void }[] = [];
+
+  getCurrentPosition(onSuccess: (position: GeoPosition) => void, onError?: (error: GeoPositionError) => void): void {
+    this.requests.push({ onSuccess, onError });
+  }
+
+  /** Answers the oldest open request with a position. */
+  deliver(latitude: number, longitude: number): void {
+    this.requests.shift()?.onSuccess({ coords: { latitude, longitude } });
+  }
+
+  /** Fails the oldest open request (1 permission denied, 2 unavailable, 3 time-out). */
+  fail(code: number, message = 'denied'): void {
+    this.requests.shift()?.onError?.({ code, message });
+  }
+}
+
 export class FakeDevice {
   platformName: PlatformName = 'web';
   isMobileApp = false;
+  userAgent = '';
   location = { hostname: 'localhost', port: '8100', origin: 'http://localhost:8100', href: 'http://localhost:8100/app/' };
   readonly resumeListeners = new Set<Listener>();
   readonly appLinkListeners = new Set<(url: string) => void>();
@@ -257,10 +352,30 @@ export interface FakePlatform extends Platform {
   oauthSettings: OAuthSettings | undefined;
   /** What the OAuth client's next login answers. */
   oauthResult: OAuthResult;
+  /** Every OAuth log-in asked for, in order. */
+  oauthLogins: { service: string; scope: string }[];
+  oauthLogouts: string[];
+  /** The service whose redirect sign-in waits, as the OAuth client reports it. */
+  oauthPending: string | undefined;
+  fakeGraph: FakeGraph;
+  fakeFacebook: FakeFacebookComponent;
   busyShown: number;
   busyVisible: boolean;
-  opened: { url: string; target: string }[];
+  opened: { url: string; target: string; options?: Record<string, string> }[];
   systemOpened: string[];
+  /** Whether the e-mail composer reports itself available (a phone's), and the mails it opened. */
+  emailAvailable: boolean;
+  mails: EmailMessage[];
+  /** Whether a share sheet exists, and what was shared. */
+  shareAvailable: boolean;
+  shares: ShareContent[];
+  clipboardTexts: string[];
+  noticesShown: string[];
+  keyboardRequests: number;
+  /** Plays the on-screen keyboard opening or closing. */
+  setKeyboard(isOpen: boolean): void;
+  /** The position service; set `geolocation` to null for a platform without one. */
+  fakeGeolocation: FakeGeolocation;
 }
 
 export function createFakePlatform(): FakePlatform {
@@ -271,8 +386,14 @@ export function createFakePlatform(): FakePlatform {
   const fakeModals = new FakeModals();
   const persistentStore = new MemoryStore();
   const perRunStore = new MemoryStore();
+  const fakeGraph = new FakeGraph();
+  const fakeFacebook = new FakeFacebookComponent(fakeGraph);
+  const keyboardListeners = new Set<(isOpen: boolean) => void>();
+  const fakeGeolocation = new FakeGeolocation();
   const fake: FakePlatform = {
     device,
+    fakeGeolocation,
+    geolocation: fakeGeolocation,
     fakeHttp,
     fakeDialogs,
     fakeActionSheets,
@@ -285,10 +406,25 @@ export function createFakePlatform(): FakePlatform {
     events: [],
     oauthSettings: undefined,
     oauthResult: { error: { code: 'cancelled', message: 'cancelled' } },
+    oauthLogins: [],
+    oauthLogouts: [],
+    oauthPending: undefined,
+    fakeGraph,
+    fakeFacebook,
     busyShown: 0,
     busyVisible: false,
     opened: [],
     systemOpened: [],
+    emailAvailable: false,
+    mails: [],
+    shareAvailable: false,
+    shares: [],
+    clipboardTexts: [],
+    noticesShown: [],
+    keyboardRequests: 0,
+    setKeyboard: (isOpen) => {
+      for (const listener of [...keyboardListeners]) listener(isOpen);
+    },
     navigation: {
       go: (location, options) => void fake.moves.push({ location, root: Boolean(options?.root) }),
       back: () => undefined,
@@ -308,8 +444,19 @@ export function createFakePlatform(): FakePlatform {
     },
     oauth: {
       initialize: (settings) => void (fake.oauthSettings = settings),
-      login: () => Promise.resolve(fake.oauthResult),
+      login: (service, scope) => {
+        fake.oauthLogins.push({ service, scope });
+        if (fake.oauthPending === service) fake.oauthPending = undefined;
+        return Promise.resolve(fake.oauthResult);
+      },
+      api: (_service, url, params) => fakeGraph.handle({ via: 'oauth', url, params }),
+      logout: (service) => {
+        fake.oauthLogouts.push(service);
+        return Promise.resolve();
+      },
+      pendingRedirect: () => fake.oauthPending,
     },
+    facebook: fakeFacebook,
     logger: { log: (...parts) => void fake.logs.push(parts) },
     dialogs: fakeDialogs,
     actionSheets: fakeActionSheets,
@@ -321,8 +468,36 @@ export function createFakePlatform(): FakePlatform {
       },
       hide: () => void (fake.busyVisible = false),
     },
-    inAppBrowser: { open: (url, target) => void fake.opened.push({ url, target }) },
+    inAppBrowser: { open: (url, target, options) => void fake.opened.push(options ? { url, target, options } : { url, target }) },
     systemLinks: { open: (url) => void fake.systemOpened.push(url) },
+    emailComposer: {
+      isAvailable: () => Promise.resolve(fake.emailAvailable),
+      open: (message) => {
+        fake.mails.push(message);
+        return Promise.resolve();
+      },
+    },
+    share: {
+      isAvailable: () => fake.shareAvailable,
+      share: (content) => {
+        fake.shares.push(content);
+        return Promise.resolve();
+      },
+    },
+    clipboard: {
+      writeText: (text) => {
+        fake.clipboardTexts.push(text);
+        return Promise.resolve();
+      },
+    },
+    notices: { show: (message) => void fake.noticesShown.push(message) },
+    keyboard: {
+      show: () => void (fake.keyboardRequests += 1),
+      onVisibilityChange: (callback) => {
+        keyboardListeners.add(callback);
+        return () => void keyboardListeners.delete(callback);
+      },
+    },
   };
   return fake;
 }

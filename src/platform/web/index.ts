@@ -3,10 +3,15 @@ import type { NavigationPort, Platform } from '../ports';
 import { createWebAnalytics } from './analytics';
 import { consoleLogger, webInAppBrowser, webSplashScreen, webStatusBar, webSystemLinks } from './chrome';
 import { createWebDevice } from './device';
+import { webFacebookComponent } from './facebook';
 import { createWebHttp } from './http';
 import { createWebOAuthClient } from './oauth';
 import { createWebBusyIndicator, createWebModals, webActionSheets, webDialogs } from './overlays';
 import { createWebStores } from './stores';
+import { webKeyboard } from './keyboard';
+import { createWebGeolocation } from './geolocation';
+import { webNotices } from './notices';
+import { webClipboard, webEmailComposer, webShare } from './sharing';
 
 export interface WebPlatformOptions {
   analyticsUrl: () => string;
@@ -27,7 +32,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
   let analytics: ReturnType<typeof createWebAnalytics> | undefined;
   const lazyAnalytics = () => (analytics ??= createWebAnalytics(options.analyticsUrl()));
   return {
-    device: createWebDevice(),
+    device: Object.assign(createWebDevice(), { userAgent: navigator.userAgent }),
     navigation: {
       go: (location, goOptions) => requireNavigation().go(location, goOptions),
       back: () => requireNavigation().back(),
@@ -43,6 +48,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
       trackEvent: (category, action, label, value) => lazyAnalytics().trackEvent(category, action, label, value),
     },
     oauth: createWebOAuthClient(),
+    facebook: webFacebookComponent,
     logger: consoleLogger,
     dialogs: webDialogs,
     actionSheets: webActionSheets,
@@ -50,6 +56,12 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     busy: createWebBusyIndicator(),
     inAppBrowser: webInAppBrowser,
     systemLinks: webSystemLinks,
+    emailComposer: webEmailComposer,
+    share: webShare,
+    clipboard: webClipboard,
+    notices: webNotices,
+    keyboard: webKeyboard,
+    geolocation: createWebGeolocation(),
     attachNavigation(next) {
       navigation = next;
     },

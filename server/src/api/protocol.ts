@@ -1,0 +1,130 @@
+/**
+ * The JSON request protocol: POST /api/json/<route>/<userId>/<session> (or the
+ * open route without the pair), answered with the envelope {r, data}. Every
+ * answer the app can act on is HTTP 200; `r` "e" carries a short `error` text.
+ */
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { ServiceContext } from '../context.js';
+import { isSessionOf, sessionOwner } from '../store/sessions.js';
+import { touchSeen } from '../store/users.js';
+import { ApiError, readBody, type Body } from '../validate.js';
+
+/**
+ * How a route learns who calls it:
+ * - 'session': the path's id and session must be a live pair;
+ * - 'open': no pair (sign-in);
+ * - 'session-owner': the session alone names the caller and the path's id names
+ *   the record asked about (the follow lists are addressed that way).
+ */
+export type RouteAuth = 'session' | 'open' | 'session-owner';
+
+export interface Call {
+  ctx: ServiceContext;
+  body: Body;
+  /** The signed-in caller ('' on the open route). */
+  callerId: string;
+  /** The id in the request's path ('' on the open route). */
+  pathUserId: string;
+}
+
+export interface ApiRoute {
+  /** The route as the app names it: begins and ends with "/". */
+  route: string;
+  auth?: RouteAuth;
+  /** A multiple of the service's body limit (the sign-in profile carries the friends list). */
+  bodyLimitFactor?: number;
+  /** Returns the reply's `data` (undefined: none) or throws ApiError. */
+  handle(call: Call): unknown;
+}
+
+export interface Envelope {
+  r: 's' | 'e';
+  data?: unknown;
+  error?: string;
+}
+
+export function success(data: unknown): Envelope {
+  return data === undefined ? { r: 's' } : { r: 's', data };
+}
+
+export function failure(error: string): Envelope {
+  return { r: 'e', error };
+}
+
+/** The request body as the catch-all parser left it: raw text, parsed here so bad JSON gets an envelope. */
+function parseJsonText(raw: unknown): unknown {
+  if (typeof raw !== 'string') return raw;
+  if (raw.trim() === '') return undefined;
+  try {
+    return JSON.parse(raw);
+  } catch {
+    throw new ApiError('malformed JSON');
+  }
+}
+
+interface PairParams {
+  userId?: string;
+  session?: string;
+}
+
+function resolveCaller(ctx: ServiceContext, auth: RouteAuth, params: PairParams): string | undefined {
+  if (auth === 'open') return '';
+  const userId = params.userId ?? '';
+  const session = params.session ?? '';
+  if (auth === 'session') return isSessionOf(ctx.db, userId, session) ? userId : undefined;
+  return sessionOwner(ctx.db, session);
+}
+
+export function registerApi(app: FastifyInstance, ctx: ServiceContext, routes: readonly ApiRoute[]): void {
+  // Bodies are read as text whatever their content type, so that an empty body,
+  // text/plain JSON and malformed JSON are all answered in the envelope.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body));
+
+  app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.code(413).send(failure('body too large'));
+    if (error.statusCode !== undefined && error.statusCode < 500) return reply.code(200).send(failure('bad request'));
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send(failure('internal error'));
+  });
+
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send(failure('unknown route')));
+
+  for (const def of routes) {
+    const auth = def.auth ?? 'session';
+    const url = auth === 'open' ? def.route : `${def.route}:userId/:session`;
+    if (auth !== 'open') {
+      // An address missing its id or session is a rejected session, not an unknown route.
+      const rejected = async () => failure('session');
+      app.post(def.route, rejected);
+      app.post(`${def.route}:userId`, rejected);
+    }
+    app.post(url, { bodyLimit: ctx.settings.bodyLimitBytes * (def.bodyLimitFactor ?? 1) }, async (request) => {
+      const callerId = resolveCaller(ctx, auth, request.params as PairParams);
+      if (callerId === undefined) return failure('session');
+      try {
+        if (callerId) touchSeen(ctx.db, callerId, ctx.clock.now());
+        const body = readBody(parseJsonText(request.body));
+        const pathUserId = (request.params as PairParams).userId ?? '';
+        return success(await def.handle({ ctx, body, callerId, pathUserId }));
+      } catch (error) {
+        if (error instanceof ApiError) return failure(error.reason);
+        throw error;
+      }
+    });
+  }
+}
+
+/** The request's address as logs show it: the session (last path segment) and query values hidden. */
+export function redactUrl(url: string): string {
+  const queryAt = url.indexOf('?');
+  const path = queryAt === -1 ? url : url.slice(0, queryAt);
+  const query = queryAt === -1 ? '' : '?[redacted]';
+  if (!path.startsWith('/api/json/') || /^\/api\/json\/user\/connect\/?$/.test(path)) return path + query;
+  // ['', 'api', 'json', area, action, userId, session]: everything after the id is hidden,
+  // and so is a lone segment after the route, which may be a session sent without its id.
+  const segments = path.split('/');
+  for (let index = 6; index < segments.length; index += 1) if (segments[index]) segments[index] = '[session]';
+  if (segments.length === 6 && segments[5]) segments[5] = '[session]';
+  return segments.join('/') + query;
+}

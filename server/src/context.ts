@@ -1,0 +1,41 @@
+import type { Database } from 'better-sqlite3';
+import type { FastifyBaseLogger } from 'fastify';
+import type { ServiceSettings } from './settings.js';
+
+export type OutboxKind = 'text' | 'push';
+
+/** One message the service sent to the outside: a text message or a push notification. */
+export interface OutboxItem {
+  id: number;
+  kind: OutboxKind;
+  /** A phone number for texts, a device token's owner for pushes. */
+  to: string;
+  body: string;
+  /** ISO 8601 time of sending. */
+  at: string;
+}
+
+/** Everything the service has sent, newest first, kept in memory and in the database. */
+export interface Outbox {
+  add(kind: OutboxKind, to: string, body: string): OutboxItem;
+  list(limit?: number): OutboxItem[];
+}
+
+/** The port through which text messages leave the service. */
+export interface TextSender {
+  send(to: string, body: string): Promise<void>;
+}
+
+/** The service's notion of now, replaceable in tests. */
+export interface Clock {
+  now(): number;
+}
+
+export interface ServiceContext {
+  db: Database;
+  settings: ServiceSettings;
+  outbox: Outbox;
+  log: FastifyBaseLogger;
+  texts: TextSender;
+  clock: Clock;
+}

@@ -1,0 +1,42 @@
+import type { Position, ServedArea } from './settings.js';
+
+const EARTH_RADIUS_KM = 6371.0088;
+/** Kilometres per degree of latitude (and of longitude at the equator). */
+export const KM_PER_DEGREE = (Math.PI * EARTH_RADIUS_KM) / 180;
+
+/** Great-circle distance in kilometres. */
+export function distanceKm(a: Position, b: Position): number {
+  const toRad = Math.PI / 180;
+  const dLat = (b.latitude - a.latitude) * toRad;
+  const dLng = (b.longitude - a.longitude) * toRad;
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.latitude * toRad) * Math.cos(b.latitude * toRad) * Math.sin(dLng / 2) ** 2;
+  return 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+export interface BoundingBox {
+  minLat: number;
+  maxLat: number;
+  minLng: number;
+  maxLng: number;
+}
+
+/** The latitude/longitude box around a circle; it spans all longitudes near the poles or across ±180°. */
+export function boundingBox(center: Position, radiusKm: number): BoundingBox {
+  const dLat = radiusKm / KM_PER_DEGREE;
+  const cos = Math.cos((center.latitude * Math.PI) / 180);
+  const dLng = cos > 0.01 ? radiusKm / (KM_PER_DEGREE * cos) : 360;
+  const minLng = center.longitude - dLng;
+  const maxLng = center.longitude + dLng;
+  const wraps = minLng < -180 || maxLng > 180;
+  return {
+    minLat: Math.max(-90, center.latitude - dLat),
+    maxLat: Math.min(90, center.latitude + dLat),
+    minLng: wraps ? -180 : minLng,
+    maxLng: wraps ? 180 : maxLng,
+  };
+}
+
+/** With no areas configured every position is served. */
+export function isServed(position: Position, areas: readonly ServedArea[]): boolean {
+  return areas.length === 0 || areas.some((area) => distanceKm(position, area) <= area.radiusKm);
+}

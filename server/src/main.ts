@@ -1,0 +1,33 @@
+/** Process entry of the reference service: `npm run service`. */
+import { buildService } from './app.js';
+import { readSettings } from './settings.js';
+
+async function main(): Promise<void> {
+  const settings = readSettings();
+  const service = await buildService({ settings, seedDemo: settings.seedDemo, logger: true });
+  const host = process.env.HOST?.trim() || '127.0.0.1';
+  const address = await service.listen(settings.port, host);
+  const shown = address.replace('127.0.0.1', 'localhost');
+  process.stdout.write(`Tarvo service on ${shown} (app at ${shown}/app/, database ${settings.dbPath})\n`);
+
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    service.ctx.log.info({ signal }, 'shutting down');
+    service.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});

@@ -1,0 +1,339 @@
+/**
+ * The user record's fields as the service accepts them: what a sign-in profile
+ * becomes, and which fields "/user/update/" may change, with their types and
+ * sizes. Fields the service owns (id, session, type, name, phone number…) are
+ * not writable and are skipped when the app sends its whole record back.
+ */
+import type { UserRecord } from './store/users.js';
+import { parseTime } from './time.js';
+import { ApiError, isPlainObject } from './validate.js';
+
+export const CHATROOMS = ['romance', 'friends', 'myfriends'] as const;
+export type Chatroom = (typeof CHATROOMS)[number];
+
+export const TEXT_LIMITS = { bio: 300, work: 100, education: 100, interests: 200 } as const;
+const CODE_FIELDS = [
+  'relationship_status',
+  'ethnicity',
+  'religion',
+  'height',
+  'build',
+  'children',
+  'pets',
+  'placesPreferred',
+  'smokes',
+] as const;
+const MAX_MEDIA = 30;
+const MAX_URL = 2048;
+
+/** http(s) addresses and paths on the service itself (demo pictures). */
+export function isWebAddress(value: unknown): value is string {
+  return typeof value === 'string' && value.length <= MAX_URL && /^(https?:\/\/[^\s]+|\/(?!\/)[^\s]*)$/.test(value);
+}
+
+export interface MediaItem {
+  type: 'i' | 'v' | 'y';
+  url: string;
+  thumbnail?: string;
+  embed?: string;
+}
+
+/** One media item, reduced to its known fields; undefined when it is not one. */
+export function toMediaItem(value: unknown): MediaItem | undefined {
+  if (!isPlainObject(value)) return undefined;
+  const { type, url, thumbnail, embed } = value;
+  if (type !== 'i' && type !== 'v' && type !== 'y') return undefined;
+  if (!isWebAddress(url)) return undefined;
+  if (thumbnail !== undefined && thumbnail !== '' && !isWebAddress(thumbnail)) return undefined;
+  if (embed !== undefined && (typeof embed !== 'string' || embed.length > 4096)) return undefined;
+  const item: MediaItem = { type, url };
+  if (typeof thumbnail === 'string') item.thumbnail = thumbnail;
+  if (typeof embed === 'string') item.embed = embed;
+  return item;
+}
+
+/** The app's phone number rule: digits and "+" only; ten digits without "+" get "+1". */
+export function normalisePhone(raw: string): string | undefined {
+  let phone = raw.replace(/[^\d+]/g, '');
+  if (!phone.startsWith('+') && phone.length === 10) phone = `+1${phone}`;
+  const digits = phone.replace(/\D/g, '');
+  if (digits.length < 7 || digits.length > 15 || phone.lastIndexOf('+') > 0) return undefined;
+  return phone;
+}
+
+// ---- "/user/update/" ----
+
+type FieldReader = (value: unknown, key: string) => unknown;
+
+function text(max: number): FieldReader {
+  return (value, key) => {
+    if (typeof value !== 'string') throw new ApiError(`${key} must be text`);
+    if (value.length > max) throw new ApiError(`${key} is longer than ${max} characters`);
+    return value;
+  };
+}
+
+function oneOf(values: readonly string[]): FieldReader {
+  return (value, key) => {
+    if (typeof value !== 'string' || !values.includes(value)) throw new ApiError(`${key} must be one of ${values.filter(Boolean).join(', ')}`);
+    return value;
+  };
+}
+
+const flag: FieldReader = (value, key) => {
+  if (typeof value !== 'boolean') throw new ApiError(`${key} must be true or false`);
+  return value;
+};
+
+function range(min: number, max: number): FieldReader {
+  return (value, key) => {
+    if (typeof value !== 'number' || !Number.isFinite(value) || value < min || value > max) {
+      throw new ApiError(`${key} must be a number from ${min} to ${max}`);
+    }
+    return value;
+  };
+}
+
+const age: FieldReader = (value, key) => {
+  if (value === '') return '';
+  const number = typeof value === 'string' && /^\d{1,3}$/.test(value) ? Number(value) : value;
+  if (typeof number !== 'number' || !Number.isInteger(number) || number < 18 || number > 99) {
+    throw new ApiError(`${key} must be a whole number from 18 to 99`);
+  }
+  return String(number);
+};
+
+const webAddress: FieldReader = (value, key) => {
+  if (value !== '' && !isWebAddress(value)) throw new ApiError(`${key} must be an http(s) address`);
+  return value;
+};
+
+const media: FieldReader = (value, key) => {
+  if (!Array.isArray(value)) throw new ApiError(`${key} must be a list`);
+  if (value.length > MAX_MEDIA) throw new ApiError(`${key} holds more than ${MAX_MEDIA} items`);
+  return value.map((entry, index) => {
+    const item = toMediaItem(entry);
+    if (!item) throw new ApiError(`${key}[${index}] must be {type "i"|"v", url, thumbnail}`);
+    return item;
+  });
+};
+
+const timestamp: FieldReader = (value, key) => {
+  const ms = typeof value === 'string' && value.length <= 40 ? parseTime(value) : undefined;
+  if (ms === undefined) throw new ApiError(`${key} must be an ISO 8601 date-time`);
+  return ms;
+};
+
+const WRITABLE: Record<string, FieldReader> = {
+  urlPhoto: webAddress,
+  media,
+  gender: oneOf(['', 'm', 'f']),
+  orientation: oneOf(['', 'mm', 'mf', 'fm', 'ff']),
+  age,
+  bio: text(TEXT_LIMITS.bio),
+  work: text(TEXT_LIMITS.work),
+  education: text(TEXT_LIMITS.education),
+  interests: text(TEXT_LIMITS.interests),
+  ...Object.fromEntries(CODE_FIELDS.map((field) => [field, text(64)])),
+  latitude: range(-90, 90),
+  longitude: range(-180, 180),
+  activity: text(64),
+  category: text(32),
+  chatroom: oneOf(CHATROOMS),
+  isAvailable: flag,
+  timestampAvailable: timestamp,
+  isPushAvailable: flag,
+  pushAvailableWhen: oneOf(['anytime', 'evening', 'weekend', 'live']),
+  isPushText: flag,
+  phoneUnconfirmed: text(32),
+  lastMessageId: text(64),
+};
+
+export const WRITABLE_FIELDS: readonly string[] = Object.keys(WRITABLE);
+
+/**
+ * The changes an update body asks for: writable fields checked and
+ * normalised, null meaning "remove". Any bad field refuses the whole update.
+ * A `timestampAvailable` in the future is taken as now, so that no one stays
+ * "available" past the hour by a wrong clock.
+ */
+export function readProfileUpdate(body: Record<string, unknown>, now: number): Record<string, unknown> {
+  const changes: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(body)) {
+    const reader = WRITABLE[key];
+    if (!reader || value === undefined) continue;
+    if (value === null) {
+      changes[key] = null;
+      continue;
+    }
+    const read = reader(value, key);
+    changes[key] = key === 'timestampAvailable' ? new Date(Math.min(read as number, now)).toISOString() : read;
+  }
+  return changes;
+}
+
+export function applyChanges(record: UserRecord, changes: Record<string, unknown>): UserRecord {
+  const next: UserRecord = { ...record };
+  for (const [key, value] of Object.entries(changes)) {
+    if (value === null) delete next[key];
+    else next[key] = value;
+  }
+  return next;
+}
+
+// ---- "/user/connect/": the sign-in profile ----
+
+function clip(value: unknown, max: number): string | undefined {
+  return typeof value === 'string' && value.trim() !== '' ? value.trim().slice(0, max) : undefined;
+}
+
+function nameOf(value: unknown): string | undefined {
+  return isPlainObject(value) ? clip(value.name, 100) : undefined;
+}
+
+/** Facebook's `work` list as one line: "position at employer" of the current job. */
+export function workText(value: unknown): string | undefined {
+  if (typeof value === 'string') return clip(value, TEXT_LIMITS.work);
+  if (!Array.isArray(value) || value.length === 0 || !isPlainObject(value[0])) return undefined;
+  const position = nameOf(value[0].position);
+  const employer = nameOf(value[0].employer);
+  const line = position && employer ? `${position} at ${employer}` : (position ?? employer);
+  return clip(line, TEXT_LIMITS.work);
+}
+
+/** Facebook's `education` list as one line: the last (most recent) school. */
+export function educationText(value: unknown): string | undefined {
+  if (typeof value === 'string') return clip(value, TEXT_LIMITS.education);
+  if (!Array.isArray(value) || value.length === 0) return undefined;
+  const last: unknown = value[value.length - 1];
+  return isPlainObject(last) ? clip(nameOf(last.school), TEXT_LIMITS.education) : undefined;
+}
+
+export function genderLetter(value: unknown): 'm' | 'f' | undefined {
+  if (typeof value !== 'string') return undefined;
+  const lower = value.toLowerCase();
+  if (lower === 'm' || lower === 'male') return 'm';
+  if (lower === 'f' || lower === 'female') return 'f';
+  return undefined;
+}
+
+/** Age in whole years from a Facebook birthday ("MM/DD/YYYY" or "YYYY"); undefined without a year. */
+export function ageFromBirthday(birthday: string, now: number): number | undefined {
+  const full = /^(\d{2})\/(\d{2})\/(\d{4})$/.exec(birthday);
+  const yearOnly = /^(\d{4})$/.exec(birthday);
+  const today = new Date(now);
+  if (full) {
+    const [month, day, year] = [Number(full[1]), Number(full[2]), Number(full[3])];
+    let years = today.getUTCFullYear() - year;
+    if (today.getUTCMonth() + 1 < month || (today.getUTCMonth() + 1 === month && today.getUTCDate() < day)) years -= 1;
+    return years;
+  }
+  if (yearOnly) return today.getUTCFullYear() - Number(yearOnly[1]);
+  return undefined;
+}
+
+export interface FacebookFriend {
+  id: string;
+  name: string;
+}
+
+export interface SignIn {
+  authIdFacebook: string;
+  /** Fields Facebook owns: refreshed at every sign-in. */
+  refreshed: Record<string, unknown>;
+  /** Fields the user may edit in the app: taken only while the record lacks them. */
+  seeded: Record<string, unknown>;
+  friends: FacebookFriend[] | undefined;
+}
+
+const MAX_FRIENDS = 5000;
+
+/**
+ * Reads the sign-in profile. Refuses a profile without a Facebook id and one
+ * whose `age_range.min` is below 21. The access token is not kept: the
+ * service makes no Graph requests of its own.
+ */
+export function readSignIn(body: Record<string, unknown>, now: number): SignIn {
+  const authId = body.authIdFacebook;
+  const authIdFacebook = typeof authId === 'number' && Number.isInteger(authId) ? String(authId) : authId;
+  if (typeof authIdFacebook !== 'string' || !/^[A-Za-z0-9_-]{1,64}$/.test(authIdFacebook)) {
+    throw new ApiError('authIdFacebook is required');
+  }
+  const range = body.age_range;
+  if (range !== undefined && range !== null && !isPlainObject(range)) throw new ApiError('age_range must be an object');
+  if (isPlainObject(range) && typeof range.min === 'number' && range.min < 21) throw new ApiError('age_range');
+
+  const refreshed: Record<string, unknown> = {
+    authIdFacebook,
+    name: clip(body.name, 100),
+    email: clip(body.email, 254),
+    birthday: clip(body.birthday, 10),
+    political: clip(body.political, 64),
+  };
+  if (isPlainObject(range)) {
+    const ageRange: Record<string, number> = {};
+    if (typeof range.min === 'number') ageRange.min = range.min;
+    if (typeof range.max === 'number') ageRange.max = range.max;
+    refreshed.age_range = ageRange;
+  }
+  if (Array.isArray(body.interested_in)) {
+    refreshed.interested_in = body.interested_in.filter((entry) => typeof entry === 'string' && entry.length <= 20).slice(0, 5);
+  }
+  if (typeof body.friendsFacebookTotal === 'number' && Number.isFinite(body.friendsFacebookTotal)) {
+    refreshed.friendsFacebookTotal = body.friendsFacebookTotal;
+  }
+  const birthdayAge = typeof refreshed.birthday === 'string' ? ageFromBirthday(refreshed.birthday, now) : undefined;
+  if (birthdayAge !== undefined && birthdayAge >= 18 && birthdayAge <= 99) refreshed.age = String(birthdayAge);
+
+  const picture = isPlainObject(body.picture) && isPlainObject(body.picture.data) ? body.picture.data.url : undefined;
+  const mediaItems = Array.isArray(body.media)
+    ? body.media
+        .map(toMediaItem)
+        .filter((item): item is MediaItem => item !== undefined)
+        .slice(0, MAX_MEDIA)
+    : undefined;
+  const seeded: Record<string, unknown> = {
+    gender: genderLetter(body.gender),
+    bio: clip(body.bio, TEXT_LIMITS.bio),
+    work: workText(body.work),
+    education: educationText(body.education),
+    relationship_status: clip(body.relationship_status, 64),
+    religion: clip(body.religion, 64),
+    media: mediaItems,
+    urlPhoto: isWebAddress(picture) ? picture : mediaItems?.[0]?.thumbnail,
+  };
+
+  let friends: FacebookFriend[] | undefined;
+  if (Array.isArray(body.friendsFacebook)) {
+    friends = body.friendsFacebook
+      .filter(isPlainObject)
+      .map((friend) => ({ id: String(friend.id ?? ''), name: clip(friend.name, 100) ?? '' }))
+      .filter((friend) => /^[A-Za-z0-9_-]{1,64}$/.test(friend.id))
+      .slice(0, MAX_FRIENDS);
+  }
+  return { authIdFacebook, refreshed, seeded, friends };
+}
+
+/** The two-letter orientation a new profile starts with: own gender, then the one sought. */
+export function initialOrientation(record: UserRecord): string | undefined {
+  const gender = genderLetter(record.gender);
+  if (!gender) return undefined;
+  const interested = Array.isArray(record.interested_in) ? genderLetter(record.interested_in[0]) : undefined;
+  return gender + (interested ?? (gender === 'm' ? 'f' : 'm'));
+}
+
+/** Merges a sign-in into the stored record (or a new one). */
+export function mergeSignIn(existing: UserRecord, signIn: SignIn): UserRecord {
+  const record: UserRecord = { ...existing };
+  for (const [key, value] of Object.entries(signIn.refreshed)) if (value !== undefined) record[key] = value;
+  for (const [key, value] of Object.entries(signIn.seeded)) {
+    const current = record[key];
+    const missing = current === undefined || current === '' || (Array.isArray(current) && current.length === 0);
+    if (value !== undefined && missing) record[key] = value;
+  }
+  if (record.orientation === undefined) {
+    const orientation = initialOrientation(record);
+    if (orientation) record.orientation = orientation;
+  }
+  return record;
+}

@@ -1,0 +1,22 @@
+import type { ApiRoute } from '../api/protocol.js';
+import { followRoutes } from './follows.js';
+import { friendsRoutes } from './friends.js';
+import { likeRoutes } from './likes.js';
+import { meetRoutes } from './meets.js';
+import { messageRoutes } from './messages.js';
+import { phoneRoutes } from './phone.js';
+import { pushRoutes } from './push.js';
+import { userRoutes } from './user.js';
+import { usersRoutes } from './users.js';
+
+export const apiRoutes: readonly ApiRoute[] = [
+  ...userRoutes,
+  ...phoneRoutes,
+  ...usersRoutes,
+  ...friendsRoutes,
+  ...followRoutes,
+  ...messageRoutes,
+  ...meetRoutes,
+  ...likeRoutes,
+  ...pushRoutes,
+];

@@ -1,0 +1,148 @@
+/**
+ * Typed settings of the reference service, read once from the environment.
+ * Every value has a local default so that `npm run service` works with no
+ * configuration; a bad value stops the start with a message naming the variable.
+ */
+
+export interface Position {
+  latitude: number;
+  longitude: number;
+}
+
+/** A circle in which the service is open; outside every one the status reports `isRestrictGeo`. */
+export interface ServedArea extends Position {
+  radiusKm: number;
+}
+
+export type TextSenderKind = 'outbox' | 'webhook';
+
+export interface ServiceSettings {
+  /** PORT: the port `main` listens on. */
+  port: number;
+  /** TARVO_DB: SQLite file, or ':memory:'. */
+  dbPath: string;
+  /** TARVO_LOCAL_MODE: serve the stand-ins of outside services (outbox page, local pages). */
+  localMode: boolean;
+  /** TARVO_LATEST_APP_VERSION: clients older than this are told to update. */
+  latestAppVersion: string;
+  /** TARVO_SERVED_AREAS: "lat,lng,radiusKm;…"; empty serves everywhere. */
+  servedAreas: ServedArea[];
+  /** TARVO_NEARBY_RADIUS_KM: how far the nearby list reaches. */
+  nearbyRadiusKm: number;
+  /** TARVO_NEARBY_RECENT_MINUTES: users not seen for longer drop out of the nearby list. */
+  nearbyRecentMinutes: number;
+  /** TARVO_NEARBY_MAX_LIMIT: the largest page of the nearby list. */
+  nearbyMaxLimit: number;
+  /** TARVO_DEMO_POSITION: "lat,lng" around which demo users and venues are seeded. */
+  demoPosition: Position;
+  /** TARVO_SEED_DEMO: seed demo data into an empty database at start. */
+  seedDemo: boolean;
+  /** TARVO_TEXT_SENDER: 'outbox' (local page) or 'webhook' (POST to an SMS gateway). */
+  textSender: TextSenderKind;
+  /** TARVO_TEXT_WEBHOOK_URL: the gateway address for textSender 'webhook'. */
+  textWebhookUrl: string;
+  /** TARVO_TEXT_WEBHOOK_TOKEN: bearer token for the gateway (never logged). */
+  textWebhookToken: string;
+  /** TARVO_PHONE_CODE_TTL_MINUTES: how long a phone confirmation code stays valid. */
+  phoneCodeTtlMinutes: number;
+  /** TARVO_PHONE_CODE_MAX_ATTEMPTS: wrong tries before a code is void. */
+  phoneCodeMaxAttempts: number;
+  /** TARVO_PHONE_CODES_PER_HOUR: confirmation texts one user may ask for per hour. */
+  phoneCodesPerHour: number;
+  /** TARVO_BODY_LIMIT_KB: the largest JSON body of a request (sign-in gets four times this). */
+  bodyLimitBytes: number;
+  /** TARVO_PUBLIC_URL: the address people reach the app at, used in invitation texts. */
+  publicUrl: string;
+  /** TARVO_APP_DIR: the built app served under /app/ (default: dist/ when it exists). */
+  appDir: string | undefined;
+  /** TARVO_LOG_LEVEL: pino level of the request log. */
+  logLevel: string;
+}
+
+type Env = Record<string, string | undefined>;
+
+export const DEFAULT_DEMO_POSITION: Position = { latitude: 34.0081, longitude: -118.4933 };
+
+function fail(name: string, value: string, expected: string): never {
+  throw new Error(`Setting ${name}="${value}" is not valid: expected ${expected}.`);
+}
+
+function readNumber(env: Env, name: string, fallback: number, min: number, max: number, integer = false): number {
+  const raw = env[name]?.trim();
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isFinite(value) || value < min || value > max || (integer && !Number.isInteger(value))) {
+    fail(name, raw, `${integer ? 'a whole number' : 'a number'} from ${min} to ${max}`);
+  }
+  return value;
+}
+
+function readBoolean(env: Env, name: string, fallback: boolean): boolean {
+  const raw = env[name]?.trim().toLowerCase();
+  if (raw === undefined || raw === '') return fallback;
+  if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
+  if (['0', 'false', 'no', 'off'].includes(raw)) return false;
+  return fail(name, raw, 'true or false');
+}
+
+function parsePosition(name: string, raw: string): Position {
+  const parts = raw.split(',').map((part) => Number(part.trim()));
+  const [latitude, longitude] = parts;
+  if (parts.length !== 2 || !isLatitude(latitude) || !isLongitude(longitude)) fail(name, raw, '"latitude,longitude"');
+  return { latitude, longitude };
+}
+
+function parseAreas(name: string, raw: string): ServedArea[] {
+  if (raw.trim() === '') return [];
+  return raw.split(';').map((piece) => {
+    const parts = piece.split(',').map((part) => Number(part.trim()));
+    const [latitude, longitude, radiusKm] = parts;
+    if (parts.length !== 3 || !isLatitude(latitude) || !isLongitude(longitude) || !(radiusKm > 0)) {
+      fail(name, raw, '"lat,lng,radiusKm" entries separated by ";"');
+    }
+    return { latitude, longitude, radiusKm };
+  });
+}
+
+export function isLatitude(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value) && value >= -90 && value <= 90;
+}
+
+export function isLongitude(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value) && value >= -180 && value <= 180;
+}
+
+export function readSettings(env: Env = process.env): ServiceSettings {
+  const port = readNumber(env, 'PORT', 8100, 0, 65535, true);
+  const version = env.TARVO_LATEST_APP_VERSION?.trim() || '1.3.9';
+  if (!/^\d+(\.\d+)*$/.test(version)) fail('TARVO_LATEST_APP_VERSION', version, 'a dotted version such as 1.3.9');
+  const textSender = (env.TARVO_TEXT_SENDER?.trim() || 'outbox') as TextSenderKind;
+  if (textSender !== 'outbox' && textSender !== 'webhook') fail('TARVO_TEXT_SENDER', textSender, '"outbox" or "webhook"');
+  const textWebhookUrl = env.TARVO_TEXT_WEBHOOK_URL?.trim() ?? '';
+  if (textSender === 'webhook' && !/^https?:\/\//.test(textWebhookUrl)) {
+    fail('TARVO_TEXT_WEBHOOK_URL', textWebhookUrl, 'an http(s) address when TARVO_TEXT_SENDER is "webhook"');
+  }
+  const demo = env.TARVO_DEMO_POSITION?.trim();
+  return {
+    port,
+    dbPath: env.TARVO_DB?.trim() || 'data/tarvo.db',
+    localMode: readBoolean(env, 'TARVO_LOCAL_MODE', true),
+    latestAppVersion: version,
+    servedAreas: parseAreas('TARVO_SERVED_AREAS', env.TARVO_SERVED_AREAS ?? ''),
+    nearbyRadiusKm: readNumber(env, 'TARVO_NEARBY_RADIUS_KM', 25, 0.1, 1000),
+    nearbyRecentMinutes: readNumber(env, 'TARVO_NEARBY_RECENT_MINUTES', 180, 1, 60 * 24 * 30, true),
+    nearbyMaxLimit: readNumber(env, 'TARVO_NEARBY_MAX_LIMIT', 50, 1, 500, true),
+    demoPosition: demo ? parsePosition('TARVO_DEMO_POSITION', demo) : { ...DEFAULT_DEMO_POSITION },
+    seedDemo: readBoolean(env, 'TARVO_SEED_DEMO', true),
+    textSender,
+    textWebhookUrl,
+    textWebhookToken: env.TARVO_TEXT_WEBHOOK_TOKEN ?? '',
+    phoneCodeTtlMinutes: readNumber(env, 'TARVO_PHONE_CODE_TTL_MINUTES', 10, 1, 24 * 60, true),
+    phoneCodeMaxAttempts: readNumber(env, 'TARVO_PHONE_CODE_MAX_ATTEMPTS', 5, 1, 100, true),
+    phoneCodesPerHour: readNumber(env, 'TARVO_PHONE_CODES_PER_HOUR', 5, 1, 1000, true),
+    bodyLimitBytes: readNumber(env, 'TARVO_BODY_LIMIT_KB', 256, 1, 100 * 1024, true) * 1024,
+    publicUrl: (env.TARVO_PUBLIC_URL?.trim() || `http://localhost:${port || 8100}`).replace(/\/+$/, ''),
+    appDir: env.TARVO_APP_DIR?.trim() || undefined,
+    logLevel: env.TARVO_LOG_LEVEL?.trim() || 'info',
+  };
+}

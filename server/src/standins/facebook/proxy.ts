@@ -1,0 +1,129 @@
+/**
+ * The service's OAuth proxy for Facebook sign-in in a browser. It sends the
+ * sign-in window on to the dialog (Facebook's, or the stand-in's in local
+ * mode) and trades the dialog's code for a token, holding the application
+ * secret so that the app never sees it. Neither codes, tokens nor the secret
+ * are logged.
+ */
+import formbody from '@fastify/formbody';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { StandIn } from '../index.js';
+import { GrantError, type IssuedToken } from './grants.js';
+import { readFacebookSettings, type FacebookSettings } from './settings.js';
+
+export const OAUTH_PROXY_PATH = '/api/oauthproxy';
+
+export interface CodeExchangeRequest {
+  code: string;
+  clientId: string;
+  redirectUri: string;
+  codeVerifier?: string;
+}
+
+/** Trades a dialog code for a token; fails with a GrantError when the code is refused. */
+export type CodeExchange = (request: CodeExchangeRequest) => Promise<IssuedToken>;
+
+const TEXT_MAX = 2048;
+/** The dialog parameters passed on from the app's sign-in window. */
+const DIALOG_PARAMS = ['client_id', 'redirect_uri', 'scope', 'state', 'response_type', 'code_challenge', 'code_challenge_method'];
+
+function field(source: unknown, key: string): string | undefined {
+  const value = source && typeof source === 'object' ? (source as Record<string, unknown>)[key] : undefined;
+  return typeof value === 'string' && value.length > 0 && value.length <= TEXT_MAX ? value : undefined;
+}
+
+export function isWebAddress(text: string | undefined): text is string {
+  if (!text) return false;
+  try {
+    const url = new URL(text);
+    return url.protocol === 'https:' || url.protocol === 'http:';
+  } catch {
+    return false;
+  }
+}
+
+function oauthError(reply: FastifyReply, status: number, error: string, description: string) {
+  return reply.code(status).header('Cache-Control', 'no-store').send({ error, error_description: description });
+}
+
+/** Registers the proxy's two routes in the given scope, which must parse form bodies. */
+export function registerOAuthProxy(app: FastifyInstance, settings: FacebookSettings, exchange: CodeExchange): void {
+  app.get(`${OAUTH_PROXY_PATH}/authorize`, async (request, reply) => {
+    const query = request.query;
+    if (field(query, 'client_id') !== settings.appId) {
+      return reply.code(400).type('text/plain').send('Unknown app: client_id does not match this service.');
+    }
+    if (!isWebAddress(field(query, 'redirect_uri')) || !field(query, 'state')) {
+      return reply.code(400).type('text/plain').send('redirect_uri (an http(s) address) and state are required.');
+    }
+    const target = new URL(settings.dialogUrl, 'http://placeholder');
+    for (const key of DIALOG_PARAMS) {
+      const value = field(query, key);
+      if (value !== undefined) target.searchParams.set(key, value);
+    }
+    const relative = !/^https?:\/\//.test(settings.dialogUrl);
+    return reply.header('Cache-Control', 'no-store').redirect(relative ? `${target.pathname}${target.search}` : target.href, 302);
+  });
+
+  app.post(OAUTH_PROXY_PATH, async (request, reply) => {
+    const body = request.body;
+    if (field(body, 'grant_type') !== 'authorization_code') {
+      return oauthError(reply, 400, 'unsupported_grant_type', 'Only authorization_code is supported.');
+    }
+    const code = field(body, 'code');
+    const clientId = field(body, 'client_id');
+    const redirectUri = field(body, 'redirect_uri');
+    if (!code || !clientId || !isWebAddress(redirectUri)) {
+      return oauthError(reply, 400, 'invalid_request', 'code, client_id and redirect_uri are required.');
+    }
+    if (clientId !== settings.appId) return oauthError(reply, 401, 'invalid_client', 'Unknown client_id.');
+    try {
+      const token = await exchange({ code, clientId, redirectUri, codeVerifier: field(body, 'code_verifier') });
+      return reply.header('Cache-Control', 'no-store').header('Pragma', 'no-cache').send(token);
+    } catch (failure) {
+      if (failure instanceof GrantError) return oauthError(reply, 400, failure.error, failure.message);
+      request.log.warn({ reason: failure instanceof Error ? failure.message : 'unknown' }, 'OAuth code exchange failed');
+      return oauthError(reply, 502, 'temporarily_unavailable', 'Facebook did not answer the code exchange.');
+    }
+  });
+}
+
+/** The exchange with Facebook itself: its token endpoint, called with the application secret. */
+export function facebookCodeExchange(settings: FacebookSettings, fetchImpl: typeof fetch = fetch): CodeExchange {
+  return async ({ code, redirectUri, codeVerifier }) => {
+    const url = new URL(`${settings.graphUrl}/oauth/access_token`);
+    const params: Record<string, string> = {
+      client_id: settings.appId,
+      client_secret: settings.appSecret,
+      redirect_uri: redirectUri,
+      code,
+    };
+    if (codeVerifier) params.code_verifier = codeVerifier;
+    url.search = new URLSearchParams(params).toString();
+    const response = await fetchImpl(url, { headers: { Accept: 'application/json' } });
+    const answer = (await response.json().catch(() => undefined)) as
+      | { access_token?: unknown; expires_in?: unknown; error?: { message?: unknown } }
+      | undefined;
+    if (response.ok && typeof answer?.access_token === 'string') {
+      return {
+        access_token: answer.access_token,
+        token_type: 'bearer',
+        expires_in: typeof answer.expires_in === 'number' ? answer.expires_in : 3600,
+      };
+    }
+    const message = typeof answer?.error?.message === 'string' ? answer.error.message : `Facebook answered ${response.status}`;
+    if (response.status >= 400 && response.status < 500) throw new GrantError('invalid_grant', message);
+    throw new Error(message);
+  };
+}
+
+/**
+ * The proxy of a production deployment, trading codes with Facebook. In local
+ * mode the Facebook stand-in serves the same routes against its own dialog.
+ */
+export const facebookOAuthProxy: StandIn = async (app, ctx) => {
+  if (ctx.settings.localMode) return;
+  const settings = readFacebookSettings(process.env, false);
+  await app.register(formbody);
+  registerOAuthProxy(app, settings, facebookCodeExchange(settings));
+};

@@ -1,0 +1,16 @@
+/**
+ * Stand-ins for outside services, registered only in local mode so that the
+ * whole app runs on one machine without the internet. Each is one module;
+ * add one line below for a new one.
+ */
+import type { FastifyInstance } from 'fastify';
+import type { ServiceContext } from '../context.js';
+import { outboxPages } from './outbox.js';
+import { localPages } from './pages.js';
+
+export type StandIn = (app: FastifyInstance, ctx: ServiceContext) => Promise<void> | void;
+
+export const standIns: StandIn[] = [
+  outboxPages,
+  localPages,
+];

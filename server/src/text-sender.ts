@@ -1,0 +1,37 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Outbox, TextSender } from './context.js';
+import type { ServiceSettings } from './settings.js';
+
+/** Local sender: the text lands in the outbox, readable at /dev/outbox. */
+export function outboxTextSender(outbox: Outbox): TextSender {
+  return {
+    async send(to, body) {
+      outbox.add('text', to, body);
+    },
+  };
+}
+
+/**
+ * Real sender: POSTs {to, body} as JSON to an SMS gateway. The message is
+ * recorded in the outbox as well, so the service keeps a trace of what it sent.
+ */
+export function webhookTextSender(url: string, token: string, outbox: Outbox, log: FastifyBaseLogger): TextSender {
+  return {
+    async send(to, body) {
+      const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+      if (token) headers.Authorization = `Bearer ${token}`;
+      const response = await fetch(url, { method: 'POST', headers, body: JSON.stringify({ to, body }) });
+      if (!response.ok) {
+        log.warn({ status: response.status }, 'text gateway refused a message');
+        throw new Error(`text gateway answered ${response.status}`);
+      }
+      outbox.add('text', to, body);
+    },
+  };
+}
+
+export function createTextSender(settings: ServiceSettings, outbox: Outbox, log: FastifyBaseLogger): TextSender {
+  return settings.textSender === 'webhook'
+    ? webhookTextSender(settings.textWebhookUrl, settings.textWebhookToken, outbox, log)
+    : outboxTextSender(outbox);
+}

@@ -1,0 +1,127 @@
+/**
+ * Test helpers for the reference service: a service on an in-memory database
+ * listening on loopback, users created through the real sign-in route, and
+ * requests in the app's wire form. Browser tests may import these too.
+ */
+import { randomBytes } from 'node:crypto';
+import { buildService, type BuildOptions, type Service } from '../src/app.js';
+import type { OutboxItem, ServiceContext } from '../src/context.js';
+import { saveUser, type UserRecord } from '../src/store/users.js';
+
+export interface TestService {
+  baseUrl: string;
+  ctx: ServiceContext;
+  service: Service;
+  close(): Promise<void>;
+}
+
+/** The service on ':memory:', no demo data, no log, on 127.0.0.1 and a free port. */
+export async function startService(options: BuildOptions = {}): Promise<TestService> {
+  const service = await buildService({ dbPath: ':memory:', seedDemo: false, logger: false, ...options });
+  const baseUrl = await service.listen(0, '127.0.0.1');
+  return { baseUrl, ctx: service.ctx, service, close: () => service.close() };
+}
+
+export interface Envelope<T = unknown> {
+  r: 's' | 'e';
+  data?: T;
+  error?: string;
+}
+
+export interface TestUser {
+  userId: string;
+  session: string;
+  record: Record<string, unknown>;
+}
+
+/** A sign-in profile as the app posts it; every call makes a new Facebook id unless one is given. */
+export function facebookProfile(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    authIdFacebook: `fb${randomBytes(6).toString('hex')}`,
+    name: 'Test Person',
+    email: 'test.person@example.com',
+    gender: 'male',
+    age_range: { min: 21 },
+    interested_in: ['female'],
+    ...overrides,
+  };
+}
+
+/** Posts raw text to a path of the service. */
+export async function postText(baseUrl: string, path: string, body?: string, contentType = 'application/json'): Promise<Response> {
+  const headers: Record<string, string> = body === undefined ? {} : { 'Content-Type': contentType };
+  return fetch(`${baseUrl}${path}`, { method: 'POST', headers, body });
+}
+
+/** Posts like the app: JSON to /api/json + route (+ userId "/" session unless `user` is null). */
+export async function api<T = unknown>(
+  baseUrl: string,
+  user: Pick<TestUser, 'userId' | 'session'> | null,
+  route: string,
+  body?: unknown,
+): Promise<Envelope<T>> {
+  const path = `/api/json${route}${user ? `${user.userId}/${user.session}` : ''}`;
+  const response = await postText(baseUrl, path, body === undefined ? undefined : JSON.stringify(body));
+  return (await response.json()) as Envelope<T>;
+}
+
+/** Signs a user in through "/user/connect/" and returns the pair and the record. */
+export async function connectUser(baseUrl: string, profile: Record<string, unknown> = {}): Promise<TestUser> {
+  const reply = await api<Record<string, unknown>>(baseUrl, null, '/user/connect/', facebookProfile(profile));
+  if (reply.r !== 's' || !reply.data) throw new Error(`sign-in refused: ${reply.error ?? 'no data'}`);
+  const { userId, session } = reply.data as { userId: string; session: string };
+  return { userId, session, record: reply.data };
+}
+
+/** Signs a user in and sets record fields through "/user/update/". */
+export async function connectUserWith(
+  baseUrl: string,
+  fields: Record<string, unknown>,
+  profile: Record<string, unknown> = {},
+): Promise<TestUser> {
+  const user = await connectUser(baseUrl, profile);
+  const reply = await api<Record<string, unknown>>(baseUrl, user, '/user/update/', fields);
+  if (reply.r !== 's' || !reply.data) throw new Error(`update refused: ${reply.error ?? 'no data'}`);
+  return { ...user, record: reply.data };
+}
+
+let seeded = 0;
+
+/**
+ * Writes a user straight into the database, for tests that need many users or
+ * fields no route sets (type, phoneNumber). The user has no session.
+ */
+export function seedUser(ctx: ServiceContext, fields: Partial<UserRecord> = {}, seenAt = ctx.clock.now()): UserRecord {
+  seeded += 1;
+  const record: UserRecord = { userId: `seed${seeded}${randomBytes(3).toString('hex')}`, name: `Seed ${seeded}`, ...fields };
+  saveUser(ctx.db, record, { now: seenAt });
+  ctx.db.prepare('UPDATE users SET last_seen = ? WHERE user_id = ?').run(seenAt, record.userId);
+  return record;
+}
+
+/** What the service sent, newest first, as the local outbox page lists it. */
+export async function readOutbox(baseUrl: string): Promise<OutboxItem[]> {
+  return (await (await fetch(`${baseUrl}/dev/outbox.json`)).json()) as OutboxItem[];
+}
+
+/** The five-digit code of the newest confirmation text sent to `phone`. */
+export async function confirmationCode(baseUrl: string, phone: string): Promise<string> {
+  const item = (await readOutbox(baseUrl)).find((entry) => entry.kind === 'text' && entry.to === phone);
+  const code = item ? /\b(\d{5})\b/.exec(item.body)?.[1] : undefined;
+  if (!code) throw new Error(`no confirmation code was sent to ${phone}`);
+  return code;
+}
+
+/** A clock the test moves by hand. */
+export function manualClock(ctx: ServiceContext, start = Date.now()): { advance(ms: number): void; set(ms: number): void } {
+  let now = start;
+  ctx.clock.now = () => now;
+  return {
+    advance(ms) {
+      now += ms;
+    },
+    set(ms) {
+      now = ms;
+    },
+  };
+}

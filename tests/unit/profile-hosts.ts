@@ -1,0 +1,71 @@
+import { vi } from 'vitest';
+import { Disposables } from '../../src/core/disposables';
+import type { UserModel } from '../../src/core/models';
+import { AccountActions, type AccountActionsHost } from '../../src/screens/account-actions';
+import { ProfileCard, type ProfileCardHost } from '../../src/screens/profile-card';
+import { createTestContext, storeSession, type TestContext } from './app-context';
+
+/** The signed-in user as a screen holds it. */
+export function me(fields: UserModel = {}): UserModel {
+  return { userId: 'u1', session: 's1', name: 'Ana Lima', ...fields };
+}
+
+/** A user record as the backend returns it. */
+export function person(fields: UserModel = {}): UserModel {
+  return { userId: 'u2', name: 'Bea Costa', age: '29', ...fields };
+}
+
+export interface CardFixture {
+  ctx: TestContext;
+  host: ProfileCardHost & { closeDrawer: ReturnType<typeof vi.fn> };
+  card: ProfileCard;
+  user: UserModel;
+}
+
+export function cardFixture(options: { screenName?: 'main' | 'chatroom'; user?: UserModel; host?: Partial<ProfileCardHost> } = {}): CardFixture {
+  const ctx = createTestContext();
+  const user = options.user ?? me();
+  signIn(ctx, user);
+  const host = {
+    screenName: options.screenName ?? 'main',
+    user: () => user,
+    disposables: new Disposables(),
+    closeDrawer: vi.fn(),
+    ...options.host,
+  };
+  return { ctx, host, card: new ProfileCard(ctx, host), user };
+}
+
+export interface ActionsFixture {
+  ctx: TestContext;
+  host: AccountActionsHost & { closeDrawer: ReturnType<typeof vi.fn>; openProfile: ReturnType<typeof vi.fn> };
+  actions: AccountActions;
+  user: UserModel;
+}
+
+export function actionsFixture(options: { screenName?: 'main' | 'chatroom'; user?: UserModel; beforeSignOut?: () => void } = {}): ActionsFixture {
+  const ctx = createTestContext();
+  const user = options.user ?? me();
+  signIn(ctx, user);
+  const host = {
+    screenName: options.screenName ?? 'main',
+    user: () => user,
+    disposables: new Disposables(),
+    closeDrawer: vi.fn(),
+    openProfile: vi.fn(),
+    beforeSignOut: options.beforeSignOut,
+  };
+  return { ctx, host, actions: new AccountActions(ctx, host), user };
+}
+
+/** Stores the session and lets the account service read it, as start-up does. */
+function signIn(ctx: TestContext, user: UserModel): void {
+  storeSession(ctx, user);
+  ctx.services.localStorage.init(true);
+  ctx.services.user.reloadStoredSession();
+}
+
+/** The body of the last request to a route. */
+export function lastBody(ctx: TestContext, route: string): unknown {
+  return ctx.platform.fakeHttp.last(route)?.body;
+}
