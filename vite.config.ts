@@ -23,5 +23,10 @@ export default defineConfig({
       treeshake: { moduleSideEffects: (id: string) => !ionicComponent.test(id) },
     },
   },
-  server: { port: 5173, proxy: { '/api': 'http://localhost:8100' } },
+  // In development the page's origin is Vite's, so the local record's service addresses (API, OAuth proxy,
+  // Facebook stand-in dialog and Graph) are passed on to the reference service.
+  server: {
+    port: 5173,
+    proxy: Object.fromEntries(['/api', '/dialog', '/graph', '/standin'].map((path) => [path, 'http://localhost:8100'])),
+  },
 });

@@ -59,7 +59,7 @@ function loggerOptions(settings: ServiceSettings, stream: NodeJS.WritableStream 
   };
 }
 
-export async function buildService(options: BuildOptions = {}): Promise<Service> {
+export async function buildService(options: BuildOptions): Promise<Service> {
   const settings: ServiceSettings = { ...readSettings({}), ...options.settings };
   if (options.dbPath !== undefined) settings.dbPath = options.dbPath;
   const appDir = options.appDir ?? settings.appDir ?? (existsSync(REPO_DIST) ? REPO_DIST : undefined);

@@ -1,3 +1,5 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { api, confirmationCode, connectUser, manualClock, readOutbox, startService, type TestService } from './helpers.js';
 
@@ -121,5 +123,42 @@ describe('phone codes over time', () => {
     });
     clock.advance(60 * 60_000 + 1);
     expect((await api(service.baseUrl, user, '/user/phone/', { phoneUnconfirmed: '3105550202' })).r).toBe('s');
+  });
+});
+
+describe('the text gateway sender', () => {
+  it('posts {to, body} with the bearer token, and a refusal sends no code', async () => {
+    const received: { auth?: string; body: unknown }[] = [];
+    let status = 200;
+    const gateway = createServer((request, response) => {
+      let text = '';
+      request.on('data', (chunk: Buffer) => (text += chunk.toString()));
+      request.on('end', () => {
+        received.push({ auth: request.headers.authorization, body: JSON.parse(text) });
+        response.statusCode = status;
+        response.end();
+      });
+    });
+    await new Promise<void>((resolve) => gateway.listen(0, '127.0.0.1', resolve));
+    const { port } = gateway.address() as AddressInfo;
+    const service = await startService({
+      settings: { textSender: 'webhook', textWebhookUrl: `http://127.0.0.1:${port}/sms`, textWebhookToken: 'gateway-token' },
+    });
+    try {
+      const user = await connectUser(service.baseUrl);
+      expect((await api(service.baseUrl, user, '/user/phone/', { phoneUnconfirmed: '3105550301' })).r).toBe('s');
+      expect(received).toEqual([
+        { auth: 'Bearer gateway-token', body: { to: '+13105550301', body: expect.stringMatching(/code is \d{5}$/) } },
+      ]);
+      status = 503;
+      expect(await api(service.baseUrl, user, '/user/phone/', { phoneUnconfirmed: '3105550301' })).toEqual({
+        r: 'e',
+        error: 'the code could not be sent',
+      });
+      expect(await api(service.baseUrl, user, '/user/confirm/', { phoneCode: '12345' })).toEqual({ r: 'e', error: 'no code was asked for' });
+    } finally {
+      await service.close();
+      await new Promise((resolve) => gateway.close(resolve));
+    }
   });
 });

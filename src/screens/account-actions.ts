@@ -266,6 +266,17 @@ export class AccountActions {
     this.state.isPhoneCodeEdit = true;
   }
 
+  /** The phone number field's input, kept on the screen's record as typed. */
+  setPhoneUnconfirmed(phone: string): void {
+    this.host.user().phoneUnconfirmed = phone;
+  }
+
+  /** The code field's input: every change tries the code. */
+  setPhoneCode(code: string): void {
+    this.state.phoneModel.phoneCode = code;
+    this.confirmUser();
+  }
+
   updateUserIsPushText(isPushText: boolean): void {
     this.state.phoneModel.isPushText = isPushText;
     this.host.user().isPushText = isPushText;

@@ -360,11 +360,22 @@ export class ProfileCard {
   setEditing(field: EditableField): void {
     if (!this.canEdit(field)) return;
     const current = Object.keys(this.state.editing)[0] as EditableField | undefined;
-    // A text field normally saved already as it lost the focus; save it here where it did not.
+    // A tap on another attribute keeps the focus in the open text field (so the field's collapse cannot
+    // move the tapped row away); it saves here instead of on losing the focus.
     if (current && current !== field && current in TEXT_FIELDS) this.updateUser(current);
     this.state.editing = { [field]: true };
     this.ctx.platform.keyboard.show();
     this.surface?.focus(field);
+  }
+
+  /** A text editor's input (saved when the editor loses the focus). */
+  setText(field: TextField, value: string): void {
+    if (this.canEdit(field)) this.state.userModel[field] = value;
+  }
+
+  /** A text editor lost the focus: saves it, unless its edit already ended (another edit took over). */
+  endTextEdit(field: TextField): void {
+    if (this.isEditing(field)) this.updateUser(field);
   }
 
   /** A picker's change: stores the value and saves. */

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { settle } from './fake-platform';
+import { settle, type RecordedRequest } from './fake-platform';
 import { actionsFixture, me, type ActionsFixture } from './profile-hosts';
 
 beforeEach(() => {
@@ -111,7 +111,7 @@ describe('the phone confirmation modal', () => {
     const f = actionsFixture();
     await withCodeSent(f);
     const { fakeHttp } = f.ctx.platform;
-    fakeHttp.reply('/user/confirm/', (request) => ((request.body as { phoneCode: string }).phoneCode === '123456' ? { r: 's' } : { r: 'e' }));
+    fakeHttp.reply('/user/confirm/', (request: RecordedRequest) => ((request.body as { phoneCode: string }).phoneCode === '123456' ? { r: 's' } : { r: 'e' }));
     await typeCode(f, '12345');
     expect(f.actions.codeStatus).toBe('incorrect code');
     expect(f.actions.canConfirm).toBe(true);

@@ -213,7 +213,8 @@ export interface GraphRequest {
 
 /**
  * Scripted Graph answers for both sign-in paths. A text route matches an
- * address equal to it or ending in "/" + it; unscripted reads fail.
+ * address equal to it or ending in "/" + it; the latest matching script
+ * answers, so a test overrides a default by adding its own. Unscripted reads fail.
  */
 export class FakeGraph {
   readonly requests: GraphRequest[] = [];
@@ -236,7 +237,7 @@ export class FakeGraph {
 
   handle(request: GraphRequest): Promise<unknown> {
     this.requests.push(request);
-    const script = this.scripts.find((entry) => entry.match(request.url));
+    const script = [...this.scripts].reverse().find((entry) => entry.match(request.url));
     if (!script) return Promise.reject(new Error(`no Graph answer for ${request.url}`));
     if (script.error !== undefined) return Promise.reject(new Error(script.error));
     return Promise.resolve(structuredClone(script.body));

@@ -6,8 +6,13 @@ import { cardFixture, me, person, type CardFixture } from './profile-hosts';
 
 const bioOf = (length: number) => 'a'.repeat(length - 1) + 'z';
 
-function surface(): ProfileCardSurface & Record<keyof ProfileCardSurface, ReturnType<typeof vi.fn>> {
-  return { focus: vi.fn(), fitTextArea: vi.fn(), contentResized: vi.fn(), scrollToTop: vi.fn() };
+function surface() {
+  return {
+    focus: vi.fn<ProfileCardSurface['focus']>(),
+    fitTextArea: vi.fn<ProfileCardSurface['fitTextArea']>(),
+    contentResized: vi.fn<ProfileCardSurface['contentResized']>(),
+    scrollToTop: vi.fn<ProfileCardSurface['scrollToTop']>(),
+  };
 }
 
 /** Opens a card for `shown`, answered by the backend with that record. */
@@ -254,7 +259,7 @@ describe('editing one\'s own card', () => {
     await open(f, me({ bio: 'old' }));
     f.card.setEditing('bio');
     f.user.bio = bioOf(300);
-    f.card.updateUser('bio');
+    f.card.endTextEdit('bio');
     expect([f.card.state.bio, f.card.state.profileUserModel?.bio]).toEqual([bioOf(300), bioOf(300)]);
     expect((f.ctx.platform.fakeHttp.last('/user/update/')?.body as UserModel).bio).toBe(bioOf(300));
   });
@@ -265,7 +270,10 @@ describe('editing one\'s own card', () => {
     f.card.setEditing('work');
     f.user.work = 'Baker';
     f.card.setEditing('religion');
+    // The field's late loss of focus saves nothing more and leaves the new edit alone.
+    f.card.endTextEdit('work');
     expect(f.ctx.platform.fakeHttp.sent('/user/update/')).toHaveLength(1);
+    expect((f.ctx.platform.fakeHttp.last('/user/update/')?.body as UserModel).work).toBe('Baker');
     expect(f.card.state.editing).toEqual({ religion: true });
   });
 

@@ -17,7 +17,7 @@ export function person(fields: UserModel = {}): UserModel {
 
 export interface CardFixture {
   ctx: TestContext;
-  host: ProfileCardHost & { closeDrawer: ReturnType<typeof vi.fn> };
+  host: ProfileCardHost & { closeDrawer: ReturnType<typeof vi.fn<() => void>> };
   card: ProfileCard;
   user: UserModel;
 }
@@ -27,18 +27,21 @@ export function cardFixture(options: { screenName?: 'main' | 'chatroom'; user?: 
   const user = options.user ?? me();
   signIn(ctx, user);
   const host = {
+    ...options.host,
     screenName: options.screenName ?? 'main',
     user: () => user,
     disposables: new Disposables(),
-    closeDrawer: vi.fn(),
-    ...options.host,
+    closeDrawer: vi.fn<() => void>(),
   };
   return { ctx, host, card: new ProfileCard(ctx, host), user };
 }
 
 export interface ActionsFixture {
   ctx: TestContext;
-  host: AccountActionsHost & { closeDrawer: ReturnType<typeof vi.fn>; openProfile: ReturnType<typeof vi.fn> };
+  host: AccountActionsHost & {
+    closeDrawer: ReturnType<typeof vi.fn<() => void>>;
+    openProfile: ReturnType<typeof vi.fn<AccountActionsHost['openProfile']>>;
+  };
   actions: AccountActions;
   user: UserModel;
 }
@@ -51,8 +54,8 @@ export function actionsFixture(options: { screenName?: 'main' | 'chatroom'; user
     screenName: options.screenName ?? 'main',
     user: () => user,
     disposables: new Disposables(),
-    closeDrawer: vi.fn(),
-    openProfile: vi.fn(),
+    closeDrawer: vi.fn<() => void>(),
+    openProfile: vi.fn<AccountActionsHost['openProfile']>(),
     beforeSignOut: options.beforeSignOut,
   };
   return { ctx, host, actions: new AccountActions(ctx, host), user };

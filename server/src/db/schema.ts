@@ -194,4 +194,10 @@ export const MIGRATIONS: readonly string[] = [
     sent_at INTEGER NOT NULL
   );
   `,
+  `
+  -- The nearby search reads every column it filters or ranks on from this index, and table rows only for its page.
+  DROP INDEX users_room_lat;
+  CREATE INDEX users_room_lat ON users (chatroom, category, activity, latitude, longitude, last_seen, orientation, gender,
+    is_available, available_at, user_id);
+  `,
 ];

@@ -5,12 +5,16 @@
  */
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.js';
+import { facebookStandIn } from './facebook/index.js';
+import { geocodeStandIn } from './geocode.js';
 import { outboxPages } from './outbox.js';
 import { localPages } from './pages.js';
 
 export type StandIn = (app: FastifyInstance, ctx: ServiceContext) => Promise<void> | void;
 
 export const standIns: StandIn[] = [
+  facebookStandIn,
+  geocodeStandIn,
   outboxPages,
   localPages,
 ];

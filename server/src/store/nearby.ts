@@ -4,8 +4,9 @@
  * user seen last, whose time is the entry's `timestamp`. A page continues
  * after (weight, timestamp) of the previous page's last entry, inclusively.
  *
- * The search runs on the (chatroom, category, activity, latitude) index with a
- * bounding box, then cuts the box to the circle.
+ * The search walks the covering (chatroom, category, activity, latitude, …)
+ * index over a bounding box, cuts the box to the circle, ranks, and only then
+ * reads the records of the page's rows.
  */
 import type { Database } from 'better-sqlite3';
 import { sql } from '../db/open.js';
@@ -47,32 +48,39 @@ interface NearbyRow {
   weight: number;
 }
 
-const NEARBY_SQL = `
-  SELECT data, last_seen, weight FROM (
-    SELECT data, last_seen, user_id,
-      (CASE WHEN is_available = 1 AND available_at >= @availableSince THEN ${AVAILABLE_BONUS} ELSE 0 END)
-        + CAST(round((@radius - d) * 1000) AS INTEGER) AS weight
+// Ranks on the covering index alone and reads the records of the page's rows only.
+export const NEARBY_SQL = `
+  SELECT page.weight, page.last_seen, u.data
+  FROM (
+    SELECT user_id, last_seen, weight
     FROM (
-      SELECT u.user_id, u.data, u.last_seen, u.is_available, u.available_at,
-        sqrt(((u.latitude - @lat) * @ky) * ((u.latitude - @lat) * @ky)
-          + ((u.longitude - @lng) * @kx) * ((u.longitude - @lng) * @kx)) AS d
-      FROM users u
-      WHERE u.chatroom = @chatroom AND u.category = @category AND u.activity = @activity
-        AND u.latitude BETWEEN @minLat AND @maxLat
-        AND u.longitude BETWEEN @minLng AND @maxLng
-        AND u.last_seen >= @seenSince
-        AND u.user_id <> @caller AND u.user_id <> @exclude
-        AND (@orientation IS NULL OR u.orientation = @orientation)
-        AND (@gender IS NULL OR u.gender = @gender)
-        AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.user_id = @caller AND b.blocked_user_id = u.user_id)
-        AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.user_id = u.user_id AND b.blocked_user_id = @caller)
+      SELECT user_id, last_seen,
+        (CASE WHEN is_available = 1 AND available_at >= @availableSince THEN ${AVAILABLE_BONUS} ELSE 0 END)
+          + CAST(round((@radius - d) * 1000) AS INTEGER) AS weight
+      FROM (
+        SELECT u.user_id, u.last_seen, u.is_available, u.available_at,
+          sqrt(((u.latitude - @lat) * @ky) * ((u.latitude - @lat) * @ky)
+            + ((u.longitude - @lng) * @kx) * ((u.longitude - @lng) * @kx)) AS d
+        FROM users u INDEXED BY users_room_lat
+        WHERE u.chatroom = @chatroom AND u.category = @category AND u.activity = @activity
+          AND u.latitude BETWEEN @minLat AND @maxLat
+          AND u.longitude BETWEEN @minLng AND @maxLng
+          AND u.last_seen >= @seenSince
+          AND u.user_id <> @caller AND u.user_id <> @exclude
+          AND (@orientation IS NULL OR u.orientation = @orientation)
+          AND (@gender IS NULL OR u.gender = @gender)
+          AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.user_id = @caller AND b.blocked_user_id = u.user_id)
+          AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.user_id = u.user_id AND b.blocked_user_id = @caller)
+      )
+      WHERE d <= @radius
     )
-    WHERE d <= @radius
-  )
-  WHERE @maxWeight IS NULL OR weight < @maxWeight
-    OR (weight = @maxWeight AND (@maxSeen IS NULL OR last_seen <= @maxSeen))
-  ORDER BY weight DESC, last_seen DESC, user_id
-  LIMIT @limit`;
+    WHERE @maxWeight IS NULL OR weight < @maxWeight
+      OR (weight = @maxWeight AND (@maxSeen IS NULL OR last_seen <= @maxSeen))
+    ORDER BY weight DESC, last_seen DESC, user_id
+    LIMIT @limit
+  ) AS page
+  JOIN users u ON u.user_id = page.user_id
+  ORDER BY page.weight DESC, page.last_seen DESC, page.user_id`;
 
 export function findNearby(db: Database, query: NearbyQuery): ListEntry[] {
   const box = boundingBox(query.position, query.radiusKm);

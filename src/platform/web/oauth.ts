@@ -279,7 +279,7 @@ function browserWindow(): OAuthBrowser {
   } catch {
     sessionStorage = null;
   }
-  let opener: OAuthBrowser['opener'] = null;
+  let opener: OAuthBrowser['opener'];
   try {
     opener = window.opener && window.opener !== window ? (window.opener as Window) : null;
   } catch {

@@ -1,0 +1,156 @@
+/**
+ * Benchmark of "/users/get/": seeds 100 000 users (most around Los Angeles,
+ * the rest in other cities, spread over chatrooms, activities and the last six
+ * hours) into a file database, then times the request through real HTTP from a
+ * signed-in caller in central Los Angeles. Prints the median and 99th percentile.
+ *
+ *   npm run bench:service            (BENCH_USERS and BENCH_REQUESTS change the sizes)
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { buildService } from '../src/app.js';
+import { NEARBY_SQL } from '../src/store/nearby.js';
+import { saveUser, type UserRecord } from '../src/store/users.js';
+import { api, connectUserWith } from '../test/helpers.js';
+
+const USERS = Number(process.env.BENCH_USERS ?? 100_000);
+const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 1000);
+const LA = { latitude: 34.0522, longitude: -118.2437 };
+const OTHER_CITIES = [
+  { latitude: 40.7128, longitude: -74.006 },
+  { latitude: 41.8781, longitude: -87.6298 },
+  { latitude: 29.7604, longitude: -95.3698 },
+  { latitude: 33.4484, longitude: -112.074 },
+  { latitude: 37.7749, longitude: -122.4194 },
+  { latitude: 47.6062, longitude: -122.3321 },
+  { latitude: 25.7617, longitude: -80.1918 },
+  { latitude: 39.7392, longitude: -104.9903 },
+];
+const ACTIVITIES = [
+  { activity: 'happy hour', category: 'bar', share: 0.5 },
+  { activity: 'drinks', category: 'bar', share: 0.25 },
+  { activity: 'brunch', category: 'restaurant', share: 0.25 },
+];
+
+/** Any values will do: the plan depends on the statement only. */
+const PLAN_PARAMETERS = Object.fromEntries(
+  ['lat', 'lng', 'ky', 'kx', 'radius', 'availableSince', 'minLat', 'maxLat', 'minLng', 'maxLng', 'seenSince', 'maxWeight', 'maxSeen', 'limit'].map(
+    (name) => [name, 0],
+  ),
+);
+Object.assign(PLAN_PARAMETERS, { chatroom: 'romance', category: 'bar', activity: 'happy hour', caller: '', exclude: '', orientation: null, gender: null });
+
+/** A small deterministic generator, so runs compare. */
+function random(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+function around(center: { latitude: number; longitude: number }, radiusKm: number, next: () => number) {
+  const distance = radiusKm * Math.sqrt(next());
+  const angle = 2 * Math.PI * next();
+  const dLat = (distance * Math.cos(angle)) / 111.195;
+  const dLng = (distance * Math.sin(angle)) / (111.195 * Math.cos((center.latitude * Math.PI) / 180));
+  return { latitude: center.latitude + dLat, longitude: center.longitude + dLng };
+}
+
+function percentile(sorted: number[], p: number): number {
+  const index = Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1);
+  return sorted[Math.max(0, index)];
+}
+
+async function main(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'tarvo-bench-'));
+  const service = await buildService({ dbPath: join(dir, 'bench.db'), seedDemo: false, logger: false });
+  try {
+    const { db } = service.ctx;
+    const now = Date.now();
+    const next = random(42);
+    const seedStart = performance.now();
+    db.transaction(() => {
+      for (let index = 0; index < USERS; index += 1) {
+        const inLA = next() < 0.6;
+        const position = around(inLA ? LA : OTHER_CITIES[index % OTHER_CITIES.length], 60, next);
+        const roll = next();
+        const { activity, category } = roll < 0.5 ? ACTIVITIES[0] : roll < 0.75 ? ACTIVITIES[1] : ACTIVITIES[2];
+        const gender = next() < 0.5 ? 'm' : 'f';
+        const straight = next() < 0.9;
+        const orientation = gender + (straight ? (gender === 'm' ? 'f' : 'm') : gender);
+        const chatroomRoll = next();
+        const seen = now - Math.floor(next() * 6 * 3_600_000);
+        const available = next() < 0.3;
+        const record: UserRecord = {
+          userId: `bench${index}`,
+          name: `Bench User ${index}`,
+          gender,
+          orientation,
+          age: String(21 + Math.floor(next() * 40)),
+          urlPhoto: `https://img.example/${index}.jpg`,
+          bio: 'Here for the benchmark.',
+          ...position,
+          chatroom: chatroomRoll < 0.45 ? 'romance' : chatroomRoll < 0.9 ? 'friends' : 'myfriends',
+          category,
+          activity,
+          isAvailable: available,
+          ...(available ? { timestampAvailable: new Date(now - Math.floor(next() * 90 * 60_000)).toISOString() } : {}),
+        };
+        saveUser(db, record, { now: seen });
+      }
+    })();
+    db.pragma('optimize');
+    const seedSeconds = (performance.now() - seedStart) / 1000;
+
+    const baseUrl = await service.listen(0, '127.0.0.1');
+    const room = { chatroom: 'romance', category: 'bar', activity: 'happy hour' };
+    const caller = await connectUserWith(baseUrl, { ...room, ...LA, gender: 'm', orientation: 'mf' });
+    const firstPage = { ...room, ...LA, userId: { $ne: caller.userId }, orientation: 'fm', indexLimit: 16 };
+    const sample = await api<{ weight: number; timestamp: string }[]>(baseUrl, caller, '/users/get/', firstPage);
+    const last = sample.data?.[sample.data.length - 1];
+    const secondPage = last ? { ...firstPage, weight: { $lte: last.weight }, timestamp: { $lte: last.timestamp } } : firstPage;
+
+    for (let index = 0; index < 50; index += 1) await api(baseUrl, caller, '/users/get/', firstPage);
+    const times: number[] = [];
+    for (let index = 0; index < REQUESTS; index += 1) {
+      const body = index % 5 === 4 ? secondPage : firstPage;
+      const started = performance.now();
+      const reply = await api<unknown[]>(baseUrl, caller, '/users/get/', body);
+      times.push(performance.now() - started);
+      if (reply.r !== 's') throw new Error(`request refused: ${reply.error ?? ''}`);
+    }
+    times.sort((a, b) => a - b);
+
+    const plan = db.prepare(`EXPLAIN QUERY PLAN ${NEARBY_SQL}`).all(PLAN_PARAMETERS) as { detail: string }[];
+    const candidates = db
+      .prepare(
+        `SELECT COUNT(*) AS n FROM users WHERE chatroom = 'romance' AND category = 'bar' AND activity = 'happy hour'
+         AND latitude BETWEEN ? AND ? AND last_seen >= ?`,
+      )
+      .get(LA.latitude - 0.225, LA.latitude + 0.225, now - service.ctx.settings.nearbyRecentMinutes * 60_000) as { n: number };
+
+    const print = (label: string, value: string) => process.stdout.write(`${label.padEnd(34)}${value}\n`);
+    print('users seeded', `${USERS.toLocaleString('en-US')} in ${seedSeconds.toFixed(1)} s`);
+    print('requests timed', `${REQUESTS} (every fifth a second page)`);
+    print('entries on the first page', String(sample.data?.length ?? 0));
+    print('rows in room and latitude band', candidates.n.toLocaleString('en-US'));
+    for (const [index, row] of plan.entries()) print(index === 0 ? 'query plan' : '', row.detail);
+    print('median', `${percentile(times, 50).toFixed(2)} ms`);
+    print('p99', `${percentile(times, 99).toFixed(2)} ms`);
+    print('max', `${times[times.length - 1].toFixed(2)} ms`);
+  } finally {
+    await service.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

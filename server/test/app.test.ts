@@ -1,0 +1,216 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ANALYTICS_CAPACITY } from '../src/analytics.js';
+import { DEMO_PERSONAS } from '../src/demo/personas.js';
+import { activityOfTheHour } from '../src/demo/seed.js';
+import { readSettings } from '../src/settings.js';
+import { api, connectUserWith, postText, startService, type TestService } from './helpers.js';
+
+describe('the built app under /app/', () => {
+  let service: TestService;
+  let root: string;
+
+  beforeAll(async () => {
+    root = mkdtempSync(join(tmpdir(), 'tarvo-app-'));
+    const appDir = join(root, 'dist');
+    mkdirSync(join(appDir, 'assets'), { recursive: true });
+    writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Tarvo</title>');
+    writeFileSync(join(appDir, 'assets', 'main.js'), 'console.log(1)');
+    writeFileSync(join(appDir, 'oauthcallback.html'), '<p>callback</p>');
+    writeFileSync(join(root, 'secret.txt'), 'outside the app');
+    service = await startService({ appDir });
+  });
+  afterAll(async () => {
+    await service.close();
+    rmSync(root, { recursive: true, force: true });
+  });
+
+  const get = (path: string) => fetch(`${service.baseUrl}${path}`, { redirect: 'manual' });
+
+  it.each([
+    ['/', '/app/'],
+    ['/app', '/app/'],
+  ])('%s redirects to %s', async (path, target) => {
+    const response = await get(path);
+    expect(response.status).toBe(302);
+    expect(response.headers.get('location')).toBe(target);
+  });
+
+  it.each(['/app/', '/app/home', '/app/chat/romance/bar/happy%20hour', '/app/profile?x=1'])(
+    'answers %s with index.html (history routing)',
+    async (path) => {
+      const response = await get(path);
+      expect(response.status).toBe(200);
+      expect(await response.text()).toContain('<title>Tarvo</title>');
+    },
+  );
+
+  it('serves files by their path, the OAuth callback page, and 404 for a missing file or a way out', async () => {
+    expect(await (await get('/app/assets/main.js')).text()).toBe('console.log(1)');
+    expect(await (await get('/oauthcallback.html')).text()).toBe('<p>callback</p>');
+    expect((await get('/app/assets/missing.js')).status).toBe(404);
+    expect((await get('/app/..%2Fsecret.txt')).status).toBe(404);
+  });
+});
+
+describe('the analytics collector', () => {
+  let service: TestService;
+  beforeAll(async () => {
+    service = await startService();
+  });
+  afterAll(() => service.close());
+
+  const reports = async () => (await (await fetch(`${service.baseUrl}/api/analytics`)).json()) as Record<string, unknown>[];
+
+  it('accepts beacons as text/plain or JSON, one report or a list, and lists them oldest first', async () => {
+    await postText(service.baseUrl, '/api/analytics', JSON.stringify({ kind: 'view', path: '/main', account: 'UA-1' }), 'text/plain;charset=UTF-8');
+    await postText(
+      service.baseUrl,
+      '/api/analytics',
+      JSON.stringify([
+        { kind: 'event', category: 'likes', action: 'like' },
+        { kind: 'event', category: 'actionSheetReview', action: 5, label: 'userId', value: 'u1' },
+      ]),
+    );
+    expect(await reports()).toEqual([
+      { kind: 'view', path: '/main', account: 'UA-1', receivedAt: expect.any(String) },
+      { kind: 'event', category: 'likes', action: 'like', receivedAt: expect.any(String) },
+      { kind: 'event', category: 'actionSheetReview', action: 5, label: 'userId', value: 'u1', receivedAt: expect.any(String) },
+    ]);
+  });
+
+  it.each([
+    ['malformed JSON', '{"kind":'],
+    ['a view without path', '{"kind":"view"}'],
+    ['an unknown kind', '{"kind":"click","path":"/"}'],
+    ['a nested value', '{"kind":"event","category":"a","action":"b","label":{"x":1}}'],
+  ])('refuses %s with 400 and keeps nothing of it', async (_label, body) => {
+    const before = (await reports()).length;
+    expect((await postText(service.baseUrl, '/api/analytics', body)).status).toBe(400);
+    expect(await reports()).toHaveLength(before);
+  });
+
+  it('keeps only the most recent reports', async () => {
+    const batch = Array.from({ length: 100 }, (_, index) => ({ kind: 'view', path: `/p${index}` }));
+    for (let round = 0; round < 6; round += 1) await postText(service.baseUrl, '/api/analytics', JSON.stringify(batch));
+    const kept = await reports();
+    expect(kept).toHaveLength(ANALYTICS_CAPACITY);
+    expect(kept[kept.length - 1].path).toBe('/p99');
+  });
+});
+
+describe('local mode', () => {
+  it('serves the outbox, the local pages and the analytics list; without it none of them', async () => {
+    const local = await startService();
+    const remote = await startService({ settings: { localMode: false } });
+    try {
+      for (const path of ['/dev/outbox', '/dev/outbox.json', '/faq/', '/terms/', '/privacy/', '/api/analytics']) {
+        expect((await fetch(`${local.baseUrl}${path}`)).status).toBe(200);
+        expect((await fetch(`${remote.baseUrl}${path}`)).status).toBe(404);
+      }
+      local.ctx.outbox.add('text', '+13105550000', '<b>code</b> 12345');
+      const html = await (await fetch(`${local.baseUrl}/dev/outbox`)).text();
+      expect(html).toContain('&#60;b&#62;code&#60;/b&#62; 12345');
+    } finally {
+      await local.close();
+      await remote.close();
+    }
+  });
+});
+
+describe('demo data', () => {
+  it('seeds venues and demo users into an empty database, in both chatrooms for the activity of the hour', async () => {
+    const service = await startService({ seedDemo: true });
+    try {
+      const { activity, category } = activityOfTheHour(new Date());
+      const position = service.ctx.settings.demoPosition;
+      const newcomer = await connectUserWith(service.baseUrl, { ...position, gender: 'm', orientation: 'mf' });
+      const romance = await api<{ name: string; urlPhoto: string }[]>(service.baseUrl, newcomer, '/users/get/', {
+        chatroom: 'romance',
+        category,
+        activity,
+        ...position,
+        orientation: 'fm',
+        indexLimit: 16,
+      });
+      const friends = await api<unknown[]>(service.baseUrl, newcomer, '/users/get/', {
+        chatroom: 'friends',
+        category,
+        activity,
+        ...position,
+        gender: 'm',
+        indexLimit: 16,
+      });
+      expect(romance.data?.length).toBeGreaterThanOrEqual(2);
+      expect(friends.data?.length).toBeGreaterThanOrEqual(2);
+      const photo = await fetch(`${service.baseUrl}${romance.data?.[0].urlPhoto}`);
+      expect(photo.headers.get('content-type')).toContain('image/svg+xml');
+      const { count } = service.ctx.db.prepare('SELECT COUNT(*) AS count FROM places').get() as { count: number };
+      expect(count).toBeGreaterThanOrEqual(3);
+      expect(DEMO_PERSONAS.some((persona) => persona.isAvailable)).toBe(true);
+    } finally {
+      await service.close();
+    }
+  });
+
+  it.each([
+    ['a Tuesday evening', new Date(2026, 2, 3, 18, 0), 'happy hour'],
+    ['a Saturday morning', new Date(2026, 2, 7, 11, 0), 'brunch'],
+    ['a Sunday afternoon', new Date(2026, 2, 8, 15, 0), 'drinks'],
+  ])('on %s the demo users are in for %s', (_label, date, activity) => {
+    expect(activityOfTheHour(date).activity).toBe(activity);
+  });
+});
+
+describe('settings', () => {
+  it('has working local defaults', () => {
+    expect(readSettings({})).toMatchObject({
+      port: 8100,
+      dbPath: 'data/tarvo.db',
+      localMode: true,
+      latestAppVersion: '1.3.9',
+      servedAreas: [],
+      demoPosition: { latitude: 34.0081, longitude: -118.4933 },
+      textSender: 'outbox',
+      bodyLimitBytes: 256 * 1024,
+    });
+  });
+
+  it('reads the environment', () => {
+    expect(
+      readSettings({
+        PORT: '9000',
+        TARVO_DB: ':memory:',
+        TARVO_LOCAL_MODE: 'false',
+        TARVO_SERVED_AREAS: '34.05,-118.24,60; 40.71,-74.0,40',
+        TARVO_DEMO_POSITION: '40.7,-74',
+      }),
+    ).toMatchObject({
+      port: 9000,
+      dbPath: ':memory:',
+      localMode: false,
+      servedAreas: [
+        { latitude: 34.05, longitude: -118.24, radiusKm: 60 },
+        { latitude: 40.71, longitude: -74.0, radiusKm: 40 },
+      ],
+      demoPosition: { latitude: 40.7, longitude: -74 },
+    });
+  });
+
+  it.each([
+    ['PORT', 'eighty'],
+    ['TARVO_LOCAL_MODE', 'maybe'],
+    ['TARVO_SERVED_AREAS', '34,-118'],
+    ['TARVO_DEMO_POSITION', '95,0'],
+    ['TARVO_TEXT_SENDER', 'pigeon'],
+    ['TARVO_LATEST_APP_VERSION', 'v2'],
+  ])('stops on a bad %s', (name, value) => {
+    expect(() => readSettings({ [name]: value })).toThrow(name);
+  });
+
+  it('needs a gateway address for the webhook sender', () => {
+    expect(() => readSettings({ TARVO_TEXT_SENDER: 'webhook' })).toThrow('TARVO_TEXT_WEBHOOK_URL');
+  });
+});

@@ -1,0 +1,114 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { api, connectUser, type TestUser } from '../../server/test/helpers';
+import { launchChromium, newPhone, screenshot, startTestService, type TestService } from './support';
+
+interface OutboxItem {
+  to: string;
+  body: string;
+}
+
+const NEW_BIO = 'Architect by day, amateur baker by night. Ask me about sourdough.';
+
+describe('the profile card and the account actions in the lobby', () => {
+  let service: TestService;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    service = await startTestService();
+    browser = await launchChromium();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await service?.close();
+  });
+
+  /** A signed-in user on the lobby, with the stored session the app left at sign-in. */
+  async function openLobby(profile: Record<string, unknown>): Promise<{ page: Page; user: TestUser; close: () => Promise<void> }> {
+    const user = await connectUser(service.baseUrl, profile);
+    const { context, page } = await newPhone(browser, { session: user.record });
+    await page.goto(`${service.baseUrl}/app/`);
+    await page.waitForURL('**/app/chat');
+    await page.locator('[data-screen="chat"] [data-test="photo"]').waitFor();
+    return { page, user, close: () => context.close() };
+  }
+
+  async function ownRecord(user: TestUser): Promise<Record<string, unknown>> {
+    const reply = await api<Record<string, unknown>>(service.baseUrl, user, '/user/get/');
+    return reply.data ?? {};
+  }
+
+  async function openMenuEntry(page: Page, text: string): Promise<void> {
+    await page.locator('[data-test="menu"]').click();
+    await page.locator('[data-test="drawer"].is-open').getByText(text, { exact: true }).click();
+  }
+
+  it('edits "About Me" and the height in place; both are saved and shown again', async () => {
+    const { page, user, close } = await openLobby({ name: 'Ana Lima' });
+    await page.locator('[data-test="photo"]').click();
+    const card = page.locator('[data-modal="profile"]');
+    await expect.poll(() => card.locator('.card-name').textContent()).toBe('Ana');
+
+    await card.locator('[data-field="bio"] [role="button"]').click();
+    const bio = card.locator('textarea#bio');
+    await bio.fill(NEW_BIO);
+    // Tapping the height row ends the bio's edit (it saves on losing the focus) and opens the picker.
+    await card.locator('.card-row[data-field="height"]').click();
+    await page.locator('ion-action-sheet button', { hasText: `5'10"` }).click();
+    await expect.poll(() => card.locator('.card-row[data-field="height"] .card-row-value').textContent()).toBe(`5'10"`);
+    await screenshot(page, 'profile-own-edited');
+
+    await expect.poll(async () => {
+      const stored = await ownRecord(user);
+      return [stored.bio, stored.height];
+    }).toEqual([NEW_BIO, '510']);
+
+    await card.locator('[data-action="close"]').click();
+    await expect.poll(() => page.locator('[data-modal="profile"]').count()).toBe(0);
+    await page.locator('[data-test="photo"]').click();
+    const reopened = page.locator('[data-modal="profile"]');
+    await expect.poll(() => reopened.locator('[data-field="bio"]').textContent()).toContain(NEW_BIO);
+    await expect.poll(() => reopened.locator('.card-row[data-field="height"] .card-row-value').textContent()).toBe(`5'10"`);
+    await close();
+  });
+
+  it('confirms a phone number with the code from the outbox', async () => {
+    const { page, user, close } = await openLobby({ name: 'Caio Reis' });
+    await openMenuEntry(page, 'Text Alerts');
+    const modal = page.locator('[data-modal="confirm-phone"]');
+    await modal.getByText('Confirm your phone number to receive text alerts').waitFor();
+    await modal.locator('#phone-number input').fill('3105550123');
+    await modal.locator('.confirm-phone-title').click();
+    await modal.getByText('See text message for code').waitFor();
+
+    const outbox = (await (await fetch(`${service.baseUrl}/dev/outbox.json`)).json()) as OutboxItem[];
+    const code = outbox.filter((item) => item.to.includes('3105550123')).map((item) => /code is (\d+)/.exec(item.body)?.[1]).find(Boolean);
+    expect(code).toMatch(/^\d{5}$/);
+    await modal.locator('#phone-code input').pressSequentially(code ?? '');
+    await modal.getByText('Your phone number is confirmed').waitFor();
+    await screenshot(page, 'profile-phone-confirmed');
+    // The modal goes by itself two seconds later.
+    await expect.poll(() => page.locator('[data-modal="confirm-phone"]').count(), { timeout: 5000 }).toBe(0);
+    const stored = await ownRecord(user);
+    expect(String(stored.phoneNumber)).toContain('3105550123');
+    expect(stored.isPushText).toBe(true);
+    await close();
+  });
+
+  it('signs out with "Yes" to the sign-in screen, with no way back', async () => {
+    const { page, close } = await openLobby({ name: 'Dani Moura' });
+    await openMenuEntry(page, 'Sign Out');
+    const alert = page.locator('ion-alert');
+    await alert.getByText('Sign Out?').waitFor();
+    await alert.getByRole('button', { name: 'Yes' }).click();
+    await page.waitForURL('**/app/home');
+    await page.locator('[data-screen="home"]').waitFor();
+    expect(await page.evaluate(() => localStorage.getItem('session'))).toBeNull();
+    await page.goBack().catch(() => null);
+    await page.waitForTimeout(600);
+    expect(page.url()).not.toContain('/app/chat');
+    expect(await page.locator('[data-screen="chat"]').count()).toBe(0);
+    await close();
+  });
+});
