@@ -57,6 +57,7 @@ describe('the profile card and the account actions in the lobby', () => {
     await card.locator('.card-row[data-field="height"]').click();
     await page.locator('ion-action-sheet button', { hasText: `5'10"` }).click();
     await expect.poll(() => card.locator('.card-row[data-field="height"] .card-row-value').textContent()).toBe(`5'10"`);
+    await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
     await screenshot(page, 'profile-own-edited');
 
     await expect.poll(async () => {
