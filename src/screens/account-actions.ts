@@ -268,7 +268,7 @@ export class AccountActions {
 
   /** The phone number field's input, kept on the screen's record as typed. */
   setPhoneUnconfirmed(phone: string): void {
-    this.host.user().phoneUnconfirmed = phone;
+    this.state.userModel.phoneUnconfirmed = phone;
   }
 
   /** The code field's input: every change tries the code. */

@@ -33,6 +33,8 @@ export const PROFILE_VIP_TEMPLATE = 'views/profile-vip';
 /** Above the screen framework's own overlay handling, so the card closes itself. */
 export const CARD_BACK_BUTTON_PRIORITY = 150;
 const DRAWER_CLOSE_MS = 300;
+/** A card whose record takes longer than this shows the busy indicator meanwhile. */
+const BUSY_AFTER_MS = 400;
 
 export type EditableField = TextField | ChoiceField;
 
@@ -192,12 +194,21 @@ export class ProfileCard {
     likeFlags?: { isLikeUser: boolean; isAccept: boolean },
   ): Promise<void> {
     this.preparingUserId = userId;
+    const { busy } = this.ctx.platform;
+    let isBusy = false;
+    const cancelBusy = this.host.disposables.setTimeout(() => {
+      isBusy = true;
+      busy.show();
+    }, BUSY_AFTER_MS);
     let record: UserModel | undefined;
     try {
       const reply = await this.ctx.services.user.getUser({ userId });
       record = isRecord(reply.data) ? reply.data : undefined;
     } catch {
       record = undefined;
+    } finally {
+      cancelBusy();
+      if (isBusy) busy.hide();
     }
     if (opening !== this.openings || this.host.disposables.isDisposed) return;
     this.preparingUserId = undefined;

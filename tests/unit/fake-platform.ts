@@ -47,6 +47,9 @@ export class FakeHttp {
   private holding = false;
   private held: (() => void)[] = [];
 
+  /** A function body answers from the request (its parameter typed by this first signature). */
+  reply(route: string | RegExp, body: (request: RecordedRequest) => unknown, options?: { status?: number; once?: boolean }): this;
+  reply(route: string | RegExp, body: ReplyBody, options?: { status?: number; once?: boolean }): this;
   reply(route: string | RegExp, body: ReplyBody, options: { status?: number; once?: boolean } = {}): this {
     this.scripts.push({ match: matcher(route), status: options.status ?? 200, body, fail: false, once: options.once ?? false });
     return this;

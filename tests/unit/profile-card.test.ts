@@ -108,6 +108,21 @@ describe('opening a card over the lobby', () => {
     expect(f.ctx.platform.device.backButtons).toHaveLength(0);
   });
 
+  it('shows the busy indicator only while a slow record is on its way', async () => {
+    const f = cardFixture();
+    f.ctx.platform.fakeHttp.reply('/user/get/', { r: 's', data: person() });
+    f.ctx.platform.fakeHttp.hold();
+    const opening = f.card.openProfile({ userId: 'u2' });
+    vi.advanceTimersByTime(399);
+    expect(f.ctx.platform.busyShown).toBe(0);
+    vi.advanceTimersByTime(1);
+    expect(f.ctx.platform.busyVisible).toBe(true);
+    f.ctx.platform.fakeHttp.flush();
+    await opening;
+    expect(f.ctx.platform.busyVisible).toBe(false);
+    expect(f.ctx.platform.fakeModals.opened).toHaveLength(1);
+  });
+
   it('drops a card whose record arrives after the screen ended', async () => {
     const f = cardFixture();
     f.ctx.platform.fakeHttp.hold();
