@@ -4,7 +4,6 @@ import type { Disposables } from '../core/disposables';
 import type { MessageRecord, UserModel } from '../core/models';
 import { returnToSignIn } from '../core/moves';
 import type { ModalHandle, Unsubscribe } from '../platform/ports';
-import { hasDialogs } from './account/dialogs';
 import { formatMessageDate } from './account/message-date';
 import { PUSH_CHOICES, pushAvailabilityFields, type PushChoice } from './account/push-choices';
 import { SUPPORT_EMAIL } from './account/settings';
@@ -397,7 +396,7 @@ export class AccountActions {
   async signOut(): Promise<void> {
     this.closeDrawerSoon();
     const { platform, services, globals, tracker } = this.ctx;
-    if (!hasDialogs(platform)) return;
+    if (!platform.dialogs.isNative) return;
     const answer = await platform.dialogs.show({ title: 'Sign Out?', message: '', buttons: ['No', 'Yes'] });
     if (answer !== 1) return;
     const userId = this.ownId;

@@ -5,7 +5,6 @@ import { getFirstName, getUrlPhoto } from '../core/helpers';
 import type { FriendRecord, MediaItem, UserModel } from '../core/models';
 import { moveTo } from '../core/moves';
 import type { ModalHandle, Unsubscribe } from '../platform/ports';
-import { hasDialogs } from './account/dialogs';
 import {
   barMode,
   cutBio,
@@ -456,7 +455,7 @@ export class ProfileCard {
       this.ctx.services.user.flag(shownId);
       return;
     }
-    if (choice !== 2 || !hasDialogs(this.ctx.platform)) return;
+    if (choice !== 2 || !this.ctx.platform.dialogs.isNative) return;
     const answer = await this.ctx.platform.dialogs.show({
       title: 'Block',
       message: `${getFirstName(shown.name)}?`,

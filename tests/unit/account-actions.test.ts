@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DialogPort } from '../../src/platform/ports';
 import { settle } from './fake-platform';
 import { actionsFixture, me } from './profile-hosts';
 
@@ -131,11 +130,12 @@ describe('sign out', () => {
     expect(f.host.closeDrawer).toHaveBeenCalledOnce();
   });
 
-  it('without any dialog facility asks nothing and stays signed in', async () => {
+  it('without native dialogs asks nothing and stays signed in', async () => {
     const f = actionsFixture();
-    (f.ctx.platform as { dialogs: DialogPort | null }).dialogs = null;
+    f.ctx.platform.fakeDialogs.isNative = false;
     await f.actions.signOut();
     await settle();
+    expect(f.ctx.platform.fakeDialogs.shown).toEqual([]);
     expect(f.ctx.services.user.getLoggedInUser()?.userId).toBe('u1');
     vi.advanceTimersByTime(300);
     expect(f.host.closeDrawer).toHaveBeenCalledOnce();

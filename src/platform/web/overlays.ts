@@ -2,9 +2,13 @@ import { actionSheetController, alertController, loadingController, modalControl
 import type { Component } from 'vue';
 import type { ActionSheetPort, BusyIndicatorPort, DialogChoice, DialogPort, ModalHandle, ModalPort } from '../ports';
 
-/** The browser's dialogs are the screen framework's alerts with named buttons. */
+/**
+ * The browser's dialogs are the screen framework's alerts with named buttons.
+ * They stand in for the phone's native dialogs, so the browser gets every
+ * feature that asks for a confirmation.
+ */
 export const webDialogs: DialogPort = {
-  isNative: false,
+  isNative: true,
   async show({ title, message, buttons }) {
     let choice: DialogChoice = 'dismissed';
     const alert = await alertController.create({
@@ -27,7 +31,12 @@ export const webActionSheets: ActionSheetPort = {
       buttons: buttons.map((button, index) => ({
         text: button.text,
         role: button.role,
-        handler: () => void (choice = button.role === 'cancel' ? 'dismissed' : index),
+        handler: () => {
+          // A button that keeps the sheet open does nothing when tapped.
+          if (button.keepsOpen) return false;
+          choice = button.role === 'cancel' ? 'dismissed' : index;
+          return true;
+        },
       })),
     });
     await sheet.present();
