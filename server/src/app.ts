@@ -14,6 +14,7 @@ import { registerDemoPictures, seedDemoData, startDemoRefresh } from './demo/see
 import { createOutbox } from './outbox.js';
 import { apiRoutes } from './routes/index.js';
 import { readSettings, type ServiceSettings } from './settings.js';
+import { facebookOAuthProxy } from './standins/facebook/proxy.js';
 import { standIns } from './standins/index.js';
 import { registerApp } from './static-app.js';
 import { createTextSender } from './text-sender.js';
@@ -86,6 +87,7 @@ export async function buildService(options: BuildOptions): Promise<Service> {
   registerAnalytics(fastify, analytics, clock, settings.localMode);
   await registerApp(fastify, appDir);
   registerDemoPictures(fastify);
+  await fastify.register(async (scope) => facebookOAuthProxy(scope, ctx));
   if (settings.localMode) {
     for (const standIn of standIns) await fastify.register(async (scope) => standIn(scope, ctx));
   }

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { api, connectUser, facebookProfile, seedUser, startService, type TestService, type TestUser } from './helpers.js';
+import { api, connectUser, facebookProfile, facebookToken, seedUser, signInProfile, startService, type TestService, type TestUser } from './helpers.js';
 
 type Record_ = Record<string, unknown>;
 
@@ -11,7 +11,10 @@ describe('"/user/connect/"', () => {
   afterAll(() => service.close());
 
   it('creates the user from the Facebook profile and answers the own record with userId and session', async () => {
+    const authIdFacebook = 'fb-dana-fox';
+    const token = await facebookToken(service.baseUrl, authIdFacebook);
     const profile = facebookProfile({
+      authIdFacebook,
       name: 'Dana Fox',
       gender: 'female',
       interested_in: ['male'],
@@ -23,7 +26,7 @@ describe('"/user/connect/"', () => {
         { type: 'i', url: 'https://img.example/1.jpg', thumbnail: 'https://img.example/1t.jpg' },
         { type: 'i', url: 'javascript:alert(1)', thumbnail: 'x' },
       ],
-      accessTokenFacebook: 'EAAB-secret-token',
+      accessTokenFacebook: token,
       friendsFacebook: [{ id: '99', name: 'Friend One' }],
     });
     const reply = await api<Record_>(service.baseUrl, null, '/user/connect/', profile);
@@ -41,9 +44,9 @@ describe('"/user/connect/"', () => {
       media: [{ type: 'i', url: 'https://img.example/1.jpg', thumbnail: 'https://img.example/1t.jpg' }],
     });
     expect(Number(data.age)).toBeGreaterThanOrEqual(21);
-    expect(JSON.stringify(data)).not.toContain('EAAB-secret-token');
+    expect(JSON.stringify(data)).not.toContain(token);
     const stored = service.ctx.db.prepare('SELECT * FROM users').all();
-    expect(JSON.stringify(stored)).not.toContain('EAAB-secret-token');
+    expect(JSON.stringify(stored)).not.toContain(token);
     expect(JSON.stringify(service.ctx.db.prepare('SELECT * FROM sessions').all())).not.toContain(String(data.session));
   });
 
@@ -53,7 +56,7 @@ describe('"/user/connect/"', () => {
     [{ min: 21 }, 's'],
     [undefined, 's'],
   ])('with age_range %j answers %s', async (ageRange, r) => {
-    const profile = facebookProfile({ age_range: ageRange });
+    const profile = await signInProfile(service.baseUrl, { age_range: ageRange });
     const reply = await api(service.baseUrl, null, '/user/connect/', profile);
     expect(reply.r).toBe(r);
     if (r === 'e') {

@@ -1,7 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ANALYTICS_CAPACITY } from '../src/analytics.js';
 import { DEMO_PERSONAS } from '../src/demo/personas.js';
 import { activityOfTheHour } from '../src/demo/seed.js';
@@ -102,14 +102,21 @@ describe('the analytics collector', () => {
 });
 
 describe('local mode', () => {
-  it('serves the outbox, the local pages and the analytics list; without it none of them', async () => {
+  it('serves the outbox, the local pages, the analytics list and the Facebook stand-in; without it none of them, but the OAuth proxy', async () => {
     const local = await startService();
-    const remote = await startService({ settings: { localMode: false } });
+    vi.stubEnv('TARVO_FACEBOOK_APP_ID', '123');
+    vi.stubEnv('TARVO_FACEBOOK_APP_SECRET', 'production-secret');
+    const remote = await startService({ settings: { localMode: false } }).finally(() => vi.unstubAllEnvs());
     try {
-      for (const path of ['/dev/outbox', '/dev/outbox.json', '/faq/', '/terms/', '/privacy/', '/api/analytics']) {
-        expect((await fetch(`${local.baseUrl}${path}`)).status).toBe(200);
+      for (const path of ['/dev/outbox', '/dev/outbox.json', '/faq/', '/terms/', '/privacy/', '/api/analytics', '/dialog/oauth?client_id=local-facebook-app']) {
+        expect((await fetch(`${local.baseUrl}${path}`)).status).not.toBe(404);
         expect((await fetch(`${remote.baseUrl}${path}`)).status).toBe(404);
       }
+      const authorize = await fetch(`${remote.baseUrl}/api/oauthproxy/authorize?client_id=123&redirect_uri=https://tarvo.example/app/&state=s1`, {
+        redirect: 'manual',
+      });
+      expect(authorize.status).toBe(302);
+      expect(authorize.headers.get('location')).toMatch(/^https:\/\/www\.facebook\.com\/v19\.0\/dialog\/oauth\?/);
       local.ctx.outbox.add('text', '+13105550000', '<b>code</b> 12345');
       const html = await (await fetch(`${local.baseUrl}/dev/outbox`)).text();
       expect(html).toContain('&#60;b&#62;code&#60;/b&#62; 12345');

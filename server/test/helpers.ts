@@ -1,11 +1,13 @@
 /**
  * Test helpers for the reference service: a service on an in-memory database
- * listening on loopback, users created through the real sign-in route, and
- * requests in the app's wire form. Browser tests may import these too.
+ * listening on loopback, users created through the real sign-in route (with a
+ * real proof of their Facebook id), and requests in the app's wire form.
+ * Browser tests may import these too.
  */
 import { randomBytes } from 'node:crypto';
 import { buildService, type BuildOptions, type Service } from '../src/app.js';
 import type { OutboxItem, ServiceContext } from '../src/context.js';
+import { LOCAL_GRAPH_PATH, readFacebookSettings } from '../src/standins/facebook/settings.js';
 import { saveUser, type UserRecord } from '../src/store/users.js';
 
 export interface TestService {
@@ -65,9 +67,42 @@ export async function api<T = unknown>(
   return (await response.json()) as Envelope<T>;
 }
 
-/** Signs a user in through "/user/connect/" and returns the pair and the record. */
+/**
+ * A Facebook access token for the id, issued by the service's Facebook
+ * stand-in (its Graph in local mode) as a test user's token: what the phone
+ * app sends as `accessTokenFacebook`.
+ */
+export async function facebookToken(baseUrl: string, facebookId: string, name = 'Test Person'): Promise<string> {
+  const { appId, appSecret } = readFacebookSettings(process.env, true);
+  const response = await fetch(`${baseUrl}${LOCAL_GRAPH_PATH}/${appId}/accounts/test-users`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${appId}|${appSecret}`, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ uid: facebookId, name }),
+  });
+  const answer = (await response.json().catch(() => ({}))) as { access_token?: unknown; error?: { message?: unknown } };
+  if (!response.ok || typeof answer.access_token !== 'string') {
+    throw new Error(`no Facebook token for ${facebookId}: ${String(answer.error?.message ?? response.status)}`);
+  }
+  return answer.access_token;
+}
+
+/**
+ * A sign-in profile (as `facebookProfile` makes it) that proves its Facebook
+ * id with a stand-in token, as the phone app posts it. A profile that brings
+ * its own `accessTokenFacebook` keeps it.
+ */
+export async function signInProfile(baseUrl: string, overrides: Record<string, unknown> = {}): Promise<Record<string, unknown>> {
+  const profile = facebookProfile(overrides);
+  const id = profile.authIdFacebook;
+  if (profile.accessTokenFacebook === undefined && (typeof id === 'string' || typeof id === 'number')) {
+    profile.accessTokenFacebook = await facebookToken(baseUrl, String(id), typeof profile.name === 'string' ? profile.name : undefined);
+  }
+  return profile;
+}
+
+/** Signs a user in through "/user/connect/" with a valid proof and returns the pair and the record. */
 export async function connectUser(baseUrl: string, profile: Record<string, unknown> = {}): Promise<TestUser> {
-  const reply = await api<Record<string, unknown>>(baseUrl, null, '/user/connect/', facebookProfile(profile));
+  const reply = await api<Record<string, unknown>>(baseUrl, null, '/user/connect/', await signInProfile(baseUrl, profile));
   if (reply.r !== 's' || !reply.data) throw new Error(`sign-in refused: ${reply.error ?? 'no data'}`);
   const { userId, session } = reply.data as { userId: string; session: string };
   return { userId, session, record: reply.data };

@@ -4,14 +4,14 @@ import { Disposables } from '../core/disposables';
 import { getFirstName, getUrlPhoto, isAvailable } from '../core/helpers';
 import type { UserModel } from '../core/models';
 import { moveTo, returnToSignIn } from '../core/moves';
-import type { GeoPosition, GeoPositionError } from '../platform/ports';
+import type { GeoPosition, GeoPositionError, Unsubscribe } from '../platform/ports';
 import { AccountActions } from './account-actions';
 import { LobbyMeetCheck } from './lobby/meet-check';
 import { initialScheduleState, LobbySchedule, type ScheduleState } from './lobby/lobby-schedule';
 import { capitalize, getHourEndString, getHourStartString, isOpenAfter, isOpenBefore, isOpenFor, notTimeLines } from './lobby/schedule';
 import { showUpdateApp, updateApp } from './lobby/update-app';
 import { ProfileCard } from './profile-card';
-import { drawerNameLine, runDrawerEntry, type DrawerEntryKey } from './shared/drawer';
+import { DRAWER_BACK_BUTTON_PRIORITY, drawerNameLine, runDrawerEntry, type DrawerEntryKey } from './shared/drawer';
 import { LobbyLocation, type LobbyLocationState } from './shared/location';
 import { ModalSlot } from './shared/modal-slot';
 
@@ -49,6 +49,7 @@ export class ChatController {
   readonly accountActions: AccountActions;
   readonly profileCard: ProfileCard;
   private readonly notTime: ModalSlot;
+  private releaseDrawerBack: Unsubscribe | undefined;
 
   constructor(private readonly ctx: AppContext) {
     const { services, globals } = ctx;
@@ -296,12 +297,18 @@ export class ChatController {
     return drawerNameLine(getFirstName(this.state.userModel.name), this.state.userModel.age);
   }
 
+  /** The menu button; Android's back button closes the drawer again. */
   openDrawer(): void {
     this.state.isDrawerOpen = true;
+    this.releaseDrawerBack ??= this.disposables.add(
+      this.ctx.platform.device.onBackButton(DRAWER_BACK_BUTTON_PRIORITY, () => this.closeDrawer()),
+    );
   }
 
   closeDrawer(): void {
     this.state.isDrawerOpen = false;
+    this.releaseDrawerBack?.();
+    this.releaseDrawerBack = undefined;
   }
 
   openProfile(user: UserModel): Promise<void> {

@@ -127,6 +127,29 @@ describe('the lobby in the browser', () => {
     await context.close();
   });
 
+  it('in an area not served yet, with a newer app version: "Launching in your area", the schedule line, "update app", and no chatrooms', async () => {
+    const elsewhere = await startTestService({ servedAreas: [{ latitude: 51.5, longitude: -0.12, radiusKm: 50 }], latestAppVersion: '9.0.0' });
+    const user = await connectUser(elsewhere.baseUrl, { name: 'Ana Lima' });
+    const { context, page } = await newPhone(browser, { session: user.record, geolocation: SANTA_MONICA });
+    await context.clock.install({ time: tuesdayAt(11) });
+    await page.goto(`${elsewhere.baseUrl}/app/`);
+    const soon = page.locator('[data-test="launching"]');
+    await soon.waitFor();
+    expect((await soon.innerText()).split('\n').filter(Boolean)).toEqual(['Launching in your area', 'soon!']);
+    expect(await page.locator('[data-test="schedule-line"]').textContent()).toContain('Happy Hour 4pm - 8pm weekdays');
+    await page.locator('[data-test="update-app"]').waitFor();
+    expect(await page.locator('[data-test="romance"]').count()).toBe(0);
+    expect(await page.locator('[data-test="countdown-line"]').count()).toBe(0);
+    const prompt = page.locator('ion-alert');
+    await expect.poll(() => prompt.textContent()).toContain('There is a new version of the app.');
+    expect(await prompt.locator('.alert-title').textContent()).toBe('Update App?');
+    await prompt.locator('button', { hasText: 'Later' }).click();
+    await prompt.waitFor({ state: 'detached' });
+    await screenshot(page, 'lobby-restricted');
+    await context.close();
+    await elsewhere.close();
+  });
+
   it('a denied position shows the generic text, and no chatroom buttons', async () => {
     const { context, page } = await openLobby(tuesdayAt(17), null);
     await expect.poll(() => place(page).innerText()).toBe('Turn on Location for TARVO\nTap here to try again.');

@@ -346,6 +346,18 @@ describe('the lobby', () => {
       lobby.destroy();
     });
 
+    it('Android\'s back button closes the open drawer, and only while it is open', async () => {
+      const ctx = lobbyContext();
+      const lobby = new ChatController(ctx);
+      lobby.openDrawer();
+      lobby.openDrawer();
+      expect(ctx.platform.device.backButtons).toHaveLength(1);
+      ctx.platform.device.pressBack();
+      expect(lobby.state.isDrawerOpen).toBe(false);
+      expect(ctx.platform.device.backButtons).toHaveLength(0);
+      lobby.destroy();
+    });
+
     it('the photo opens the own profile card', async () => {
       const ctx = lobbyContext();
       ctx.platform.fakeHttp.reply('/user/get/', { r: 's', data: { userId: 'u1', name: 'Ana Lima' } });

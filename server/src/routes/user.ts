@@ -1,8 +1,9 @@
 /** Account routes: sign-in, own and other records, profile updates, status, flags and blocks. */
 import type { Database } from 'better-sqlite3';
-import type { ApiRoute } from '../api/protocol.js';
+import type { ApiRoute, Call } from '../api/protocol.js';
 import { sql } from '../db/open.js';
 import { isServed } from '../geo.js';
+import { verifySignIn } from '../identity/sign-in.js';
 import { newId } from '../ids.js';
 import { applyChanges, mergeSignIn, readProfileUpdate, readSignIn, type FacebookFriend } from '../profile.js';
 import { createSession } from '../store/sessions.js';
@@ -39,13 +40,24 @@ function replaceFacebookFriends(db: Database, userId: string, friends: FacebookF
   for (const friend of friends) insert.run(userId, friend.id, friend.name);
 }
 
+/**
+ * The Cookie header of the sign-in request, where the browser's grant travels
+ * (the transport passes it as `cookieHeader`).
+ */
+function cookieHeaderOf(call: Call): string | undefined {
+  return 'cookieHeader' in call && typeof call.cookieHeader === 'string' ? call.cookieHeader : undefined;
+}
+
 const connect: ApiRoute = {
   route: '/user/connect/',
   auth: 'open',
   bodyLimitFactor: 4,
-  handle({ ctx, body }) {
+  async handle(call) {
+    const { ctx, body } = call;
+    const signIn = readSignIn(body, ctx.clock.now());
+    // Whoever names a Facebook id must prove it: nothing is read or written for an unproven one.
+    await verifySignIn(ctx, signIn.authIdFacebook, { accessToken: body.accessTokenFacebook, cookieHeader: cookieHeaderOf(call) });
     const now = ctx.clock.now();
-    const signIn = readSignIn(body, now);
     return ctx.db.transaction(() => {
       const existingId = findUserIdByFacebookId(ctx.db, signIn.authIdFacebook);
       const existing = existingId ? getUser(ctx.db, existingId) : undefined;

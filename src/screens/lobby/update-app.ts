@@ -18,10 +18,7 @@ export function updateApp(ctx: Pick<AppContext, 'platform' | 'globals'>): void {
   }
 }
 
-/**
- * The "Update App?" confirmation. Only where the platform has native dialogs:
- * a browser cannot be updated from a store, and its button does nothing.
- */
+/** The "Update App?" confirmation; a platform without dialogs shows nothing (its button still works). */
 export function showUpdateApp(ctx: Pick<AppContext, 'platform' | 'globals'>, isLive: () => boolean = () => true): void {
   const { dialogs } = ctx.platform;
   if (!dialogs.isNative) return;

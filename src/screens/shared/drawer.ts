@@ -31,8 +31,11 @@ export function drawerNameLine(firstName: string, age: string | undefined): stri
   return `${firstName} ${age ? `, ${age}` : ''}`;
 }
 
+/** Below the modals' priority: a modal over the open drawer closes first. */
+export const DRAWER_BACK_BUTTON_PRIORITY = 120;
+
 export interface DrawerHost {
-  readonly state: { isDrawerOpen: boolean };
+  closeDrawer(): void;
   readonly disposables: Disposables;
 }
 
@@ -41,5 +44,5 @@ export function runDrawerEntry(host: DrawerHost, key: DrawerEntryKey, actions: R
   const entry = DRAWER_ENTRIES.find((candidate) => candidate.key === key);
   if (!entry) return;
   actions[key]();
-  if (entry.closesDrawer) host.disposables.setTimeout(() => void (host.state.isDrawerOpen = false), DRAWER_CLOSE_MS);
+  if (entry.closesDrawer) host.disposables.setTimeout(() => host.closeDrawer(), DRAWER_CLOSE_MS);
 }

@@ -61,8 +61,13 @@ export class GrantBook {
       const challenge = createHash('sha256').update(verifier).digest('base64url');
       if (!verifier || !sameSecret(challenge, grant.codeChallenge)) throw new GrantError('invalid_grant', 'code_verifier does not match.');
     }
+    return this.issueToken(grant.personaId);
+  }
+
+  /** A token for the persona, as a code exchange (or a test user's creation) gives it. */
+  issueToken(personaId: string): IssuedToken {
     const token = randomBytes(32).toString('base64url');
-    this.tokens.set(digest(token), { personaId: grant.personaId, expiresAt: this.now() + TOKEN_TTL_S * 1000 });
+    this.tokens.set(digest(token), { personaId, expiresAt: this.now() + TOKEN_TTL_S * 1000 });
     return { access_token: token, token_type: 'bearer', expires_in: TOKEN_TTL_S };
   }
 

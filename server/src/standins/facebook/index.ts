@@ -1,12 +1,18 @@
 /**
  * The local Facebook stand-in: the OAuth dialog with test personas, the OAuth
- * proxy trading the dialog's codes, and the Graph answers the sign-in reads.
+ * proxy trading the dialog's codes, the Graph answers the sign-in reads, and
+ * the app-secret endpoints (code exchange, test users). It also tells the
+ * sign-in whose token a token is, in-process.
  */
 import formbody from '@fastify/formbody';
+import { graphIdentity } from '../../identity/facebook-identity.js';
+import { provideSignInIdentity } from '../../identity/sign-in.js';
 import type { StandIn } from '../index.js';
+import { registerAppEndpoints } from './app-endpoints.js';
 import { registerDialog } from './dialog.js';
 import { GrantBook } from './grants.js';
 import { registerGraph } from './graph.js';
+import { standInIdentity } from './identity.js';
 import { PersonaBook } from './personas.js';
 import { facebookCodeExchange, isWebAddress, registerOAuthProxy } from './proxy.js';
 import { readFacebookSettings } from './settings.js';
@@ -16,11 +22,14 @@ export const facebookStandIn: StandIn = async (app, ctx) => {
   const personas = new PersonaBook();
   const grants = new GrantBook(() => ctx.clock.now());
   await app.register(formbody);
-  // Pointed at the real Facebook, even a local service trades its codes there.
-  const exchange = isWebAddress(settings.graphUrl)
+  // Pointed at the real Facebook, even a local service trades its codes and checks its tokens there.
+  const useFacebook = isWebAddress(settings.graphUrl);
+  const exchange = useFacebook
     ? facebookCodeExchange(settings)
     : async (request: Parameters<GrantBook['exchange']>[0]) => grants.exchange(request);
-  registerOAuthProxy(app, settings, exchange);
+  const identity = provideSignInIdentity(ctx, useFacebook ? graphIdentity(settings) : standInIdentity(grants, personas));
+  registerOAuthProxy(app, settings, exchange, identity);
   registerDialog(app, settings, personas, grants);
   registerGraph(app, personas, grants, () => ctx.clock.now());
+  registerAppEndpoints(app, settings, personas, grants);
 };

@@ -155,9 +155,14 @@ export function birthdayFor(age: number, now: Date): string {
   return `${mm}/01/${day.getUTCFullYear()}`;
 }
 
-/** The personas of one service run: the built-in ones and those made since. */
+/**
+ * The personas of one service run: the built-in ones and those made since in
+ * the dialog, plus test users that tests make through Graph, which the dialog
+ * does not list.
+ */
 export class PersonaBook {
   private readonly personas = new Map<string, Persona>();
+  private readonly testUsers = new Map<string, Persona>();
   private nextId = 200000000000001;
 
   constructor() {
@@ -169,16 +174,40 @@ export class PersonaBook {
   }
 
   get(id: string): Persona | undefined {
-    return this.personas.get(id);
+    return this.personas.get(id) ?? this.testUsers.get(id);
   }
 
-  /** Whether a persona of that id exists. */
+  /** Whether a persona or test user of that id exists. */
   has(id: string): boolean {
-    return this.personas.has(id);
+    return this.personas.has(id) || this.testUsers.has(id);
+  }
+
+  /** A test user of the given id (made up when none is given), or the persona that already has it. */
+  testUser(id: string | undefined, name: string): Persona {
+    const existing = id === undefined ? undefined : this.get(id);
+    if (existing) return existing;
+    const userId = id ?? this.freshId();
+    const persona: Persona = {
+      id: userId,
+      name,
+      gender: 'female',
+      otherAlbums: [],
+      friends: [],
+      friendsTotal: 0,
+      interestedIn: [],
+      hue: (Number(userId.replace(/\D/g, '').slice(-3) || '0') * 67) % 360,
+    };
+    this.testUsers.set(userId, persona);
+    return persona;
+  }
+
+  private freshId(): string {
+    while (this.has(String(this.nextId))) this.nextId += 1;
+    return String(this.nextId++);
   }
 
   create(input: NewPersona): Persona {
-    const id = String(this.nextId++);
+    const id = this.freshId();
     const friends = Array.from({ length: Math.min(input.friends, 25) }, (_, index) =>
       friend(`${id}${String(index + 1).padStart(3, '0')}`, `Friend ${index + 1} of ${input.name.split(' ')[0]}`),
     );

@@ -2,11 +2,15 @@
  * The service's OAuth proxy for Facebook sign-in in a browser. It sends the
  * sign-in window on to the dialog (Facebook's, or the stand-in's in local
  * mode) and trades the dialog's code for a token, holding the application
- * secret so that the app never sees it. Neither codes, tokens nor the secret
- * are logged.
+ * secret so that the app never sees it. Having traded it, it asks whose token
+ * it is and hands the browser a sign-in grant for that Facebook id in a
+ * cookie, the browser's proof at "/user/connect/". Neither codes, tokens,
+ * grants nor the secret are logged.
  */
 import formbody from '@fastify/formbody';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { graphIdentity } from '../../identity/facebook-identity.js';
+import { grantSignIn, provideSignInIdentity, type SignInIdentity } from '../../identity/sign-in.js';
 import type { StandIn } from '../index.js';
 import { GrantError, type IssuedToken } from './grants.js';
 import { readFacebookSettings, type FacebookSettings } from './settings.js';
@@ -47,7 +51,7 @@ function oauthError(reply: FastifyReply, status: number, error: string, descript
 }
 
 /** Registers the proxy's two routes in the given scope, which must parse form bodies. */
-export function registerOAuthProxy(app: FastifyInstance, settings: FacebookSettings, exchange: CodeExchange): void {
+export function registerOAuthProxy(app: FastifyInstance, settings: FacebookSettings, exchange: CodeExchange, identity: SignInIdentity): void {
   app.get(`${OAUTH_PROXY_PATH}/authorize`, async (request, reply) => {
     const query = request.query;
     if (field(query, 'client_id') !== settings.appId) {
@@ -77,14 +81,17 @@ export function registerOAuthProxy(app: FastifyInstance, settings: FacebookSetti
       return oauthError(reply, 400, 'invalid_request', 'code, client_id and redirect_uri are required.');
     }
     if (clientId !== settings.appId) return oauthError(reply, 401, 'invalid_client', 'Unknown client_id.');
+    let token: IssuedToken;
     try {
-      const token = await exchange({ code, clientId, redirectUri, codeVerifier: field(body, 'code_verifier') });
-      return reply.header('Cache-Control', 'no-store').header('Pragma', 'no-cache').send(token);
+      token = await exchange({ code, clientId, redirectUri, codeVerifier: field(body, 'code_verifier') });
     } catch (failure) {
       if (failure instanceof GrantError) return oauthError(reply, 400, failure.error, failure.message);
       request.log.warn({ reason: failure instanceof Error ? failure.message : 'unknown' }, 'OAuth code exchange failed');
       return oauthError(reply, 502, 'temporarily_unavailable', 'Facebook did not answer the code exchange.');
     }
+    const grantCookie = await grantSignIn(identity, token.access_token, request.log);
+    if (grantCookie) reply.header('Set-Cookie', grantCookie);
+    return reply.header('Cache-Control', 'no-store').header('Pragma', 'no-cache').send(token);
   });
 }
 
@@ -124,6 +131,7 @@ export function facebookCodeExchange(settings: FacebookSettings, fetchImpl: type
 export const facebookOAuthProxy: StandIn = async (app, ctx) => {
   if (ctx.settings.localMode) return;
   const settings = readFacebookSettings(process.env, false);
+  const identity = provideSignInIdentity(ctx, graphIdentity(settings));
   await app.register(formbody);
-  registerOAuthProxy(app, settings, facebookCodeExchange(settings));
+  registerOAuthProxy(app, settings, facebookCodeExchange(settings), identity);
 };

@@ -9,11 +9,11 @@ type Env = Record<string, string | undefined>;
 export interface FacebookSettings {
   /** TARVO_FACEBOOK_APP_ID: the Facebook application id (the app's `facebookKey`). */
   appId: string;
-  /** TARVO_FACEBOOK_APP_SECRET: the application secret, used only by the OAuth proxy; never logged. */
+  /** TARVO_FACEBOOK_APP_SECRET: the application secret (code exchange, appsecret_proof of token checks); never logged. */
   appSecret: string;
   /** TARVO_FACEBOOK_DIALOG_URL: where the proxy sends the sign-in window. A path means this service. */
   dialogUrl: string;
-  /** TARVO_FACEBOOK_GRAPH_URL: the Graph root the proxy trades codes at. A path means this service. */
+  /** TARVO_FACEBOOK_GRAPH_URL: the Graph root where codes are traded and sign-in tokens checked. A path means this service (local mode only). */
   graphUrl: string;
 }
 
@@ -37,6 +37,10 @@ export function readFacebookSettings(env: Env = process.env, localMode = true): 
   };
   if (!localMode && (!settings.appId || !settings.appSecret)) {
     throw new Error('Settings TARVO_FACEBOOK_APP_ID and TARVO_FACEBOOK_APP_SECRET are required outside local mode.');
+  }
+  // Only the local stand-in lives on this service; elsewhere tokens are checked at Facebook's Graph.
+  if (!localMode && !/^https?:\/\//.test(settings.graphUrl)) {
+    throw new Error(`Setting TARVO_FACEBOOK_GRAPH_URL="${settings.graphUrl}" is not valid: expected an http(s) address outside local mode.`);
   }
   return settings;
 }

@@ -1,0 +1,64 @@
+/**
+ * The stand-in's Graph endpoints that an application calls with its secret:
+ * the code exchange ("oauth/access_token", which a service's OAuth proxy uses
+ * when pointed at this stand-in as its Facebook) and test users
+ * ("<app-id>/accounts/test-users", with which tests get a token for a
+ * Facebook id of their choosing).
+ */
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { sameSecret } from '../../ids.js';
+import { GrantError, type GrantBook } from './grants.js';
+import type { PersonaBook } from './personas.js';
+import { LOCAL_GRAPH_PATH, type FacebookSettings } from './settings.js';
+
+const FACEBOOK_ID = /^[A-Za-z0-9_-]{1,64}$/;
+
+function param(request: FastifyRequest, key: string): string | undefined {
+  for (const source of [request.body, request.query]) {
+    const value = source && typeof source === 'object' ? (source as Record<string, unknown>)[key] : undefined;
+    if (typeof value === 'string' && value !== '' && value.length <= 2048) return value;
+  }
+  return undefined;
+}
+
+function graphError(reply: FastifyReply, message: string, code: number) {
+  return reply.code(400).header('Cache-Control', 'no-store').send({ error: { message, type: 'OAuthException', code } });
+}
+
+/** Facebook's app access token: "<app id>|<app secret>", as a parameter or a bearer token. */
+function hasAppToken(request: FastifyRequest, settings: FacebookSettings): boolean {
+  const header = request.headers.authorization;
+  const bearer = typeof header === 'string' ? /^(?:Bearer|OAuth)\s+(\S+)$/i.exec(header)?.[1] : undefined;
+  const token = bearer ?? param(request, 'access_token');
+  return token !== undefined && sameSecret(token, `${settings.appId}|${settings.appSecret}`);
+}
+
+export function registerAppEndpoints(app: FastifyInstance, settings: FacebookSettings, personas: PersonaBook, grants: GrantBook): void {
+  app.get(`${LOCAL_GRAPH_PATH}/oauth/access_token`, async (request, reply) => {
+    const clientId = param(request, 'client_id');
+    const secret = param(request, 'client_secret');
+    const code = param(request, 'code');
+    const redirectUri = param(request, 'redirect_uri');
+    if (clientId !== settings.appId || secret === undefined || !sameSecret(secret, settings.appSecret)) {
+      return graphError(reply, 'Error validating client secret.', 1);
+    }
+    if (!code || !redirectUri) return graphError(reply, 'Missing code or redirect_uri parameter.', 100);
+    try {
+      const token = grants.exchange({ code, clientId, redirectUri, codeVerifier: param(request, 'code_verifier') });
+      return reply.header('Cache-Control', 'no-store').send(token);
+    } catch (failure) {
+      if (failure instanceof GrantError) return graphError(reply, failure.message, 100);
+      throw failure;
+    }
+  });
+
+  app.post(`${LOCAL_GRAPH_PATH}/:appId/accounts/test-users`, async (request, reply) => {
+    const { appId } = request.params as { appId: string };
+    if (appId !== settings.appId || !hasAppToken(request, settings)) return graphError(reply, 'Invalid OAuth access token.', 190);
+    const uid = param(request, 'uid');
+    if (uid !== undefined && !FACEBOOK_ID.test(uid)) return graphError(reply, 'Invalid uid.', 100);
+    const name = (param(request, 'name') ?? 'Test User').slice(0, 100);
+    const persona = personas.testUser(uid, name);
+    return reply.header('Cache-Control', 'no-store').send({ id: persona.id, access_token: grants.issueToken(persona.id).access_token });
+  });
+}
