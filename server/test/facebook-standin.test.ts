@@ -247,6 +247,37 @@ describe('the Facebook stand-in', () => {
       expect((await graph(service, 'me/friends', token)).body.summary).toEqual({ total_count: 4 });
     });
   });
+
+  describe('the app-secret endpoints', () => {
+    it('makes a test user of the chosen id, whose token Graph answers for, and reuses a persona of that id', async () => {
+      const made = await fetch(`${service.baseUrl}/graph/${APP_ID}/accounts/test-users`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${APP_ID}|local-facebook-secret`, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ uid: 'fb-test-77', name: 'Tess Tuser' }),
+      });
+      const answer = (await made.json()) as Json;
+      expect(answer).toEqual({ id: 'fb-test-77', access_token: expect.any(String) });
+      expect((await graph(service, 'me?fields=id,name', answer.access_token as string)).body).toEqual({ id: 'fb-test-77', name: 'Tess Tuser' });
+      const page = await (await fetch(`${service.baseUrl}/dialog/oauth?${dialogQuery(newFlow(service))}`)).text();
+      expect(page).not.toContain('Tess Tuser');
+
+      const maya = await fetch(`${service.baseUrl}/graph/${APP_ID}/accounts/test-users?access_token=${encodeURIComponent(`${APP_ID}|local-facebook-secret`)}&uid=${MAYA}`, {
+        method: 'POST',
+      });
+      const token = ((await maya.json()) as Json).access_token as string;
+      expect((await graph(service, 'me?fields=name', token)).body).toEqual({ name: 'Maya Chen' });
+    });
+
+    it.each([
+      ['test users without the app token', 'POST', `/graph/${APP_ID}/accounts/test-users?uid=x`],
+      ['test users with a wrong secret', 'POST', `/graph/${APP_ID}/accounts/test-users?uid=x&access_token=${encodeURIComponent(`${APP_ID}|guess`)}`],
+      ['a code exchange with a wrong secret', 'GET', `/graph/oauth/access_token?client_id=${APP_ID}&client_secret=guess&code=c&redirect_uri=http://localhost/`],
+    ])('refuses %s', async (_case, method, path) => {
+      const response = await fetch(`${service.baseUrl}${path}`, { method });
+      expect(response.status).toBe(400);
+      expect(((await response.json()) as Json).error).toMatchObject({ type: 'OAuthException' });
+    });
+  });
 });
 
 describe('the Facebook settings and the production code exchange', () => {

@@ -318,7 +318,7 @@ export class ChatController {
   /** A drawer entry: its action starts at once; most entries close the drawer 300 ms later. */
   selectDrawerEntry(key: DrawerEntryKey): void {
     const actions = this.accountActions;
-    runDrawerEntry(this, key, {
+    runDrawerEntry(key, {
       profile: () => void this.openProfile(this.state.userModel),
       notifications: () => actions.showMessages(),
       pushAlerts: () => actions.askPushAvailable(),

@@ -1,3 +1,4 @@
+import { DRAWER_CLOSE_MS } from './shared/drawer';
 import { markRaw, reactive } from 'vue';
 import type { AppContext } from '../core/context';
 import type { Disposables } from '../core/disposables';
@@ -12,7 +13,6 @@ export const MESSAGES_TEMPLATE = 'views/messages';
 export const CONFIRM_PHONE_TEMPLATE = 'views/confirm-phone';
 /** Above the screen framework's own overlay handling. */
 export const MODAL_BACK_BUTTON_PRIORITY = 150;
-const DRAWER_CLOSE_MS = 300;
 const CONFIRMED_CLOSE_MS = 2000;
 const MIN_PHONE_LENGTH = 10;
 const MIN_CODE_LENGTH = 5;

@@ -1,3 +1,4 @@
+import { DRAWER_CLOSE_MS } from './shared/drawer';
 import { markRaw, reactive, toRaw } from 'vue';
 import type { AppContext } from '../core/context';
 import type { Disposables } from '../core/disposables';
@@ -31,7 +32,6 @@ export const PROFILE_TEMPLATE = 'views/profile';
 export const PROFILE_VIP_TEMPLATE = 'views/profile-vip';
 /** Above the screen framework's own overlay handling, so the card closes itself. */
 export const CARD_BACK_BUTTON_PRIORITY = 150;
-const DRAWER_CLOSE_MS = 300;
 /** A card whose record takes longer than this shows the busy indicator meanwhile. */
 const BUSY_AFTER_MS = 400;
 

@@ -25,6 +25,7 @@ export function createWebDevice(): DevicePort {
   return {
     platformName: isMobileApp ? detectPlatformName() : getPlatforms().includes('desktop') ? 'web' : detectPlatformName(),
     isMobileApp,
+    userAgent: navigator.userAgent,
     location: {
       hostname: window.location.hostname,
       port: window.location.port,

@@ -32,7 +32,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
   let analytics: ReturnType<typeof createWebAnalytics> | undefined;
   const lazyAnalytics = () => (analytics ??= createWebAnalytics(options.analyticsUrl()));
   return {
-    device: Object.assign(createWebDevice(), { userAgent: navigator.userAgent }),
+    device: createWebDevice(),
     navigation: {
       go: (location, goOptions) => requireNavigation().go(location, goOptions),
       back: () => requireNavigation().back(),

@@ -1,5 +1,6 @@
 import { actionSheetController, alertController, loadingController, modalController } from '@ionic/vue';
 import type { Component } from 'vue';
+import { modalAnimations } from './modal-animations';
 import type { ActionSheetPort, BusyIndicatorPort, DialogChoice, DialogPort, ModalHandle, ModalPort } from '../ports';
 
 /**
@@ -50,10 +51,10 @@ type ModalComponent = Parameters<typeof modalController.create>[0]['component'];
 /** Opens templates by name; the views layer supplies the name-to-component table. */
 export function createWebModals(resolve: (template: string) => Component): ModalPort {
   return {
-    async open(template, props): Promise<ModalHandle> {
+    async open(template, props, options): Promise<ModalHandle> {
       // Ionic Vue accepts a Vue component where the core typings name an element.
       const component = resolve(template) as unknown as ModalComponent;
-      const modal = await modalController.create({ component, componentProps: props });
+      const modal = await modalController.create({ component, componentProps: props, ...modalAnimations(options) });
       const closed = modal.onDidDismiss().then(() => undefined);
       await modal.present();
       return {
