@@ -25,6 +25,8 @@ export interface Call {
   callerId: string;
   /** The id in the request's path ('' on the open route). */
   pathUserId: string;
+  /** The request's Cookie header: the browser's sign-in proves itself with a cookie. */
+  cookieHeader: string | undefined;
 }
 
 export interface ApiRoute {
@@ -106,7 +108,7 @@ export function registerApi(app: FastifyInstance, ctx: ServiceContext, routes: r
         if (callerId) touchSeen(ctx.db, callerId, ctx.clock.now());
         const body = readBody(parseJsonText(request.body));
         const pathUserId = (request.params as PairParams).userId ?? '';
-        return success(await def.handle({ ctx, body, callerId, pathUserId }));
+        return success(await def.handle({ ctx, body, callerId, pathUserId, cookieHeader: request.headers.cookie }));
       } catch (error) {
         if (error instanceof ApiError) return failure(error.reason);
         throw error;

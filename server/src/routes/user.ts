@@ -1,6 +1,6 @@
 /** Account routes: sign-in, own and other records, profile updates, status, flags and blocks. */
 import type { Database } from 'better-sqlite3';
-import type { ApiRoute, Call } from '../api/protocol.js';
+import type { ApiRoute } from '../api/protocol.js';
 import { sql } from '../db/open.js';
 import { isServed } from '../geo.js';
 import { verifySignIn } from '../identity/sign-in.js';
@@ -40,14 +40,6 @@ function replaceFacebookFriends(db: Database, userId: string, friends: FacebookF
   for (const friend of friends) insert.run(userId, friend.id, friend.name);
 }
 
-/**
- * The Cookie header of the sign-in request, where the browser's grant travels
- * (the transport passes it as `cookieHeader`).
- */
-function cookieHeaderOf(call: Call): string | undefined {
-  return 'cookieHeader' in call && typeof call.cookieHeader === 'string' ? call.cookieHeader : undefined;
-}
-
 const connect: ApiRoute = {
   route: '/user/connect/',
   auth: 'open',
@@ -56,7 +48,7 @@ const connect: ApiRoute = {
     const { ctx, body } = call;
     const signIn = readSignIn(body, ctx.clock.now());
     // Whoever names a Facebook id must prove it: nothing is read or written for an unproven one.
-    await verifySignIn(ctx, signIn.authIdFacebook, { accessToken: body.accessTokenFacebook, cookieHeader: cookieHeaderOf(call) });
+    await verifySignIn(ctx, signIn.authIdFacebook, { accessToken: body.accessTokenFacebook, cookieHeader: call.cookieHeader });
     const now = ctx.clock.now();
     return ctx.db.transaction(() => {
       const existingId = findUserIdByFacebookId(ctx.db, signIn.authIdFacebook);
