@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { api, connectUser, type TestUser } from '../../server/test/helpers';
-import { launchChromium, newPhone, screenshot, startTestService, type TestService } from './support';
+import { newPhone, screenshot, startTestService, withServiceAndBrowser, type TestService } from './support';
 
 const SANTA_MONICA = { latitude: 34.0081, longitude: -118.4933 };
 /** Tuesday, 2 January 2024, at a local hour. */
@@ -11,14 +11,9 @@ describe('the lobby in the browser', () => {
   let service: TestService;
   let browser: Browser;
 
-  beforeAll(async () => {
-    service = await startTestService();
-    browser = await launchChromium();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await service?.close();
+  withServiceAndBrowser((started, launched) => {
+    service = started;
+    browser = launched;
   });
 
   /** A signed-in user opening the app at a given time, at a position or (null) with the position denied. */

@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { api, connectUser, type TestUser } from '../../server/test/helpers';
-import { launchChromium, newPhone, screenshot, startTestService, type TestService } from './support';
+import { newPhone, screenshot, withServiceAndBrowser, type TestService } from './support';
 
 interface OutboxItem {
   to: string;
@@ -14,14 +14,9 @@ describe('the profile card and the account actions in the lobby', () => {
   let service: TestService;
   let browser: Browser;
 
-  beforeAll(async () => {
-    service = await startTestService();
-    browser = await launchChromium();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await service?.close();
+  withServiceAndBrowser((started, launched) => {
+    service = started;
+    browser = launched;
   });
 
   /** A signed-in user on the lobby, with the stored session the app left at sign-in. */

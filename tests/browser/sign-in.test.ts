@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchChromium, newPhone, screenshot, startTestService, type TestService } from './support';
+import { newPhone, screenshot, withServiceAndBrowser, type TestService } from './support';
 
 interface StoredSession {
   userId: string;
@@ -58,14 +58,9 @@ describe('sign-in with Facebook in the browser', () => {
   let service: TestService;
   let browser: Browser;
 
-  beforeAll(async () => {
-    service = await startTestService();
-    browser = await launchChromium();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await service?.close();
+  withServiceAndBrowser((started, launched) => {
+    service = started;
+    browser = launched;
   });
 
   it('a new user joins through the dialog, with the profile pictures imported, and lands in the lobby', async () => {

@@ -1,19 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchChromium, newPhone, screenshot, startTestService, type TestService } from './support';
+import { newPhone, screenshot, withServiceAndBrowser, type TestService } from './support';
 
 describe('start-up in the browser', () => {
   let service: TestService;
   let browser: Browser;
 
-  beforeAll(async () => {
-    service = await startTestService();
-    browser = await launchChromium();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await service?.close();
+  withServiceAndBrowser((started, launched) => {
+    service = started;
+    browser = launched;
   });
 
   it('with no stored session lands on the sign-in route and reports the launch', async () => {

@@ -1,4 +1,5 @@
 import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { buildService } from '../../server/src/app';
 import { findChromium, MISSING_CHROMIUM } from './chromium';
@@ -58,4 +59,19 @@ export async function newPhone(browser: Browser, options: PhoneOptions = {}): Pr
 
 export async function screenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `${ARTEFACTS_DIR}/${name}.png` });
+}
+
+/** Starts the service and Chromium before a suite's tests and ends both after them. */
+export function withServiceAndBrowser(ready: (service: TestService, browser: Browser) => void): void {
+  let service: TestService | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    service = await startTestService();
+    browser = await launchChromium();
+    ready(service, browser);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await service?.close();
+  });
 }
