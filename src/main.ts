@@ -23,8 +23,7 @@ import { registerModalTemplates } from './views/templates';
 
 registerModalTemplates();
 
-let analyticsUrl = '';
-const platform = createWebPlatform({ analyticsUrl: () => analyticsUrl, resolveTemplate });
+const platform = createWebPlatform({ analyticsUrl: () => config.analyticsUrl, resolveTemplate });
 const { device } = platform;
 const config = chooseConfig(
   {
@@ -36,18 +35,22 @@ const config = chooseConfig(
   },
   import.meta.env,
 );
-analyticsUrl = config.analyticsUrl;
 
-const ctx = createAppContext(platform, config, globals);
-device.onAppLink((url) => handleOpenURL(url, platform.logger.log));
-ctx.tracker.trackDevice(device.platformName, config.gaId);
-// The run phase: the storage wrapper, the account service (which loads the stored session) and push.
-void ctx.services.user;
-void ctx.services.push;
+// A sign-in popup that handed its answer back to the app is closed by that app; it runs nothing itself.
+if (!platform.oauth.isSignInWindow) runApp();
 
-const router = createAppRouter(import.meta.env.BASE_URL);
-createApp(App)
-  .use(IonicVue, { swipeBackEnabled: false, backButtonText: '', hardwareBackButton: true })
-  .use(router)
-  .provide(APP_CONTEXT, ctx)
-  .mount('#app');
+function runApp(): void {
+  const ctx = createAppContext(platform, config, globals);
+  device.onAppLink((url) => handleOpenURL(url, platform.logger.log));
+  ctx.tracker.trackDevice(device.platformName, config.gaId);
+  // The run phase: the storage wrapper, the account service (which loads the stored session) and push.
+  void ctx.services.user;
+  void ctx.services.push;
+
+  const router = createAppRouter(import.meta.env.BASE_URL);
+  createApp(App)
+    .use(IonicVue, { swipeBackEnabled: false, backButtonText: '', hardwareBackButton: true })
+    .use(router)
+    .provide(APP_CONTEXT, ctx)
+    .mount('#app');
+}

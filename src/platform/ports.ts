@@ -112,6 +112,8 @@ export interface OAuthClientPort {
   logout(service: string): Promise<void>;
   /** The service whose sign-in came back by a full-page redirect and waits for `login`, if any. */
   pendingRedirect(): string | undefined;
+  /** True when this page is a sign-in popup that has handed its answer to the app that opened it. */
+  readonly isSignInWindow?: boolean;
 }
 
 /** What the phone's Facebook component hands back from a log-in. */

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { api, connectUser, type TestUser } from '../../server/test/helpers';
 import { newPhone, screenshot, startTestService, withServiceAndBrowser, type TestService } from './support';
@@ -124,6 +124,7 @@ describe('the lobby in the browser', () => {
 
   it('in an area not served yet, with a newer app version: "Launching in your area", the schedule line, "update app", and no chatrooms', async () => {
     const elsewhere = await startTestService({ servedAreas: [{ latitude: 51.5, longitude: -0.12, radiusKm: 50 }], latestAppVersion: '9.0.0' });
+    onTestFinished(() => elsewhere.close());
     const user = await connectUser(elsewhere.baseUrl, { name: 'Ana Lima' });
     const { context, page } = await newPhone(browser, { session: user.record, geolocation: SANTA_MONICA });
     await context.clock.install({ time: tuesdayAt(11) });
@@ -142,7 +143,6 @@ describe('the lobby in the browser', () => {
     await prompt.waitFor({ state: 'detached' });
     await screenshot(page, 'lobby-restricted');
     await context.close();
-    await elsewhere.close();
   });
 
   it('a denied position shows the generic text, and no chatroom buttons', async () => {

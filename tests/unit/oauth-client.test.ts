@@ -212,9 +212,11 @@ describe('the sign-in page itself, at the redirect address', () => {
     const browser = new FakeBrowser(`${ORIGIN}/app/?code=c1&state=s1#_=_`);
     const postMessage = vi.fn<(message: unknown, targetOrigin: string) => void>();
     browser.opener = { postMessage };
-    createWebOAuthClient(browser);
+    const client = createWebOAuthClient(browser);
     expect(postMessage).toHaveBeenCalledWith({ type: OAUTH_MESSAGE, search: 'code=c1&state=s1' }, ORIGIN);
     expect(browser.replaced).toEqual(['/app/']);
+    // The popup runs no app of its own: the opener closes it.
+    expect(client.isSignInWindow).toBe(true);
   });
 
   it('when the popup is refused, leaves for the dialog and finishes the sign-in when the page comes back', async () => {
@@ -227,6 +229,7 @@ describe('the sign-in page itself, at the redirect address', () => {
     const back = new FakeBrowser(`${ORIGIN}/app/?code=c2&state=${state}`);
     for (const [key, value] of leaving.storage) back.storage.set(key, value);
     const client = started(back);
+    expect(client.isSignInWindow).toBe(false);
     expect(back.replaced).toEqual(['/app/']);
     expect(back.storage.size).toBe(0);
     expect(client.pendingRedirect()).toBe('facebook');

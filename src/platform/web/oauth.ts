@@ -73,6 +73,7 @@ export function createWebOAuthClient(browser: OAuthBrowser = browserWindow()): O
   const tokens = new Map<string, string>();
   let running: RunningPopup | undefined;
   let redirectReturn: { pending: PendingSignIn; params: URLSearchParams } | undefined;
+  let isSignInWindow = false;
 
   // This page may be the end of a sign-in: in the popup, hand the answer to the
   // opener; after a full-page redirect, keep it for the next `login`. Either way
@@ -83,6 +84,7 @@ export function createWebOAuthClient(browser: OAuthBrowser = browserWindow()): O
     if (browser.opener) {
       try {
         browser.opener.postMessage({ type: OAUTH_MESSAGE, search: returned.params.toString() }, browser.location.origin);
+        isSignInWindow = true;
       } catch {
         // the opener has gone; nothing waits for this answer
       }
@@ -200,6 +202,10 @@ export function createWebOAuthClient(browser: OAuthBrowser = browserWindow()): O
   }
 
   return {
+    get isSignInWindow() {
+      return isSignInWindow;
+    },
+
     initialize(next) {
       settings = next;
     },
