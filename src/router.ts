@@ -1,6 +1,6 @@
 import { createRouter, createWebHistory } from '@ionic/vue-router';
 import type { Component } from 'vue';
-import type { RouteRecordRaw } from 'vue-router';
+import { START_LOCATION, type RouteRecordRaw } from 'vue-router';
 import { ROUTES, type RouteState } from './core/routes';
 
 const screens: Record<RouteState, () => Promise<Component>> = {
@@ -17,5 +17,15 @@ export function createAppRouter(base: string) {
     path: route.path,
     component: screens[route.state],
   }));
-  return createRouter({ history: createWebHistory(base), routes });
+  const router = createRouter({ history: createWebHistory(base), routes });
+  // A page loaded at a screen's address (a reload, a bookmark) must not build that screen before
+  // start-up has restored the session: the first navigation, made from the page's own address, is
+  // refused, and the outlet stays empty until start-up moves.
+  let isFirst = true;
+  router.beforeEach((_to, from) => {
+    const refuse = isFirst && from === START_LOCATION;
+    isFirst = false;
+    return !refuse;
+  });
+  return router;
 }

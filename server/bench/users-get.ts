@@ -36,7 +36,7 @@ const ACTIVITIES = [
 
 /** Any values will do: the plan depends on the statement only. */
 const PLAN_PARAMETERS = Object.fromEntries(
-  ['lat', 'lng', 'ky', 'kx', 'radius', 'availableSince', 'minLat', 'maxLat', 'minLng', 'maxLng', 'seenSince', 'maxWeight', 'maxSeen', 'limit'].map(
+  ['lat', 'lng', 'ky', 'kx', 'grid', 'radius', 'availableSince', 'minLat', 'maxLat', 'minLng', 'maxLng', 'seenSince', 'maxWeight', 'maxSeen', 'limit'].map(
     (name) => [name, 0],
   ),
 );

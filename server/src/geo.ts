@@ -13,6 +13,20 @@ export function distanceKm(a: Position, b: Position): number {
   return 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
+/**
+ * Other users' positions enter the distances the service answers with (the
+ * nearby list's ranking and its radius) only snapped to a grid of this many
+ * degrees, about a kilometre. Asked from positions of the caller's choosing,
+ * the answers then pin a user down to their grid cell, never closer.
+ */
+export const POSITION_GRID_DEGREES = 0.01;
+
+/** The centre of the grid cell the position lies in. */
+export function snapToGrid(position: Position): Position {
+  const snap = (degrees: number) => Math.round(degrees / POSITION_GRID_DEGREES) * POSITION_GRID_DEGREES;
+  return { latitude: snap(position.latitude), longitude: snap(position.longitude) };
+}
+
 export interface BoundingBox {
   minLat: number;
   maxLat: number;

@@ -160,7 +160,8 @@ export const WRITABLE_FIELDS: readonly string[] = Object.keys(WRITABLE);
 export function readProfileUpdate(body: Record<string, unknown>, now: number): Record<string, unknown> {
   const changes: Record<string, unknown> = {};
   for (const [key, value] of Object.entries(body)) {
-    const reader = WRITABLE[key];
+    // Own keys only: names such as "constructor" or "__proto__" are no fields of the record.
+    const reader = Object.hasOwn(WRITABLE, key) ? WRITABLE[key] : undefined;
     if (!reader || value === undefined) continue;
     if (value === null) {
       changes[key] = null;

@@ -1,5 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { api, connectUser, facebookProfile, facebookToken, seedUser, signInProfile, startService, type TestService, type TestUser } from './helpers.js';
+import {
+  api,
+  connectUser,
+  facebookProfile,
+  facebookToken,
+  postText,
+  seedUser,
+  signInProfile,
+  startService,
+  type TestService,
+  type TestUser,
+} from './helpers.js';
 
 type Record_ = Record<string, unknown>;
 
@@ -190,6 +201,16 @@ describe('"/user/update/"', () => {
     const record = await own();
     expect(record).toMatchObject({ userId: user.userId, name: 'Up Dater', bio: 'About me', age: '34', orientation: 'mm', height: '510' });
     for (const key of ['type', 'phoneNumber', 'weight', 'isInvited', 'session']) expect(record).not.toHaveProperty(key);
+  });
+
+  it.each(['__proto__', 'constructor', 'hasOwnProperty', 'valueOf'])('skips "%s" like any name that is no field', async (key) => {
+    const path = `/api/json/user/update/${user.userId}/${user.session}`;
+    const response = await postText(service.baseUrl, path, `{"${key}": 1, "interests": "kept: ${key}"}`);
+    expect(response.status).toBe(200);
+    expect(((await response.json()) as { r: string }).r).toBe('s');
+    const record = await own();
+    expect(record.interests).toBe(`kept: ${key}`);
+    expect(Object.hasOwn(record, key)).toBe(false);
   });
 
   it.each([

@@ -86,14 +86,27 @@ describe('"/users/get/" in romance and friends', () => {
   });
 
   it('ranks available users first, then nearer ones; a stamp over an hour old is not available', async () => {
-    seed({ name: 'Near', ...north(0.2) });
+    seed({ name: 'Near', ...north(2.5) });
     seed({ name: 'Far', ...north(5) });
     seed({ name: 'Available far', ...north(8), isAvailable: true, timestampAvailable: new Date(now - 10 * MINUTE).toISOString() });
-    seed({ name: 'Expired stamp', ...north(0.1), isAvailable: true, timestampAvailable: new Date(now - 61 * MINUTE).toISOString() });
+    seed({ name: 'Expired stamp', ...north(1), isAvailable: true, timestampAvailable: new Date(now - 61 * MINUTE).toISOString() });
     const entries = await list();
     expect(entries.map((entry) => entry.name)).toEqual(['Available far', 'Expired stamp', 'Near', 'Far']);
     const weights = entries.map((entry) => entry.weight);
     expect([...weights].sort((a, b) => b - a)).toEqual(weights);
+  });
+
+  it("tells the caller another user's grid cell, never the exact spot, from wherever the caller asks", async () => {
+    // Three users in one 0.01° cell (34.01, -118.49): its centre, and 150 m north and 100 m east of it.
+    const centre = seed({ name: 'Centre', latitude: 34.01, longitude: -118.49 });
+    seed({ name: 'North in cell', latitude: 34.01135, longitude: -118.49 });
+    seed({ name: 'East in cell', latitude: 34.01, longitude: -118.48892 });
+    for (const probe of [HERE, { latitude: 34.012, longitude: -118.4911 }, { latitude: 34.1, longitude: -118.35 }]) {
+      const entries = await list(probe);
+      expect(entries).toHaveLength(3);
+      expect(new Set(entries.map((entry) => entry.weight)).size).toBe(1);
+      expect(entries.find((entry) => entry.userId === centre.userId)).toBeDefined();
+    }
   });
 
   it('pages with inclusive bounds without losing anyone, ties included', async () => {

@@ -83,13 +83,17 @@ describe('phone confirmation through the outbox', () => {
     expect((await api(service.baseUrl, user, '/user/confirm/', { phoneCode: '1234' })).r).toBe('e');
   });
 
-  it('moves a number confirmed again by another account to that account', async () => {
+  it('moves a number confirmed again by another account to that account, without making the first one seen', async () => {
+    const clock = manualClock(service.ctx);
     const first = await connectUser(service.baseUrl);
     const second = await connectUser(service.baseUrl);
     for (const user of [first, second]) {
       await api(service.baseUrl, user, '/user/phone/', { phoneUnconfirmed: '3105550105' });
       await api(service.baseUrl, user, '/user/confirm/', { phoneCode: await confirmationCode(service.baseUrl, '+13105550105') });
+      clock.advance(2 * 3_600_000);
     }
+    const firstSeen = service.ctx.db.prepare('SELECT last_seen FROM users WHERE user_id = ?').get(first.userId) as { last_seen: number };
+    expect(firstSeen.last_seen).toBeLessThan(service.ctx.clock.now() - 3 * 3_600_000);
     expect((await api<Record_>(service.baseUrl, first, '/user/get/')).data).not.toHaveProperty('phoneNumber');
     expect((await api<Record_>(service.baseUrl, second, '/user/get/')).data?.phoneNumber).toBe('+13105550105');
   });

@@ -262,7 +262,7 @@ export class ChatController {
   // ---- update ----
 
   showUpdateApp(): void {
-    showUpdateApp(this.ctx, () => !this.disposables.isDisposed);
+    showUpdateApp(this.ctx);
   }
 
   updateApp(): void {

@@ -97,7 +97,8 @@ export class AccountActions {
   // ---- messages ----
 
   showMessages(): void {
-    if (this.messagesModal) this.closeMessages();
+    // Also drops a modal still on its way from an earlier tap, so only one ever shows.
+    this.closeMessages();
     this.state.badgeNumber = 0;
     this.state.isNewMessage = false;
     void this.getMessages();
@@ -171,8 +172,9 @@ export class AccountActions {
   openMessage(message: MessageRecord | undefined): void {
     if (!message) return;
     const own = this.ownId;
-    if (message.fromUserId && message.fromUserId !== own) {
-      this.host.openProfile({ userId: message.fromUserId }, false, true);
+    if (message.fromUserId !== own) {
+      // A message without a sender names no one to show (and must not open the recipient in like mode).
+      if (message.fromUserId) this.host.openProfile({ userId: message.fromUserId }, false, true);
     } else if (message.toUserId && message.toUserId !== own) {
       this.host.openProfile({ userId: message.toUserId }, true, false);
     }

@@ -97,12 +97,17 @@ export class UserService {
   }
 
   syncUserModel(_callerRecord?: UserModel, handler?: (current: UserModel | undefined) => void): void {
+    const askedFor = this.userModel?.userId;
     this.getSelf().then(
       (reply) => {
+        // The user signed out, or another signed in, while the request was out: the record is not theirs.
+        if (this.userModel?.userId !== askedFor) return;
         if (reply.data && typeof reply.data === 'object') this.setUserModel(reply.data);
         handler?.(this.userModel);
       },
-      () => undefined,
+      (failure: unknown) => {
+        if (failure instanceof ApiFailure) this.transport.logFailure(failure);
+      },
     );
   }
 

@@ -69,6 +69,27 @@ describe('the profile card and the account actions in the lobby', () => {
     await close();
   });
 
+  it('lists every notification, page after page, even when a page does not fill the screen, and opens the sender\'s card', async () => {
+    const { page, user, close } = await openLobby({ name: 'Eva Nunes' });
+    const sender = await connectUser(service.baseUrl, { name: 'Fabi Rocha' });
+    // No route writes notifications on its own yet; they go straight into the service's store.
+    const insert = service.ctx.db.prepare(
+      'INSERT INTO messages (message_id, from_user_id, to_user_id, text, created_at) VALUES (?, ?, ?, ?, ?)',
+    );
+    const now = Date.now();
+    for (let i = 0; i < 11; i++) insert.run(`note${i}`, sender.userId, user.userId, `Fabi wants to meet you (${i})`, now - i * 60_000);
+
+    await openMenuEntry(page, 'Notifications');
+    const modal = page.locator('[data-modal="messages"]');
+    await expect.poll(() => modal.locator('.message').count()).toBe(11);
+    await screenshot(page, 'profile-notifications');
+    await modal.locator('.message').first().click();
+    const card = page.locator('[data-modal="profile"]');
+    await expect.poll(() => card.locator('.card-name').textContent()).toBe('Fabi');
+    expect(await card.locator('.card-bar').getAttribute('data-mode')).toBe('view');
+    await close();
+  });
+
   it('confirms a phone number with the code from the outbox', async () => {
     const { page, user, close } = await openLobby({ name: 'Caio Reis' });
     await openMenuEntry(page, 'Text Alerts');

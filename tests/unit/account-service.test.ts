@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { LocalStorageService } from '../../src/services/LocalStorageService';
 import { UserService } from '../../src/services/UserService';
 import { createFakePlatform, logged, settle, type FakePlatform } from './fake-platform';
@@ -92,6 +92,43 @@ describe('the current record and the stored session', () => {
     await settle();
     expect(platform.fakeHttp.last()?.body).toEqual({ bio: 'hello', media: [] });
     expect(storedSession(platform)).toEqual({ userId: 'u1', session: 's1', name: 'Ana', bio: 'hello', media: [] });
+  });
+
+  it('sync merges the own record and hands the current record to its handler', async () => {
+    const { platform, user } = setUp({ userId: 'u1', session: 's1', bio: 'mine' });
+    platform.fakeHttp.reply('/user/get/', { r: 's', data: { userId: 'u1', name: 'Ana' } });
+    const handler = vi.fn();
+    user.syncUserModel(undefined, handler);
+    await settle();
+    expect(storedSession(platform)).toEqual({ userId: 'u1', session: 's1', bio: 'mine', name: 'Ana' });
+    expect(handler).toHaveBeenCalledWith(storedSession(platform));
+  });
+
+  it.each([
+    ['after a sign-out', undefined],
+    ['after another user signed in', { userId: 'u2', session: 's2', name: 'Bo' }],
+  ])('a sync reply arriving %s is dropped', async (_case, next) => {
+    const { platform, user } = setUp({ userId: 'u1', session: 's1', name: 'Ana' });
+    platform.fakeHttp.reply('/user/get/', { r: 's', data: { userId: 'u1', session: 's1', name: 'Ana', bio: 'old' } });
+    platform.fakeHttp.hold();
+    const handler = vi.fn();
+    user.syncUserModel(undefined, handler);
+    user.logout();
+    if (next) user.setUserModel(next);
+    platform.fakeHttp.flush();
+    await settle();
+    expect(storedSession(platform)).toEqual(next ?? null);
+    expect(user.getLoggedInUser()).toEqual(next);
+    expect(handler).not.toHaveBeenCalled();
+  });
+
+  it('a failed sync is logged and changes nothing', async () => {
+    const { platform, user } = setUp({ userId: 'u1', session: 's1' });
+    platform.fakeHttp.reply('/user/get/', 'down', { status: 502 });
+    user.syncUserModel();
+    await settle();
+    expect(logged(platform, 'Error:down\n Status:502')).toBe(true);
+    expect(storedSession(platform)).toEqual({ userId: 'u1', session: 's1' });
   });
 
   it('getLoggedInUser hands out independent copies', () => {

@@ -268,6 +268,21 @@ describe('the lobby', () => {
       lobby.destroy();
     });
 
+    it('"Now" opens the store even when the lobby has moved on to a chatroom while the prompt was up', async () => {
+      const ctx = lobbyContext({ status: { isAppUpdate: true } });
+      ctx.platform.device.platformName = 'android';
+      ctx.platform.fakeHttp.reply('/meet/get/', { r: 's', data: { meetId: 'm1', chatroom: 'romance' } });
+      let answer: (choice: number) => void = () => undefined;
+      vi.spyOn(ctx.platform.fakeDialogs, 'show').mockReturnValue(new Promise((resolve) => (answer = resolve)));
+      const lobby = await openLocatedLobby(ctx);
+      await vi.advanceTimersByTimeAsync(100);
+      expect(ctx.platform.moves).toHaveLength(1);
+      lobby.destroy();
+      answer(1);
+      await flush();
+      expect(ctx.platform.systemOpened).toEqual(['market://details?id=com.tarvo.app']);
+    });
+
     it('without native dialogs shows no prompt, and the button still opens the store', async () => {
       const ctx = lobbyContext({ status: { isAppUpdate: true } });
       ctx.platform.fakeDialogs.isNative = false;

@@ -79,6 +79,19 @@ describe('the messages modal', () => {
     expect(f.actions.state.isShowMoreMessages).toBe(false);
   });
 
+  it('a second tap before the first modal is up leaves one modal with one page', async () => {
+    const f = actionsFixture();
+    f.ctx.platform.fakeHttp.reply('/messages/get/', { r: 's', data: page(1, 3) });
+    f.actions.showMessages();
+    f.actions.showMessages();
+    await settle();
+    expect(f.ctx.platform.fakeModals.opened).toHaveLength(2);
+    expect(f.ctx.platform.fakeModals.openOf('views/messages')).toHaveLength(1);
+    expect(f.actions.state.messages.map((m) => m.messageId)).toEqual(['m1', 'm2', 'm3']);
+    f.actions.closeMessages();
+    expect(f.ctx.platform.fakeModals.openOf('views/messages')).toHaveLength(0);
+  });
+
   it('a page that arrives after the modal closed is not listed', async () => {
     const f = actionsFixture();
     f.ctx.platform.fakeHttp.hold();
@@ -100,9 +113,10 @@ describe('the messages modal', () => {
     expect(f.host.openProfile).toHaveBeenCalledExactlyOnceWith(entry, isLikeUser, isAccept);
   });
 
-  it('a message from and to the user opens nothing', () => {
+  it('a message from and to the user, or without a sender, opens nothing', () => {
     const f = actionsFixture();
     f.actions.openMessage(message(1, { fromUserId: 'u1', toUserId: 'u1' }));
+    f.actions.openMessage(message(2, { fromUserId: undefined, toUserId: 'u3' }));
     f.actions.openMessage(undefined);
     expect(f.host.openProfile).not.toHaveBeenCalled();
   });

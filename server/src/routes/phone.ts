@@ -93,7 +93,7 @@ const confirm: ApiRoute = {
         const record = getUser(db, holder.user_id);
         if (!record) continue;
         delete record.phoneNumber;
-        saveUser(db, record, { now });
+        saveUser(db, record, { now, seen: false });
       }
       saveUser(db, { ...ownRecord(db, callerId), phoneNumber: row.phone_number, isPushText: isPushText === true }, { now });
       sql(db, 'DELETE FROM phone_codes WHERE user_id = ?').run(callerId);

@@ -3,6 +3,8 @@
  * (a fixed bonus), then nearer ones (metres inside the radius); ties go to the
  * user seen last, whose time is the entry's `timestamp`. A page continues
  * after (weight, timestamp) of the previous page's last entry, inclusively.
+ * Distances are measured to the centre of the other user's grid cell, so that
+ * weights asked from chosen positions cannot be turned into an exact position.
  *
  * The search walks the covering (chatroom, category, activity, latitude, …)
  * index over a bounding box, cuts the box to the circle, ranks, and only then
@@ -10,7 +12,7 @@
  */
 import type { Database } from 'better-sqlite3';
 import { sql } from '../db/open.js';
-import { boundingBox, distanceKm, KM_PER_DEGREE } from '../geo.js';
+import { boundingBox, distanceKm, KM_PER_DEGREE, POSITION_GRID_DEGREES, snapToGrid } from '../geo.js';
 import type { Position } from '../settings.js';
 import { HOUR, iso } from '../time.js';
 import { parseRecord, publicView, type UserRecord } from './users.js';
@@ -58,19 +60,23 @@ export const NEARBY_SQL = `
         (CASE WHEN is_available = 1 AND available_at >= @availableSince THEN ${AVAILABLE_BONUS} ELSE 0 END)
           + CAST(round((@radius - d) * 1000) AS INTEGER) AS weight
       FROM (
-        SELECT u.user_id, u.last_seen, u.is_available, u.available_at,
-          sqrt(((u.latitude - @lat) * @ky) * ((u.latitude - @lat) * @ky)
-            + ((u.longitude - @lng) * @kx) * ((u.longitude - @lng) * @kx)) AS d
-        FROM users u INDEXED BY users_room_lat
-        WHERE u.chatroom = @chatroom AND u.category = @category AND u.activity = @activity
-          AND u.latitude BETWEEN @minLat AND @maxLat
-          AND u.longitude BETWEEN @minLng AND @maxLng
-          AND u.last_seen >= @seenSince
-          AND u.user_id <> @caller AND u.user_id <> @exclude
-          AND (@orientation IS NULL OR u.orientation = @orientation)
-          AND (@gender IS NULL OR u.gender = @gender)
-          AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.user_id = @caller AND b.blocked_user_id = u.user_id)
-          AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.user_id = u.user_id AND b.blocked_user_id = @caller)
+        SELECT user_id, last_seen, is_available, available_at,
+          sqrt(((cell_lat - @lat) * @ky) * ((cell_lat - @lat) * @ky)
+            + ((cell_lng - @lng) * @kx) * ((cell_lng - @lng) * @kx)) AS d
+        FROM (
+          SELECT u.user_id, u.last_seen, u.is_available, u.available_at,
+            round(u.latitude / @grid) * @grid AS cell_lat, round(u.longitude / @grid) * @grid AS cell_lng
+          FROM users u INDEXED BY users_room_lat
+          WHERE u.chatroom = @chatroom AND u.category = @category AND u.activity = @activity
+            AND u.latitude BETWEEN @minLat AND @maxLat
+            AND u.longitude BETWEEN @minLng AND @maxLng
+            AND u.last_seen >= @seenSince
+            AND u.user_id <> @caller AND u.user_id <> @exclude
+            AND (@orientation IS NULL OR u.orientation = @orientation)
+            AND (@gender IS NULL OR u.gender = @gender)
+            AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.user_id = @caller AND b.blocked_user_id = u.user_id)
+            AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.user_id = u.user_id AND b.blocked_user_id = @caller)
+        )
       )
       WHERE d <= @radius
     )
@@ -84,6 +90,8 @@ export const NEARBY_SQL = `
 
 export function findNearby(db: Database, query: NearbyQuery): ListEntry[] {
   const box = boundingBox(query.position, query.radiusKm);
+  // A user whose cell centre is inside the circle may lie up to half a cell outside its box.
+  const margin = POSITION_GRID_DEGREES / 2;
   const rows = sql(db, NEARBY_SQL).all({
     lat: query.position.latitude,
     lng: query.position.longitude,
@@ -94,7 +102,11 @@ export function findNearby(db: Database, query: NearbyQuery): ListEntry[] {
     chatroom: query.chatroom,
     category: query.category,
     activity: query.activity,
-    ...box,
+    grid: POSITION_GRID_DEGREES,
+    minLat: box.minLat - margin,
+    maxLat: box.maxLat + margin,
+    minLng: box.minLng - margin,
+    maxLng: box.maxLng + margin,
     seenSince: query.seenSince,
     caller: query.callerId,
     exclude: query.excludeId ?? '',
@@ -142,7 +154,7 @@ function friendWeight(record: UserRecord, row: FriendUserRow, query: FriendsQuer
   const available = row.is_available === 1 && row.available_at !== null && row.available_at >= query.now - HOUR;
   let near = 0;
   if (query.position && typeof record.latitude === 'number' && typeof record.longitude === 'number') {
-    const d = distanceKm(query.position, { latitude: record.latitude, longitude: record.longitude });
+    const d = distanceKm(query.position, snapToGrid({ latitude: record.latitude, longitude: record.longitude }));
     near = Math.max(0, Math.round((query.radiusKm - d) * 1000));
   }
   return (available ? AVAILABLE_BONUS : 0) + near;

@@ -99,6 +99,8 @@ function numberOrNull(value: unknown): number | null {
 export interface SaveOptions {
   now: number;
   isDemo?: boolean;
+  /** False when the change is not the user's own doing: their last-seen time stays. */
+  seen?: boolean;
 }
 
 /**
@@ -122,7 +124,8 @@ export function saveUser(db: Database, record: UserRecord, options: SaveOptions)
        chatroom = excluded.chatroom, category = excluded.category, activity = excluded.activity,
        latitude = excluded.latitude, longitude = excluded.longitude, gender = excluded.gender,
        orientation = excluded.orientation, is_available = excluded.is_available, available_at = excluded.available_at,
-       phone_number = excluded.phone_number, last_seen = MAX(users.last_seen, excluded.last_seen)`,
+       phone_number = excluded.phone_number,
+       last_seen = CASE WHEN @seen = 1 THEN MAX(users.last_seen, excluded.last_seen) ELSE users.last_seen END`,
   ).run({
     userId: record.userId,
     authIdFacebook: textOrNull(record.authIdFacebook),
@@ -138,6 +141,7 @@ export function saveUser(db: Database, record: UserRecord, options: SaveOptions)
     availableAt: stamp ?? null,
     phoneNumber: textOrNull(record.phoneNumber),
     isDemo: options.isDemo ? 1 : 0,
+    seen: options.seen === false ? 0 : 1,
     now: options.now,
   });
 }

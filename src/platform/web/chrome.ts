@@ -10,7 +10,7 @@ export const consoleLogger: LoggerPort = {
 
 export const webInAppBrowser: InAppBrowserPort = {
   open(url, target) {
-    // In a browser the in-app window is a new tab; the target name keeps reusing one tab.
+    // A browser has no in-app window: the page opens in a new tab, without a handle back to the app.
     window.open(url, target === '_self' ? '_self' : '_blank', 'noopener');
   },
 };

@@ -37,16 +37,19 @@ export function createWebDevice(): DevicePort {
       else queueMicrotask(callback);
     },
     onResume(callback): Unsubscribe {
-      // The phone shell fires "resume"; a browser tab shows it by becoming visible again.
+      // One source per platform, so a return counts once: the phone shell fires "resume"; a browser tab
+      // shows it by becoming visible again (its own "resume", after a frozen tab thaws, is followed by
+      // that visibility change and is not listened to).
+      if (isMobileApp) {
+        const onResume = () => callback();
+        document.addEventListener('resume', onResume);
+        return () => document.removeEventListener('resume', onResume);
+      }
       const onVisible = () => {
         if (document.visibilityState === 'visible') callback();
       };
-      document.addEventListener('resume', callback);
       document.addEventListener('visibilitychange', onVisible);
-      return () => {
-        document.removeEventListener('resume', callback);
-        document.removeEventListener('visibilitychange', onVisible);
-      };
+      return () => document.removeEventListener('visibilitychange', onVisible);
     },
     onBackButton(priority, callback): Unsubscribe {
       const listener = (event: Event) => {

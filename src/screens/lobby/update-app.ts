@@ -18,11 +18,15 @@ export function updateApp(ctx: Pick<AppContext, 'platform' | 'globals'>): void {
   }
 }
 
-/** The "Update App?" confirmation; a platform without dialogs shows nothing (its button still works). */
-export function showUpdateApp(ctx: Pick<AppContext, 'platform' | 'globals'>, isLive: () => boolean = () => true): void {
+/**
+ * The "Update App?" confirmation; a platform without dialogs shows nothing (its button still works).
+ * The prompt outlives the screen that opened it (the lobby may move on to a chatroom meanwhile),
+ * and "Now" still opens the store then.
+ */
+export function showUpdateApp(ctx: Pick<AppContext, 'platform' | 'globals'>): void {
   const { dialogs } = ctx.platform;
   if (!dialogs.isNative) return;
   void dialogs.show(UPDATE_PROMPT).then((choice) => {
-    if (choice === 1 && isLive()) updateApp(ctx);
+    if (choice === 1) updateApp(ctx);
   });
 }
