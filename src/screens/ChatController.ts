@@ -285,11 +285,11 @@ export class ChatController {
   }
 
   getUrlPhoto(url: string | undefined, size?: number): string {
-    return getUrlPhoto(url, size);
+    return getUrlPhoto(url, size, this.ctx.platform.device.location.origin);
   }
 
   getUrlPhotoSelf(size?: number): string {
-    return getUrlPhoto(this.state.userModel.urlPhoto, size);
+    return this.getUrlPhoto(this.state.userModel.urlPhoto, size);
   }
 
   /** The drawer header's name line. */

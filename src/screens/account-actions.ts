@@ -7,6 +7,7 @@ import { returnToSignIn } from '../core/moves';
 import type { ModalHandle, Unsubscribe } from '../platform/ports';
 import { formatMessageDate } from './account/message-date';
 import { PUSH_CHOICES, pushAvailabilityFields, type PushChoice } from './account/push-choices';
+import { getUrlPhoto } from '../core/helpers';
 import { SUPPORT_EMAIL } from '../core/settings';
 
 export const MESSAGES_TEMPLATE = 'views/messages';
@@ -92,6 +93,11 @@ export class AccountActions {
 
   private closeDrawerSoon(): void {
     this.host.disposables.setTimeout(() => this.host.closeDrawer(), DRAWER_CLOSE_MS);
+  }
+
+  /** The photo address rule, for the messages list's pictures. */
+  getUrlPhoto(url: string | undefined, size?: number): string {
+    return getUrlPhoto(url, size, this.ctx.platform.device.location.origin);
   }
 
   // ---- messages ----

@@ -301,11 +301,11 @@ export class ProfileCard {
   }
 
   getUrlPhoto(url: string | undefined, size = 180): string {
-    return getUrlPhoto(url, size);
+    return getUrlPhoto(url, size, this.ctx.platform.device.location.origin);
   }
 
   getUrlPhotoSelf(size = 180): string {
-    return getUrlPhoto(this.state.userModel.urlPhoto, size);
+    return this.getUrlPhoto(this.state.userModel.urlPhoto, size);
   }
 
   getBio(): string {
