@@ -16,7 +16,7 @@ import { createAppRouter } from './router';
 export function runWebApp(): void {
   registerModalTemplates();
 
-  const platform = createWebPlatform({ analyticsUrl: () => config.analyticsUrl, resolveTemplate });
+  const platform = createWebPlatform({ analyticsUrl: () => config.analyticsUrl, resolveTemplate, assetBase: BASE_URL });
   const { device } = platform;
   const config = chooseConfig(
     {
