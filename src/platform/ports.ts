@@ -252,6 +252,8 @@ export interface GeolocationPort {
 
 /** One open connection of the real-time channel, typed by the channel's event map. */
 export interface ChannelSocket {
+  /** The pushed events' map, for the type-checker only (never set at run time). */
+  readonly eventMap?: ServerEvents;
   /** Registers a handler for a pushed event. */
   on<E extends ServerEventName>(event: E, handler: (payload: ServerEvents[E]) => void): Unsubscribe;
   /** Emits an event; `ack` runs when the service acknowledges it. */

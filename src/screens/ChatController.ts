@@ -4,7 +4,7 @@ import { Disposables } from '../core/disposables';
 import { getFirstName, getUrlPhoto, isAvailable } from '../core/helpers';
 import type { UserModel } from '../core/models';
 import { moveTo, returnToSignIn } from '../core/moves';
-import type { GeoPosition, GeoPositionError, Unsubscribe } from '../platform/ports';
+import type { GeoPosition, GeoPositionError } from '../platform/ports';
 import { AccountActions } from './account-actions';
 import { LobbyMeetCheck } from './lobby/meet-check';
 import { initialScheduleState, LobbySchedule, type ScheduleState } from './lobby/lobby-schedule';
@@ -49,7 +49,8 @@ export class ChatController {
   readonly accountActions: AccountActions;
   readonly profileCard: ProfileCard;
   private readonly notTime: ModalSlot;
-  private releaseDrawerBack: Unsubscribe | undefined;
+  /** Lives while the drawer is open: its back-button handler. */
+  private drawerScope: Disposables | undefined;
 
   constructor(private readonly ctx: AppContext) {
     const { services, globals } = ctx;
@@ -105,13 +106,11 @@ export class ChatController {
       return;
     }
     void services.meet;
-    this.disposables.add(bus.on('checkMeet', () => this.checkMeet()));
-    this.disposables.add(bus.on('invitePush', () => this.checkMeet()));
-    this.disposables.add(
-      bus.on('messagePush', (params) => {
-        if (params.text) void platform.dialogs.show({ message: params.text, buttons: ['OK'] });
-      }),
-    );
+    this.disposables.listen(bus, 'checkMeet', () => this.checkMeet());
+    this.disposables.listen(bus, 'invitePush', () => this.checkMeet());
+    this.disposables.listen(bus, 'messagePush', (params) => {
+      if (params.text) void platform.dialogs.show({ message: params.text, buttons: ['OK'] });
+    });
     services.user.syncUserModel(this.state.userModel);
     this.setActivitiesAndCategory();
     this.onChangeActivity();
@@ -300,15 +299,17 @@ export class ChatController {
   /** The menu button; Android's back button closes the drawer again. */
   openDrawer(): void {
     this.state.isDrawerOpen = true;
-    this.releaseDrawerBack ??= this.disposables.add(
+    if (this.drawerScope) return;
+    this.drawerScope = this.disposables.child();
+    this.drawerScope.add(
       this.ctx.platform.device.onBackButton(DRAWER_BACK_BUTTON_PRIORITY, () => this.closeDrawer()),
     );
   }
 
   closeDrawer(): void {
     this.state.isDrawerOpen = false;
-    this.releaseDrawerBack?.();
-    this.releaseDrawerBack = undefined;
+    this.drawerScope?.dispose();
+    this.drawerScope = undefined;
   }
 
   openProfile(user: UserModel): Promise<void> {

@@ -1,11 +1,11 @@
 import { DRAWER_CLOSE_MS } from './shared/drawer';
-import { markRaw, reactive } from 'vue';
+import { reactive } from 'vue';
 import type { AppContext } from '../app/context';
 import type { Disposables } from '../core/disposables';
 import type { MessageRecord, UserModel } from '../core/models';
 import { returnToSignIn } from '../core/moves';
-import type { ModalHandle, Unsubscribe } from '../platform/ports';
 import { formatMessageDate } from './account/message-date';
+import { ModalSlot } from './shared/modal-slot';
 import { PUSH_CHOICES, pushAvailabilityFields, type PushChoice } from './account/push-choices';
 import { getUrlPhoto } from '../core/helpers';
 import { SUPPORT_EMAIL } from '../core/settings';
@@ -58,19 +58,15 @@ export interface AccountActionsState {
 /** The side drawer's account actions, written once for the lobby and the chatroom. */
 export class AccountActions {
   readonly state: AccountActionsState;
-  private messagesModal: ModalHandle | undefined;
-  private messagesReleases: Unsubscribe[] = [];
-  /** Bumped when the messages modal goes, so replies for it are dropped. */
-  private messagesRun = 0;
-  private phoneModal: ModalHandle | undefined;
-  private phoneReleases: Unsubscribe[] = [];
-  /** Bumped by every opening of the phone modal, so replies and timers of an earlier one are dropped. */
-  private phoneRun = 0;
+  private readonly messagesModal: ModalSlot;
+  private readonly phoneModal: ModalSlot;
 
   constructor(
     protected readonly ctx: AppContext,
     protected readonly host: AccountActionsHost,
   ) {
+    this.messagesModal = new ModalSlot(ctx, host.disposables);
+    this.phoneModal = new ModalSlot(ctx, host.disposables);
     const user = host.user() ?? {};
     this.state = reactive<AccountActionsState>({
       userModel: user,
@@ -103,42 +99,23 @@ export class AccountActions {
   // ---- messages ----
 
   showMessages(): void {
-    // Also drops a modal still on its way from an earlier tap, so only one ever shows.
-    this.closeMessages();
+    // Opening drops a modal still on its way from an earlier tap, so only one ever shows.
     this.state.badgeNumber = 0;
     this.state.isNewMessage = false;
-    void this.getMessages();
-    const run = this.messagesRun;
-    void this.ctx.platform.modals.open(MESSAGES_TEMPLATE, { controller: this }).then((handle) => {
-      if (run !== this.messagesRun || this.host.disposables.isDisposed) {
-        void handle.close();
-        return;
-      }
-      this.messagesModal = markRaw(handle);
-      this.host.disposables.modal(handle);
-      this.messagesReleases.push(
-        this.host.disposables.add(
-          this.ctx.platform.device.onBackButton(MODAL_BACK_BUTTON_PRIORITY, () => this.closeMessages()),
-        ),
-      );
-      void handle.closed.then(() => {
-        if (this.messagesModal === handle) this.forgetMessagesModal();
-      });
+    const { scope } = this.messagesModal.open(
+      MESSAGES_TEMPLATE,
+      { controller: this },
+      { onBackButton: { priority: MODAL_BACK_BUTTON_PRIORITY, run: () => this.closeMessages() } },
+    );
+    scope.add(() => {
+      this.state.messages = [];
+      this.state.isLoadingMessages = false;
     });
+    void this.getMessages();
   }
 
   closeMessages(): void {
-    const modal = this.messagesModal;
-    this.forgetMessagesModal();
-    void modal?.close();
-  }
-
-  private forgetMessagesModal(): void {
-    this.messagesModal = undefined;
-    this.messagesRun += 1;
-    for (const release of this.messagesReleases.splice(0)) release();
-    this.state.messages = [];
-    this.state.isLoadingMessages = false;
+    this.messagesModal.close();
   }
 
   /**
@@ -154,18 +131,19 @@ export class AccountActions {
       this.state.messages = [];
       this.state.isLoadingMessages = true;
     }
-    const run = this.messagesRun;
+    // Replies for a messages modal that has gone since are dropped.
+    const scope = this.messagesModal.scope ?? this.host.disposables;
     try {
       const reply = await this.ctx.services.user.getMessages(limit, start);
-      if (run !== this.messagesRun) return;
+      if (scope.isDisposed) return;
       const page = Array.isArray(reply.data) ? reply.data : [];
       this.state.messages.push(...page);
       this.state.isShowMoreMessages = page.length >= limit;
     } catch {
-      if (run !== this.messagesRun) return;
+      if (scope.isDisposed) return;
       this.state.isShowMoreMessages = false;
     } finally {
-      if (run === this.messagesRun && !isMore) this.state.isLoadingMessages = false;
+      if (!scope.isDisposed && !isMore) this.state.isLoadingMessages = false;
     }
   }
 
@@ -237,35 +215,18 @@ export class AccountActions {
     this.state.isPhoneCodeError = false;
     this.state.isPhoneCodeEdit = !user.phoneNumber;
     this.state.isPhoneNumberConfirmed = false;
-    this.closeConfirmPhoneNumberModal();
-    const run = ++this.phoneRun;
     this.state.phoneModel = { isPushText: 'isPushText' in user ? user.isPushText === true : true };
-    void this.ctx.platform.modals.open(CONFIRM_PHONE_TEMPLATE, { controller: this }).then((handle) => {
-      if (run !== this.phoneRun || this.host.disposables.isDisposed) {
-        void handle.close();
-        return;
-      }
-      this.phoneModal = markRaw(handle);
-      this.host.disposables.modal(handle);
-      // The back button leaves this modal alone: the user closes it with its own button.
-      this.phoneReleases.push(
-        this.host.disposables.add(this.ctx.platform.device.onBackButton(MODAL_BACK_BUTTON_PRIORITY, () => undefined)),
-      );
-      void handle.closed.then(() => {
-        if (this.phoneModal === handle) this.forgetPhoneModal();
-      });
-    });
+    // The back button leaves this modal alone: the user closes it with its own button.
+    this.phoneModal.open(CONFIRM_PHONE_TEMPLATE, { controller: this }, { onBackButton: { priority: MODAL_BACK_BUTTON_PRIORITY, run: () => undefined } });
   }
 
   closeConfirmPhoneNumberModal(): void {
-    const modal = this.phoneModal;
-    this.forgetPhoneModal();
-    void modal?.close();
+    this.phoneModal.close();
   }
 
-  private forgetPhoneModal(): void {
-    this.phoneModal = undefined;
-    for (const release of this.phoneReleases.splice(0)) release();
+  /** The scope of the phone modal now open: its replies and timers end with it. */
+  private get phoneScope(): Disposables {
+    return this.phoneModal.scope ?? this.host.disposables;
   }
 
   /** The phone number field gained the focus. */
@@ -299,9 +260,9 @@ export class AccountActions {
     this.state.isPhoneNumberConfirmed = false;
     const phone = this.host.user().phoneUnconfirmed;
     if (phone === undefined || phone === null || String(phone).length < MIN_PHONE_LENGTH) return;
-    const run = this.phoneRun;
+    const scope = this.phoneScope;
     this.ctx.services.user.phoneUser(String(phone), (reply) => {
-      if (run === this.phoneRun && reply.r === 's') this.state.isPhoneCodeSent = true;
+      if (!scope.isDisposed && reply.r === 's') this.state.isPhoneCodeSent = true;
     });
   }
 
@@ -309,14 +270,12 @@ export class AccountActions {
   confirmUser(): void {
     const code = this.state.phoneModel.phoneCode;
     if (code === undefined || code === null || String(code).length < MIN_CODE_LENGTH) return;
-    const run = this.phoneRun;
+    const scope = this.phoneScope;
     this.ctx.services.user.confirmUser(String(code), this.state.phoneModel.isPushText === true, (reply) => {
-      if (run !== this.phoneRun) return;
+      if (scope.isDisposed) return;
       if (reply.r === 's') {
         this.state.isPhoneNumberConfirmed = true;
-        this.host.disposables.setTimeout(() => {
-          if (run === this.phoneRun) this.closeConfirmPhoneNumberModal();
-        }, CONFIRMED_CLOSE_MS);
+        scope.setTimeout(() => this.closeConfirmPhoneNumberModal(), CONFIRMED_CLOSE_MS);
       } else {
         this.state.isPhoneCodeError = true;
       }

@@ -6,6 +6,7 @@ import { getFirstName, getUrlPhoto } from '../core/helpers';
 import type { FriendRecord, MediaItem, UserModel } from '../core/models';
 import { moveTo } from '../core/moves';
 import type { ModalHandle, Unsubscribe } from '../platform/ports';
+import { ModalSlot } from './shared/modal-slot';
 import {
   barMode,
   cutBio,
@@ -99,13 +100,15 @@ export class ProfileCard {
   private openings = 0;
   /** The user whose card is being prepared (record requested, not yet shown). */
   private preparingUserId: string | undefined;
-  private cardReleases: Unsubscribe[] = [];
+  /** The card (or VIP card) modal; its scope holds the back button and the keyboard watch. */
+  private readonly cardModal: ModalSlot;
   private surface: ProfileCardSurface | undefined;
 
   constructor(
     protected readonly ctx: AppContext,
     protected readonly host: ProfileCardHost,
   ) {
+    this.cardModal = new ModalSlot(ctx, host.disposables);
     this.state = reactive<ProfileCardState>({
       userModel: host.user() ?? {},
       profileUserModel: undefined,
@@ -165,13 +168,17 @@ export class ProfileCard {
   closeProfile(): void {
     this.openings += 1;
     this.preparingUserId = undefined;
+    this.cardModal.close();
+    this.forgetCard();
+  }
+
+  /** What the card showed of its last opening; run when it goes, however it goes. */
+  private forgetCard(): void {
+    this.state.profileUserModal = undefined;
     this.state.isViewLongBio = false;
     this.state.bio = undefined;
     this.state.editing = {};
-    this.releaseCard();
-    const modal = this.state.profileUserModal;
-    this.state.profileUserModal = undefined;
-    void modal?.close();
+    this.state.isKeyboardOpen = false;
   }
 
   /** The pencil: closes the card, then goes to the edit screen. */
@@ -214,45 +221,21 @@ export class ProfileCard {
     if (!record) return;
     if (likeFlags) Object.assign(record, likeFlags);
 
+    const { keyboard } = this.ctx.platform;
+    const { scope, opened } = this.cardModal.open(
+      template,
+      { controller: this },
+      { onBackButton: { priority: CARD_BACK_BUTTON_PRIORITY, run: () => this.closeProfile() } },
+    );
+    scope.add(() => this.forgetCard());
     this.state.profileUserModel = record;
     this.state.editing = {};
     this.state.isViewLongBio = false;
     this.state.bio = this.getBio();
-
-    const handle = await this.ctx.platform.modals.open(template, { controller: this });
-    if (opening !== this.openings || this.host.disposables.isDisposed) {
-      void handle.close();
-      return;
-    }
-    this.host.disposables.modal(handle);
-    this.state.profileUserModal = markRaw(handle);
-    this.watchCard(handle);
-  }
-
-  /** Android's back button and the keyboard, for as long as this card is shown. */
-  private watchCard(handle: ModalHandle): void {
-    const { device, keyboard } = this.ctx.platform;
-    const { disposables } = this.host;
-    this.cardReleases.push(
-      disposables.add(device.onBackButton(CARD_BACK_BUTTON_PRIORITY, () => this.closeProfile())),
-      disposables.add(keyboard.onVisibilityChange((isOpen) => (this.state.isKeyboardOpen = isOpen))),
-    );
-    void handle.closed.then(() => {
-      if (toRaw(this.state.profileUserModal) !== handle) return;
-      // Closed by the screen framework itself (not through closeProfile).
-      this.state.profileUserModal = undefined;
-      this.state.isViewLongBio = false;
-      this.state.bio = undefined;
-      this.state.editing = {};
-      this.releaseCard();
-    });
-  }
-
-  private releaseCard(): void {
-    const releases = this.cardReleases;
-    this.cardReleases = [];
-    for (const release of releases) release();
-    this.state.isKeyboardOpen = false;
+    if (!(await opened) || opening !== this.openings) return;
+    const handle = this.cardModal.handle;
+    if (handle) this.state.profileUserModal = markRaw(handle);
+    scope.add(keyboard.onVisibilityChange((isOpen) => (this.state.isKeyboardOpen = isOpen)));
   }
 
   private loadMutualFriends(userId: string, opening: number): void {

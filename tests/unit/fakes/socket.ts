@@ -5,6 +5,7 @@ type Handler = (payload: never) => void;
 
 /** One connection the app opened; the test pushes events into it and reads what the app emitted. */
 export class FakeChannelSocket implements ChannelSocket {
+  declare readonly eventMap?: ServerEvents;
   readonly emitted: { event: ClientEventName; payload: unknown; ack?: () => void }[] = [];
   isConnected = true;
   private readonly handlers = new Map<string, Set<Handler>>();
