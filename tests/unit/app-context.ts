@@ -18,3 +18,15 @@ export function createTestContext(overrides: Partial<AppConfigRecord> = {}): Tes
 export function storeSession(ctx: TestContext, record: Record<string, unknown> = {}): void {
   ctx.platform.persistentStore.setItem('session', JSON.stringify({ userId: 'u1', session: 's1', name: 'Ana Lima', ...record }));
 }
+
+/**
+ * An app context with a signed-in user, as start-up leaves it: the session
+ * stored, the persistent store chosen and the account service holding it.
+ */
+export function signedInContext(record: Record<string, unknown> = {}, overrides: Partial<AppConfigRecord> = {}): TestContext {
+  const ctx = createTestContext(overrides);
+  storeSession(ctx, record);
+  ctx.services.localStorage.init(true);
+  ctx.services.user.reloadStoredSession();
+  return ctx;
+}

@@ -3,7 +3,7 @@ import { Disposables } from '../../src/core/disposables';
 import type { UserModel } from '../../src/core/models';
 import { AccountActions, type AccountActionsHost } from '../../src/screens/account-actions';
 import { ProfileCard, type ProfileCardHost } from '../../src/screens/profile-card';
-import { createTestContext, storeSession, type TestContext } from './app-context';
+import { signedInContext, type TestContext } from './app-context';
 
 /** The signed-in user as a screen holds it. */
 export function me(fields: UserModel = {}): UserModel {
@@ -23,9 +23,8 @@ export interface CardFixture {
 }
 
 export function cardFixture(options: { screenName?: 'main' | 'chatroom'; user?: UserModel; host?: Partial<ProfileCardHost> } = {}): CardFixture {
-  const ctx = createTestContext();
   const user = options.user ?? me();
-  signIn(ctx, user);
+  const ctx = signedInContext(user);
   const host = {
     ...options.host,
     screenName: options.screenName ?? 'main',
@@ -47,9 +46,8 @@ export interface ActionsFixture {
 }
 
 export function actionsFixture(options: { screenName?: 'main' | 'chatroom'; user?: UserModel; beforeSignOut?: () => void } = {}): ActionsFixture {
-  const ctx = createTestContext();
   const user = options.user ?? me();
-  signIn(ctx, user);
+  const ctx = signedInContext(user);
   const host = {
     screenName: options.screenName ?? 'main',
     user: () => user,
@@ -59,13 +57,6 @@ export function actionsFixture(options: { screenName?: 'main' | 'chatroom'; user
     beforeSignOut: options.beforeSignOut,
   };
   return { ctx, host, actions: new AccountActions(ctx, host), user };
-}
-
-/** Stores the session and lets the account service read it, as start-up does. */
-function signIn(ctx: TestContext, user: UserModel): void {
-  storeSession(ctx, user);
-  ctx.services.localStorage.init(true);
-  ctx.services.user.reloadStoredSession();
 }
 
 /** The body of the last request to a route. */
