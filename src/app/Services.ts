@@ -5,7 +5,7 @@ import { LocalStorageService } from '../services/LocalStorageService';
 import { MeetService } from '../services/MeetService';
 import { PushService } from '../services/PushService';
 import { UserService } from '../services/UserService';
-import { ApiTransport } from '../services/transport';
+import { ApiTransport } from '../services/ApiTransport';
 import type { AppConfigRecord } from '../core/config';
 import type { Globals } from '../core/globals';
 

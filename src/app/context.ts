@@ -1,6 +1,6 @@
 import type { Platform } from '../platform/ports';
-import { Tracker } from '../core/analytics';
-import { AppEventBus } from '../core/bus';
+import { Tracker } from '../core/Tracker';
+import { AppEventBus } from '../core/AppEventBus';
 import type { AppConfigRecord } from '../core/config';
 import type { Globals } from '../core/globals';
 import { Services } from './Services';

@@ -1,19 +1,19 @@
 import { markRaw, reactive } from 'vue';
 import type { AppContext } from '../app/context';
-import { Disposables } from '../core/disposables';
+import { Disposables } from '../core/Disposables';
 import { getFirstName, getUrlPhoto, isAvailable } from '../core/helpers';
 import type { UserModel } from '../core/models';
 import { moveTo, returnToSignIn } from '../core/moves';
 import type { GeoPosition, GeoPositionError } from '../platform/ports';
-import { AccountActions } from './account-actions';
-import { LobbyMeetCheck } from './lobby/meet-check';
-import { initialScheduleState, LobbySchedule, type ScheduleState } from './lobby/lobby-schedule';
+import { AccountActions } from './AccountActions';
+import { LobbyMeetCheck } from './lobby/LobbyMeetCheck';
+import { initialScheduleState, LobbySchedule, type ScheduleState } from './lobby/LobbySchedule';
 import { capitalize, getHourEndString, getHourStartString, isOpenAfter, isOpenBefore, isOpenFor, notTimeLines } from './lobby/schedule';
 import { showUpdateApp, updateApp } from './lobby/update-app';
-import { ProfileCard } from './profile-card';
+import { ProfileCard } from './ProfileCard';
 import { DRAWER_BACK_BUTTON_PRIORITY, drawerNameLine, runDrawerEntry, type DrawerEntryKey } from './shared/drawer';
-import { LobbyLocation, type LobbyLocationState } from './shared/location';
-import { ModalSlot } from './shared/modal-slot';
+import { LobbyLocation, type LobbyLocationState } from './shared/LobbyLocation';
+import { ModalSlot } from './shared/ModalSlot';
 
 export const NOT_TIME_TEMPLATE = 'views/not-time';
 /** Above the screen framework's own overlay handling, so the notice closes itself. */

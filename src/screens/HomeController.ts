@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../app/context';
-import { Disposables } from '../core/disposables';
+import { Disposables } from '../core/Disposables';
 import type { UserModel } from '../core/models';
 import { moveTo } from '../core/moves';
 import { MOVE_DELAY_MS } from '../core/routes';

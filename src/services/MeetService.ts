@@ -12,7 +12,7 @@ import type {
   UsersQuery,
   WhoLikesMeQuery,
 } from '../../wire/routes';
-import type { ApiTransport, CompletionHandler, CredentialsSource } from './transport';
+import type { ApiTransport, CompletionHandler, CredentialsSource } from './ApiTransport';
 
 export type {
   LikeRecord,

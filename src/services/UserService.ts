@@ -3,7 +3,7 @@ import type { OAuthClientPort, OAuthResult } from '../platform/ports';
 import type { SignInProfile } from '../../wire/routes';
 import type { Envelope, FriendRecord, MessageRecord, UserModel, UserStatus } from '../core/models';
 import type { LocalStorageService } from './LocalStorageService';
-import { ApiFailure, type ApiTransport, type CompletionHandler, type RequestOptions } from './transport';
+import { ApiFailure, type ApiTransport, type CompletionHandler, type RequestOptions } from './ApiTransport';
 
 const SESSION_KEY = 'session';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { LocalStorageService } from '../../src/services/LocalStorageService';
-import { ApiTransport } from '../../src/services/transport';
+import { ApiTransport } from '../../src/services/ApiTransport';
 import { UserService } from '../../src/services/UserService';
 import { createFakePlatform, logged, settle, type FakePlatform } from './fake-platform';
 

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Tracker } from '../../src/core/analytics';
-import { AppEventBus } from '../../src/core/bus';
-import { Disposables } from '../../src/core/disposables';
-import { ModalSlot } from '../../src/screens/shared/modal-slot';
+import { Tracker } from '../../src/core/Tracker';
+import { AppEventBus } from '../../src/core/AppEventBus';
+import { Disposables } from '../../src/core/Disposables';
+import { ModalSlot } from '../../src/screens/shared/ModalSlot';
 import { createFakePlatform, FakeChannelSocket } from './fake-platform';
 
 describe('Disposables', () => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { UserModel } from '../../src/core/models';
-import type { ProfileCardSurface } from '../../src/screens/profile-card';
+import type { ProfileCardSurface } from '../../src/screens/ProfileCard';
 import { settle } from './fake-platform';
 import { cardFixture, me, person, type CardFixture } from './profile-hosts';
 

@@ -1,8 +1,8 @@
 import { vi } from 'vitest';
-import { Disposables } from '../../src/core/disposables';
+import { Disposables } from '../../src/core/Disposables';
 import type { UserModel } from '../../src/core/models';
-import { AccountActions, type AccountActionsHost } from '../../src/screens/account-actions';
-import { ProfileCard, type ProfileCardHost } from '../../src/screens/profile-card';
+import { AccountActions, type AccountActionsHost } from '../../src/screens/AccountActions';
+import { ProfileCard, type ProfileCardHost } from '../../src/screens/ProfileCard';
 import { signedInContext, type TestContext } from './app-context';
 
 /** The signed-in user as a screen holds it. */

@@ -1,12 +1,12 @@
 import { DRAWER_CLOSE_MS } from './shared/drawer';
 import { markRaw, reactive, toRaw } from 'vue';
 import type { AppContext } from '../app/context';
-import type { Disposables } from '../core/disposables';
+import type { Disposables } from '../core/Disposables';
 import { getFirstName, getUrlPhoto } from '../core/helpers';
 import type { FriendRecord, MediaItem, UserModel } from '../core/models';
 import { moveTo } from '../core/moves';
 import type { ModalHandle, Unsubscribe } from '../platform/ports';
-import { ModalSlot } from './shared/modal-slot';
+import { ModalSlot } from './shared/ModalSlot';
 import {
   barMode,
   cutBio,

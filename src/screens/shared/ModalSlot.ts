@@ -1,5 +1,5 @@
 import type { AppContext } from '../../app/context';
-import type { Disposables } from '../../core/disposables';
+import type { Disposables } from '../../core/Disposables';
 import type { ModalHandle, ModalOptions } from '../../platform/ports';
 
 export interface ModalSlotOptions extends ModalOptions {

@@ -1,11 +1,11 @@
 import { DRAWER_CLOSE_MS } from './shared/drawer';
 import { reactive } from 'vue';
 import type { AppContext } from '../app/context';
-import type { Disposables } from '../core/disposables';
+import type { Disposables } from '../core/Disposables';
 import type { MessageRecord, UserModel } from '../core/models';
 import { returnToSignIn } from '../core/moves';
 import { formatMessageDate } from './account/message-date';
-import { ModalSlot } from './shared/modal-slot';
+import { ModalSlot } from './shared/ModalSlot';
 import { PUSH_CHOICES, pushAvailabilityFields, type PushChoice } from './account/push-choices';
 import { getUrlPhoto } from '../core/helpers';
 import { SUPPORT_EMAIL } from '../core/settings';
