@@ -4,11 +4,10 @@ import { Disposables } from '../core/Disposables';
 import { getFirstName, getUrlPhoto, isAvailable } from '../core/helpers';
 import type { UserModel } from '../core/models';
 import { moveTo, returnToSignIn } from '../core/moves';
-import type { GeoPosition, GeoPositionError } from '../platform/ports';
 import { AccountActions } from './AccountActions';
 import { LobbyMeetCheck } from './lobby/LobbyMeetCheck';
 import { initialScheduleState, LobbySchedule, type ScheduleState } from './lobby/LobbySchedule';
-import { capitalize, getHourEndString, getHourStartString, isOpenAfter, isOpenBefore, isOpenFor, notTimeLines } from './lobby/schedule';
+import { notTimeLines } from './lobby/schedule';
 import { showUpdateApp, updateApp } from './lobby/update-app';
 import { ProfileCard } from './ProfileCard';
 import { DRAWER_BACK_BUTTON_PRIORITY, drawerNameLine, runDrawerEntry, type DrawerEntryKey } from './shared/drawer';
@@ -68,19 +67,19 @@ export class ChatController {
       state: this.state,
       user,
       disposables: this.disposables,
-      showUpdateApp: () => this.showUpdateApp(),
+      showUpdateApp: () => showUpdateApp(this.ctx),
     });
     this.location = new LobbyLocation(ctx, {
       state: this.state,
       user,
       disposables: this.disposables,
       checkMeet: () => this.checkMeet(),
-      checkGeoTime: () => this.checkGeoTime(),
+      checkGeoTime: () => this.schedule.checkGeoTime(),
     });
     this.meetCheck = new LobbyMeetCheck(ctx, {
       ownId: () => this.state.userModel.userId,
       onChangeActivity: () => this.onChangeActivity(),
-      checkGeoTime: () => this.checkGeoTime(),
+      checkGeoTime: () => this.schedule.checkGeoTime(),
       goToChatroom: (chatroom) => this.goToChatroom(chatroom),
       isLive: () => !this.disposables.isDisposed,
     });
@@ -112,7 +111,7 @@ export class ChatController {
       if (params.text) void platform.dialogs.show({ message: params.text, buttons: ['OK'] });
     });
     services.user.syncUserModel(this.state.userModel);
-    this.setActivitiesAndCategory();
+    this.schedule.setActivitiesAndCategory();
     this.onChangeActivity();
     this.setGeoLocation();
     if (!globals._isInitPush) {
@@ -131,42 +130,6 @@ export class ChatController {
 
   // ---- schedule ----
 
-  isOpen(): boolean {
-    return this.schedule.isOpen();
-  }
-
-  isOpenFor(activity: string): boolean {
-    return isOpenFor(activity, new Date());
-  }
-
-  isOpenBefore(activity: string): boolean {
-    return isOpenBefore(activity, new Date());
-  }
-
-  isOpenAfter(activity: string): boolean {
-    return isOpenAfter(activity, new Date());
-  }
-
-  getCategoryByActivity(): string | undefined {
-    return this.schedule.getCategoryByActivity();
-  }
-
-  setActivitiesAndCategory(): void {
-    this.schedule.setActivitiesAndCategory();
-  }
-
-  setActivityTime(): void {
-    this.schedule.setActivityTime();
-  }
-
-  setCountDown(): void {
-    this.schedule.setCountDown();
-  }
-
-  initCountDown(): void {
-    this.schedule.initCountDown();
-  }
-
   /** The activity selector's pick. */
   chooseActivity(activity: string): void {
     this.state.userModel.activity = activity;
@@ -176,22 +139,6 @@ export class ChatController {
   /** The activity selector changed (also run at start and by every meet check). */
   onChangeActivity(): void {
     this.schedule.onChangeActivity();
-  }
-
-  checkGeoTime(): void {
-    this.schedule.checkGeoTime();
-  }
-
-  getHourStartString(activity: string): string {
-    return getHourStartString(activity);
-  }
-
-  getHourEndString(activity: string): string {
-    return getHourEndString(activity);
-  }
-
-  capitalize(text: string): string {
-    return capitalize(text);
   }
 
   showNotTime(): void {
@@ -209,10 +156,6 @@ export class ChatController {
     this.notTime.close();
   }
 
-  get isNotTimeOpen(): boolean {
-    return this.notTime.isOpen;
-  }
-
   // ---- location ----
 
   /** Locates (again): at start and on a tap on the place line. */
@@ -220,19 +163,11 @@ export class ChatController {
     this.location.setGeoLocation();
   }
 
-  onGetGeoLocation(position: GeoPosition): void {
-    this.location.onGetGeoLocation(position);
-  }
-
-  onGetGeoLocationError(error: GeoPositionError): void {
-    this.location.onGetGeoLocationError(error);
-  }
-
   // ---- chatrooms ----
 
   /** The chatroom buttons: outside the activity's hours the not-time notice shows instead. */
   goChatroom(chatroom: LobbyChatroom): void {
-    if (!this.isOpen()) {
+    if (!this.schedule.isOpen()) {
       this.showNotTime();
       return;
     }
@@ -243,7 +178,7 @@ export class ChatController {
   goToChatroom(chatroom: string): void {
     const { services, tracker, platform } = this.ctx;
     const user = this.state.userModel;
-    const category = this.getCategoryByActivity() ?? '';
+    const category = this.schedule.getCategoryByActivity() ?? '';
     const activity = user.activity ?? '';
     user.chatroom = chatroom;
     services.user.update({ chatroom, category, activity });
@@ -260,10 +195,6 @@ export class ChatController {
 
   // ---- update ----
 
-  showUpdateApp(): void {
-    showUpdateApp(this.ctx);
-  }
-
   updateApp(): void {
     updateApp(this.ctx);
   }
@@ -279,16 +210,8 @@ export class ChatController {
     return isAvailable(user ?? this.state.userModel);
   }
 
-  getFirstName(name: string | undefined): string {
-    return getFirstName(name);
-  }
-
-  getUrlPhoto(url: string | undefined, size?: number): string {
-    return getUrlPhoto(url, size, this.ctx.platform.device.location.origin);
-  }
-
   getUrlPhotoSelf(size?: number): string {
-    return this.getUrlPhoto(this.state.userModel.urlPhoto, size);
+    return getUrlPhoto(this.state.userModel.urlPhoto, size, this.ctx.platform.device.location.origin);
   }
 
   /** The drawer header's name line. */
