@@ -1,22 +1,13 @@
 import { DRAWER_CLOSE_MS } from './shared/drawer';
-import { reactive } from 'vue';
 import type { AppContext } from '../app/context';
 import type { Disposables } from '../core/Disposables';
-import type { MessageRecord, UserModel } from '../core/models';
+import type { UserModel } from '../core/models';
 import { returnToSignIn } from '../core/moves';
-import { formatMessageDate } from './account/message-date';
-import { ModalSlot } from './shared/ModalSlot';
+import { MessagesList } from './account/MessagesList';
+import { PhoneConfirmation } from './account/PhoneConfirmation';
 import { PUSH_CHOICES, pushAvailabilityFields, type PushChoice } from './account/push-choices';
-import { getUrlPhoto } from '../core/helpers';
 import { SUPPORT_EMAIL } from '../core/settings';
 
-export const MESSAGES_TEMPLATE = 'views/messages';
-export const CONFIRM_PHONE_TEMPLATE = 'views/confirm-phone';
-/** Above the screen framework's own overlay handling. */
-export const MODAL_BACK_BUTTON_PRIORITY = 150;
-const CONFIRMED_CLOSE_MS = 2000;
-const MIN_PHONE_LENGTH = 10;
-const MIN_CODE_LENGTH = 5;
 const SHARE_MESSAGE = 'Join me for drinks & socializing on TARVO app';
 
 /** What a screen that hosts the side drawer's account actions gives them. */
@@ -34,53 +25,21 @@ export interface AccountActionsHost {
   beforeSignOut?(): void;
 }
 
-export interface PhoneModel {
-  phoneCode?: string;
-  isPushText: boolean;
-}
-
-export interface AccountActionsState {
-  /** The host's copy of the signed-in user's record, bound by the phone modal. */
-  userModel: UserModel;
-  messages: MessageRecord[];
-  isShowMoreMessages: boolean;
-  /** The first page is on its way (the list shows a spinner instead of nothing). */
-  isLoadingMessages: boolean;
-  badgeNumber: number;
-  isNewMessage: boolean;
-  phoneModel: PhoneModel;
-  isPhoneCodeSent: boolean;
-  isPhoneCodeError: boolean;
-  isPhoneCodeEdit: boolean;
-  isPhoneNumberConfirmed: boolean;
-}
-
-/** The side drawer's account actions, written once for the lobby and the chatroom. */
+/**
+ * The side drawer's account actions, written once for the lobby and the
+ * chatroom. The two modals they open keep their own state: the messages
+ * list (`messages`) and the phone confirmation (`phone`).
+ */
 export class AccountActions {
-  readonly state: AccountActionsState;
-  private readonly messagesModal: ModalSlot;
-  private readonly phoneModal: ModalSlot;
+  readonly messages: MessagesList;
+  readonly phone: PhoneConfirmation;
 
   constructor(
     protected readonly ctx: AppContext,
     protected readonly host: AccountActionsHost,
   ) {
-    this.messagesModal = new ModalSlot(ctx, host.disposables);
-    this.phoneModal = new ModalSlot(ctx, host.disposables);
-    const user = host.user() ?? {};
-    this.state = reactive<AccountActionsState>({
-      userModel: user,
-      messages: [],
-      isShowMoreMessages: false,
-      isLoadingMessages: false,
-      badgeNumber: 0,
-      isNewMessage: false,
-      phoneModel: { isPushText: true },
-      isPhoneCodeSent: false,
-      isPhoneCodeError: false,
-      isPhoneCodeEdit: !user.phoneNumber,
-      isPhoneNumberConfirmed: false,
-    });
+    this.messages = new MessagesList(ctx, host);
+    this.phone = new PhoneConfirmation(ctx, host);
   }
 
   private get ownId(): string {
@@ -89,97 +48,6 @@ export class AccountActions {
 
   private closeDrawerSoon(): void {
     this.host.disposables.setTimeout(() => this.host.closeDrawer(), DRAWER_CLOSE_MS);
-  }
-
-  /** The photo address rule, for the messages list's pictures. */
-  getUrlPhoto(url: string | undefined, size?: number): string {
-    return getUrlPhoto(url, size, this.ctx.platform.device.location.origin);
-  }
-
-  // ---- messages ----
-
-  showMessages(): void {
-    // Opening drops a modal still on its way from an earlier tap, so only one ever shows.
-    this.state.badgeNumber = 0;
-    this.state.isNewMessage = false;
-    const { scope } = this.messagesModal.open(
-      MESSAGES_TEMPLATE,
-      { controller: this },
-      { onBackButton: { priority: MODAL_BACK_BUTTON_PRIORITY, run: () => this.closeMessages() } },
-    );
-    scope.add(() => {
-      this.state.messages = [];
-      this.state.isLoadingMessages = false;
-    });
-    void this.getMessages();
-  }
-
-  closeMessages(): void {
-    this.messagesModal.close();
-  }
-
-  /**
-   * Loads the first page (emptying the list first), or with `isMore` the next
-   * one. Resolves once loading is complete, for the pull-to-refresh and the
-   * end-of-list loader.
-   */
-  async getMessages(isMore = false): Promise<void> {
-    const limit = this.ctx.globals._indexLimitMessages;
-    const start = isMore ? this.state.messages.length : undefined;
-    if (!isMore) {
-      this.state.isShowMoreMessages = false;
-      this.state.messages = [];
-      this.state.isLoadingMessages = true;
-    }
-    // Replies for a messages modal that has gone since are dropped.
-    const scope = this.messagesModal.scope ?? this.host.disposables;
-    try {
-      const reply = await this.ctx.services.user.getMessages(limit, start);
-      if (scope.isDisposed) return;
-      const page = Array.isArray(reply.data) ? reply.data : [];
-      this.state.messages.push(...page);
-      this.state.isShowMoreMessages = page.length >= limit;
-    } catch {
-      if (scope.isDisposed) return;
-      this.state.isShowMoreMessages = false;
-    } finally {
-      if (!scope.isDisposed && !isMore) this.state.isLoadingMessages = false;
-    }
-  }
-
-  /** The caption above a message. */
-  messageDate(message: MessageRecord): string {
-    return formatMessageDate(message.timestamp);
-  }
-
-  /** Opens the card of the other side of a message. */
-  openMessage(message: MessageRecord | undefined): void {
-    if (!message) return;
-    const own = this.ownId;
-    if (message.fromUserId !== own) {
-      // A message without a sender names no one to show (and must not open the recipient in like mode).
-      if (message.fromUserId) this.host.openProfile({ userId: message.fromUserId }, false, true);
-    } else if (message.toUserId && message.toUserId !== own) {
-      this.host.openProfile({ userId: message.toUserId }, true, false);
-    }
-  }
-
-  /** The bell's badge: one newest message not yet alerted to. */
-  async checkNewMessage(): Promise<void> {
-    let newest: MessageRecord | undefined;
-    try {
-      const reply = await this.ctx.services.user.getMessages(1);
-      newest = Array.isArray(reply.data) ? reply.data[0] : undefined;
-    } catch {
-      return;
-    }
-    if (!newest?.messageId || this.host.disposables.isDisposed) return;
-    const user = this.host.user();
-    if (user.lastMessageId && user.lastMessageId === newest.messageId) return;
-    this.state.badgeNumber = 1;
-    this.state.isNewMessage = true;
-    user.lastMessageId = newest.messageId;
-    this.ctx.services.user.update({ lastMessageId: newest.messageId });
   }
 
   // ---- push alerts ----
@@ -203,96 +71,6 @@ export class AccountActions {
     const fields = pushAvailabilityFields(user, choice);
     Object.assign(user, fields);
     this.ctx.services.user.update(fields);
-  }
-
-  // ---- phone confirmation ----
-
-  openConfirmPhoneNumberModal(): void {
-    this.ctx.globals._isShownConfirmPhoneNumber = true;
-    const user = this.host.user();
-    this.state.userModel = user;
-    this.state.isPhoneCodeSent = false;
-    this.state.isPhoneCodeError = false;
-    this.state.isPhoneCodeEdit = !user.phoneNumber;
-    this.state.isPhoneNumberConfirmed = false;
-    this.state.phoneModel = { isPushText: 'isPushText' in user ? user.isPushText === true : true };
-    // The back button leaves this modal alone: the user closes it with its own button.
-    this.phoneModal.open(CONFIRM_PHONE_TEMPLATE, { controller: this }, { onBackButton: { priority: MODAL_BACK_BUTTON_PRIORITY, run: () => undefined } });
-  }
-
-  closeConfirmPhoneNumberModal(): void {
-    this.phoneModal.close();
-  }
-
-  /** The scope of the phone modal now open: its replies and timers end with it. */
-  private get phoneScope(): Disposables {
-    return this.phoneModal.scope ?? this.host.disposables;
-  }
-
-  /** The phone number field gained the focus. */
-  editPhoneNumber(): void {
-    this.state.isPhoneCodeEdit = true;
-  }
-
-  /** The phone number field's input, kept on the screen's record as typed. */
-  setPhoneUnconfirmed(phone: string): void {
-    this.state.userModel.phoneUnconfirmed = phone;
-  }
-
-  /** The code field's input: every change tries the code. */
-  setPhoneCode(code: string): void {
-    this.state.phoneModel.phoneCode = code;
-    this.confirmUser();
-  }
-
-  updateUserIsPushText(isPushText: boolean): void {
-    this.state.phoneModel.isPushText = isPushText;
-    this.host.user().isPushText = isPushText;
-    this.ctx.services.user.update({ isPushText });
-  }
-
-  /** Asks for a code for the typed number (at least 10 characters, sent as typed). */
-  phoneUser(): void {
-    this.state.phoneModel.phoneCode = undefined;
-    this.state.isPhoneCodeSent = false;
-    this.state.isPhoneCodeError = false;
-    this.state.isPhoneCodeEdit = false;
-    this.state.isPhoneNumberConfirmed = false;
-    const phone = this.host.user().phoneUnconfirmed;
-    if (phone === undefined || phone === null || String(phone).length < MIN_PHONE_LENGTH) return;
-    const scope = this.phoneScope;
-    this.ctx.services.user.phoneUser(String(phone), (reply) => {
-      if (!scope.isDisposed && reply.r === 's') this.state.isPhoneCodeSent = true;
-    });
-  }
-
-  /** Sends the typed code once it has at least 5 characters; every further change sends again. */
-  confirmUser(): void {
-    const code = this.state.phoneModel.phoneCode;
-    if (code === undefined || code === null || String(code).length < MIN_CODE_LENGTH) return;
-    const scope = this.phoneScope;
-    this.ctx.services.user.confirmUser(String(code), this.state.phoneModel.isPushText === true, (reply) => {
-      if (scope.isDisposed) return;
-      if (reply.r === 's') {
-        this.state.isPhoneNumberConfirmed = true;
-        scope.setTimeout(() => this.closeConfirmPhoneNumberModal(), CONFIRMED_CLOSE_MS);
-      } else {
-        this.state.isPhoneCodeError = true;
-      }
-    });
-  }
-
-  /** The "Confirm" button shows for a sent, unconfirmed code of at least 5 characters. */
-  get canConfirm(): boolean {
-    const code = this.state.phoneModel.phoneCode;
-    return this.state.isPhoneCodeSent && !this.state.isPhoneNumberConfirmed && String(code ?? '').length >= MIN_CODE_LENGTH;
-  }
-
-  /** The line under the code: an error outranks the confirmation. */
-  get codeStatus(): string {
-    if (this.state.isPhoneCodeError) return 'incorrect code';
-    if (this.state.isPhoneNumberConfirmed) return 'Your phone number is confirmed';
-    return '';
   }
 
   // ---- FAQ, feedback, tell friends ----

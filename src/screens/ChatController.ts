@@ -244,9 +244,9 @@ export class ChatController {
     const actions = this.accountActions;
     runDrawerEntry(key, {
       profile: () => void this.openProfile(this.state.userModel),
-      notifications: () => actions.showMessages(),
+      notifications: () => actions.messages.showMessages(),
       pushAlerts: () => actions.askPushAvailable(),
-      textAlerts: () => actions.openConfirmPhoneNumberModal(),
+      textAlerts: () => actions.phone.openConfirmPhoneNumberModal(),
       faq: () => actions.showFaq(),
       feedback: () => actions.giveFeedback(),
       tellFriends: () => actions.tellFriends(),
