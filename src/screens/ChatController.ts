@@ -10,6 +10,7 @@ import { initialScheduleState, LobbySchedule, type ScheduleState } from './lobby
 import { notTimeLines } from './lobby/schedule';
 import { showUpdateApp, updateApp } from './lobby/update-app';
 import { ProfileCard } from './ProfileCard';
+import { LOBBY_CARD_MODE, NO_MEDIA_ACTIONS } from './profile/card-mode';
 import { DRAWER_BACK_BUTTON_PRIORITY, drawerNameLine, runDrawerEntry, type DrawerEntryKey } from './shared/drawer';
 import { LobbyLocation, type LobbyLocationState } from './shared/LobbyLocation';
 import { ModalSlot } from './shared/ModalSlot';
@@ -86,6 +87,8 @@ export class ChatController {
     this.notTime = new ModalSlot(ctx, this.disposables);
     const host = {
       screenName: 'main' as const,
+      mode: LOBBY_CARD_MODE,
+      media: NO_MEDIA_ACTIONS,
       user,
       disposables: this.disposables,
       closeDrawer: () => this.closeDrawer(),

@@ -1,5 +1,5 @@
 import { DRAWER_CLOSE_MS } from './shared/drawer';
-import { markRaw, reactive, toRaw } from 'vue';
+import { markRaw, reactive } from 'vue';
 import type { AppContext } from '../app/context';
 import type { Disposables } from '../core/Disposables';
 import { getFirstName, getUrlPhoto } from '../core/helpers';
@@ -18,16 +18,10 @@ import {
   type BarMode,
   type MediaLayout,
 } from './profile/card-content';
-import {
-  buildAges,
-  choiceLabel,
-  pickerChoices,
-  orientationForGender,
-  TEXT_FIELDS,
-  type Choice,
-  type ChoiceField,
-  type TextField,
-} from './profile/vocabulary';
+import type { CardMediaActions, CardMode } from './profile/card-mode';
+import { FlagBlock } from './profile/FlagBlock';
+import { OwnCardEditor, type EditableField } from './profile/OwnCardEditor';
+import { buildAges } from './profile/vocabulary';
 
 export const PROFILE_TEMPLATE = 'views/profile';
 export const PROFILE_VIP_TEMPLATE = 'views/profile-vip';
@@ -36,33 +30,19 @@ export const CARD_BACK_BUTTON_PRIORITY = 150;
 /** A card whose record takes longer than this shows the busy indicator meanwhile. */
 const BUSY_AFTER_MS = 400;
 
-export type EditableField = TextField | ChoiceField;
-
-/** A like check-mark on the card, seen by the backend as read. */
-export interface LikeViewedMark {
-  userId: string;
-  likesUserId: string;
-  isViewed: true;
-}
+export type { EditableField } from './profile/OwnCardEditor';
+export type { LikeViewedMark } from './profile/card-mode';
 
 /** What a screen that shows profile cards gives them. */
 export interface ProfileCardHost {
-  /** "main" over the lobby, "chatroom" over the chatroom: they open cards by different rules. */
-  readonly screenName: 'main' | 'chatroom';
+  /** How this screen's cards behave (the lobby's or the chatroom's). */
+  readonly mode: CardMode;
   /** The screen's own copy of the signed-in user's record; one's own card reads and edits it. */
   user(): UserModel;
   readonly disposables: Disposables;
   closeDrawer(): void;
-  /** Chatroom: the like buttons (the host closes the card before it acts). */
-  likeUser?(isLike: boolean, isAccept?: boolean): void;
-  /** Chatroom: the rain-check options sheet, over the card. */
-  showLikeOptions?(): void;
-  /** Chatroom: marks the shown user's like of the signed-in user as viewed. */
-  updateLike?(mark: LikeViewedMark): void;
-  /** The media action sheet for an item, or for none (add). */
-  editMedia?(item?: MediaItem): void;
-  /** Hands an item to the media service. */
-  addMedia?(item?: MediaItem): void;
+  /** The media buttons of one's own card. */
+  readonly media: CardMediaActions;
 }
 
 /** What the card's template lets the controller do to the page it renders. */
@@ -102,13 +82,19 @@ export class ProfileCard {
   private preparingUserId: string | undefined;
   /** The card (or VIP card) modal; its scope holds the back button and the keyboard watch. */
   private readonly cardModal: ModalSlot;
-  private surface: ProfileCardSurface | undefined;
+  private currentSurface: ProfileCardSurface | undefined;
+  /** In-place editing of one's own card. */
+  readonly editor: OwnCardEditor;
+  /** The flag button's sheet. */
+  readonly flagBlock: FlagBlock;
 
   constructor(
     protected readonly ctx: AppContext,
     protected readonly host: ProfileCardHost,
   ) {
     this.cardModal = new ModalSlot(ctx, host.disposables);
+    this.editor = new OwnCardEditor(ctx, this);
+    this.flagBlock = new FlagBlock(ctx, this, () => host.disposables.isDisposed);
     this.state = reactive<ProfileCardState>({
       userModel: host.user() ?? {},
       profileUserModel: undefined,
@@ -120,10 +106,6 @@ export class ProfileCard {
       ages: buildAges(),
       isKeyboardOpen: false,
     });
-  }
-
-  get screenName(): 'main' | 'chatroom' {
-    return this.host.screenName;
   }
 
   // ---- opening and closing ----
@@ -144,21 +126,21 @@ export class ProfileCard {
     const own = this.host.user();
     this.state.userModel = own ?? {};
     const isSelf = Boolean(userId) && userId === own?.userId;
-    const inChatroom = this.host.screenName === 'chatroom';
+    const { mode } = this.host;
 
-    if (inChatroom && isVipMember(user) && !isSelf) {
+    if (mode.showsVipCards && isVipMember(user) && !isSelf) {
       if (userId) await this.prepareCard(PROFILE_VIP_TEMPLATE, userId, opening);
       return;
     }
     if (!userId) {
-      if (inChatroom && user.phoneNumber) this.inviteContact(user);
+      if (mode.invitesContacts && user.phoneNumber) this.inviteContact(user);
       return;
     }
 
-    if (inChatroom && isLikeUser && !isSelf && own?.userId) {
-      this.host.updateLike?.({ userId, likesUserId: own.userId, isViewed: true });
+    if (mode.likes && isLikeUser && !isSelf && own?.userId) {
+      mode.likes.updateLike({ userId, likesUserId: own.userId, isViewed: true });
     }
-    const shown = this.prepareCard(PROFILE_TEMPLATE, userId, opening, inChatroom ? { isLikeUser, isAccept } : undefined);
+    const shown = this.prepareCard(PROFILE_TEMPLATE, userId, opening, mode.likes ? { isLikeUser, isAccept } : undefined);
     if (!isSelf) this.loadMutualFriends(userId, opening);
     this.ctx.tracker.trackEvent('profileView', 'openProfile', 'userId', own?.userId ?? '');
     await shown;
@@ -260,10 +242,14 @@ export class ProfileCard {
 
   /** The surface the card's template renders; released when the template goes. */
   attachSurface(surface: ProfileCardSurface): Unsubscribe {
-    this.surface = surface;
+    this.currentSurface = surface;
     return () => {
-      if (this.surface === surface) this.surface = undefined;
+      if (this.currentSurface === surface) this.currentSurface = undefined;
     };
+  }
+
+  get surface(): ProfileCardSurface | undefined {
+    return this.currentSurface;
   }
 
   // ---- what the card shows ----
@@ -315,136 +301,31 @@ export class ProfileCard {
     return barMode(this.state.profileUserModel, this.isOwnCard);
   }
 
-  /** The label at the right of a "Personal Details" row. */
-  choiceLabel(field: ChoiceField): string {
-    return choiceLabel(field, this.getSwitchModel(field));
-  }
-
-  pickerChoices(field: ChoiceField): Choice[] {
-    return pickerChoices(field, this.state.userModel.gender, this.state.ages);
-  }
-
-  textField(field: TextField) {
-    return TEXT_FIELDS[field];
-  }
-
-  /** Only one's own card edits, and the age only while no birthday fixes it. */
-  canEdit(field: EditableField): boolean {
-    if (!this.isOwnCard) return false;
-    return field !== 'age' || !this.state.userModel.birthday;
-  }
-
-  isEditing(field: EditableField): boolean {
-    return this.state.editing[field] === true;
-  }
-
   // ---- the bio toggle ----
 
   setBioLength(): void {
     this.state.isViewLongBio = !this.state.isViewLongBio;
     this.state.bio = this.getBio();
     this.surface?.contentResized();
-    // Over the lobby the card glides back up; over the chatroom it jumps.
-    if (!this.state.isViewLongBio) this.surface?.scrollToTop(this.host.screenName === 'main');
-  }
-
-  // ---- in-place editing on one's own card ----
-
-  setEditing(field: EditableField): void {
-    if (!this.canEdit(field)) return;
-    const current = Object.keys(this.state.editing)[0] as EditableField | undefined;
-    // A tap on another attribute keeps the focus in the open text field (so the field's collapse cannot
-    // move the tapped row away); it saves here instead of on losing the focus.
-    if (current && current !== field && current in TEXT_FIELDS) this.updateUser(current);
-    this.state.editing = { [field]: true };
-    this.ctx.platform.keyboard.show();
-    this.surface?.focus(field);
-  }
-
-  /** A text editor's input (saved when the editor loses the focus). */
-  setText(field: TextField, value: string): void {
-    if (this.canEdit(field)) this.state.userModel[field] = value;
-  }
-
-  /** A text editor lost the focus: saves it, unless its edit already ended (another edit took over). */
-  endTextEdit(field: TextField): void {
-    if (this.isEditing(field)) this.updateUser(field);
-  }
-
-  /** A picker's change: stores the value and saves. */
-  choose(field: ChoiceField, value: string): void {
-    if (!this.canEdit(field)) return;
-    this.state.userModel[field] = value;
-    this.updateUser(field);
-  }
-
-  /** Ends edit mode and saves the whole signed-in user's record. */
-  updateUser(field: EditableField): void {
-    const user = this.state.userModel;
-    if (field === 'gender') this.updateOrientation();
-    if (field === 'bio' && this.state.profileUserModel) {
-      this.state.profileUserModel.bio = user.bio;
-      this.state.bio = user.bio;
-    }
-    this.state.editing = {};
-    this.ctx.services.user.update({ ...toRaw(user) });
-  }
-
-  updateOrientation(): void {
-    const user = this.state.userModel;
-    const orientation = orientationForGender(user.orientation, user.gender);
-    if (orientation !== undefined) user.orientation = orientation;
-  }
-
-  expandTextArea(elementId: string): void {
-    this.surface?.fitTextArea(elementId, this.ctx.globals._textAreaMaxHeight);
+    if (!this.state.isViewLongBio) this.surface?.scrollToTop(this.host.mode.glidesToTop);
   }
 
   // ---- bottom bar and media ----
 
   likeUser(isLike: boolean, isAccept?: boolean): void {
-    this.host.likeUser?.(isLike, isAccept);
+    this.host.mode.likes?.likeUser(isLike, isAccept);
   }
 
   showLikeOptions(): void {
-    this.host.showLikeOptions?.();
+    this.host.mode.likes?.showLikeOptions();
   }
 
   editMedia(item?: MediaItem): void {
-    if (this.isOwnCard) this.host.editMedia?.(item);
+    if (this.isOwnCard) this.host.media.editMedia(item);
   }
 
   addMedia(item?: MediaItem): void {
-    this.host.addMedia?.(item);
-  }
-
-  // ---- flag and block ----
-
-  async showFlag(): Promise<void> {
-    const shown = this.state.profileUserModel;
-    const shownId = shown?.userId;
-    if (!shownId) return;
-    const { actionSheets } = this.ctx.platform;
-    const buttons = [
-      { text: 'flag as inapprioriate' },
-      { text: '', keepsOpen: true },
-      { text: 'block', role: 'destructive' as const },
-      { text: 'close', role: 'cancel' as const },
-    ];
-    let choice = await actionSheets.show({ buttons });
-    // The blank button does nothing; where the sheet could not stay open, it comes back.
-    while (choice === 1 && !this.host.disposables.isDisposed) choice = await actionSheets.show({ buttons });
-    if (choice === 0) {
-      this.ctx.services.user.flag(shownId);
-      return;
-    }
-    if (choice !== 2 || !this.ctx.platform.dialogs.isNative) return;
-    const answer = await this.ctx.platform.dialogs.show({
-      title: 'Block',
-      message: `${getFirstName(shown.name)}?`,
-      buttons: ['Cancel', 'Block'],
-    });
-    if (answer === 1) this.ctx.services.user.block(shownId);
+    this.host.media.addMedia(item);
   }
 }
 

@@ -3,6 +3,7 @@ import { Disposables } from '../../src/core/Disposables';
 import type { UserModel } from '../../src/core/models';
 import { AccountActions, type AccountActionsHost } from '../../src/screens/AccountActions';
 import { ProfileCard, type ProfileCardHost } from '../../src/screens/ProfileCard';
+import { chatroomCardMode, LOBBY_CARD_MODE, NO_MEDIA_ACTIONS, type CardLikes, type CardMediaActions } from '../../src/screens/profile/card-mode';
 import { signedInContext, type TestContext } from './app-context';
 
 /** The signed-in user as a screen holds it. */
@@ -22,12 +23,19 @@ export interface CardFixture {
   user: UserModel;
 }
 
-export function cardFixture(options: { screenName?: 'main' | 'chatroom'; user?: UserModel; host?: Partial<ProfileCardHost> } = {}): CardFixture {
+/**
+ * A card over the lobby, or over the chatroom with its like actions (`likes`
+ * overrides some of them with the test's own spies).
+ */
+export function cardFixture(
+  options: { screenName?: 'main' | 'chatroom'; user?: UserModel; likes?: Partial<CardLikes>; media?: CardMediaActions } = {},
+): CardFixture {
   const user = options.user ?? me();
   const ctx = signedInContext(user);
+  const likes: CardLikes = { likeUser: vi.fn(), showLikeOptions: vi.fn(), updateLike: vi.fn(), ...options.likes };
   const host = {
-    ...options.host,
-    screenName: options.screenName ?? 'main',
+    mode: options.screenName === 'chatroom' ? chatroomCardMode(likes) : LOBBY_CARD_MODE,
+    media: options.media ?? NO_MEDIA_ACTIONS,
     user: () => user,
     disposables: new Disposables(),
     closeDrawer: vi.fn<() => void>(),
