@@ -22,7 +22,7 @@ export interface WebPlatformOptions {
   assetBase: string;
 }
 
-/** Navigation is attached once the router exists (see main.ts). */
+/** Navigation is attached once the router exists (see app/App.vue). */
 export interface WebPlatform extends Platform {
   attachNavigation(navigation: NavigationPort): void;
 }
