@@ -97,6 +97,8 @@ describe('sign-in with Facebook in the browser', () => {
     const cardPhotos = page.locator('[data-modal="profile"] .card-media-row img');
     await expect.poll(() => cardPhotos.count()).toBe(3);
     for (const photo of await cardPhotos.all()) await expect.poll(() => loadedWidth(photo)).toBeGreaterThan(0);
+    // The card has finished sliding in before the picture is taken.
+    await expect.poll(async () => (await page.locator('[data-modal="profile"]').boundingBox())?.y).toBe(0);
     await screenshot(page, 'sign-in-own-card-photos');
     await context.close();
   });
