@@ -103,6 +103,11 @@ export default tseslint.config(
     files: ['wire/**/*.ts'],
     rules: {
       '@typescript-eslint/consistent-type-imports': ['error', { prefer: 'type-imports' }],
+      // Type-only: the service runs these files under Node's own module rules, the app under Vite's.
+      'no-restricted-syntax': [
+        'error',
+        { selector: 'VariableDeclaration, FunctionDeclaration, ClassDeclaration, TSEnumDeclaration', message: 'wire/ holds types only.' },
+      ],
       '@typescript-eslint/no-restricted-imports': ['error', { patterns: [{ regex: '^(?!\\./[a-z-]+\\.js$)', message: 'wire/ is shared by both programs: it imports only its own files ("./records.js").' }] }],
     },
   },
