@@ -126,8 +126,10 @@ async function openPostgres(url: string, options: DatabaseOptions): Promise<Serv
     connectionTimeoutMillis: 5000,
     types,
   });
-  // An idle connection that breaks (the server restarting) is dropped by the pool; the next query opens a new one.
+  // A connection that breaks (the server stopping or restarting) fails the query it was running, if any, and
+  // is dropped; the next query opens a new one. Its error event must not reach the process: it would end it.
   pool.on('error', () => undefined);
+  pool.on('connect', (client) => client.on('error', () => undefined));
   try {
     await pool.query('SELECT 1');
   } catch (error) {
