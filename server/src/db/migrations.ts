@@ -267,9 +267,21 @@ async function coverNearbySearch(db: AnyDb): Promise<void> {
     .execute();
 }
 
+/** Sign-in grants move from a process's memory to the database, where every process of the service sees them. */
+async function createSignInGrants(db: AnyDb): Promise<void> {
+  await db.schema
+    .createTable('sign_in_grants')
+    .addColumn('grant_hash', 'text', (col) => col.primaryKey())
+    .addColumn('facebook_id', 'text', (col) => col.notNull())
+    .addColumn('expires_at', TIME, (col) => col.notNull())
+    .execute();
+  await db.schema.createIndex('sign_in_grants_expiry').on('sign_in_grants').column('expires_at').execute();
+}
+
 export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '0001_schema': { up: createSchema },
   '0002_nearby_covering_index': { up: coverNearbySearch },
+  '0003_sign_in_grants': { up: createSignInGrants },
 };
 
 /** How many of the first migrations the old `user_version` numbering had. */
