@@ -35,7 +35,11 @@ export function insertionOrder(db: Db, alias: string): RawBuilder<number> {
   return engineOf(db) === 'postgres' ? sql<number>`${sql.ref(`${alias}.seq`)}` : sql<number>`${sql.ref(`${alias}.rowid`)}`;
 }
 
-/** Runs `work` in a transaction; inside one already, it joins it. */
+/**
+ * Runs `work` in a transaction; inside one already, it joins it. Inside, use
+ * only the handle `work` is given: on SQLite the database itself waits for the
+ * transaction to end.
+ */
 export async function inTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
   if (db.isTransaction) return work(db);
   return db.transaction().execute(work);
