@@ -12,8 +12,7 @@
  * `PRAGMA user_version`; the first LEGACY_STEPS migrations are those steps
  * (see `adoptLegacySqlite`).
  */
-import { sql, type CreateTableBuilder, type Kysely } from 'kysely';
-import type { Migration } from 'kysely/migration';
+import { sql, type CreateTableBuilder, type Kysely, type Migration } from 'kysely';
 import { engineOf } from './engine.js';
 
 // Migrations see the schema as it was at their step, not as the code types it today.
