@@ -1,0 +1,94 @@
+import { existsSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import type { Plugin } from 'vite';
+
+/**
+ * Ionic components defined by the screens that use them.
+ *
+ * `@ionic/vue` is one module: each Vue wrapper (IonSelect, IonInput, ...)
+ * statically imports its element's definition from `@ionic/core/components`,
+ * so every element that any screen uses ends up in the chunk that holds
+ * `@ionic/vue`, the main one. This plugin moves the definitions out of it:
+ *
+ * 1. In `@ionic/vue` itself, the definition imports of all elements except the
+ *    app frame's (FRAME_ELEMENTS) become no-ops, and those of the overlays
+ *    (OVERLAY_ELEMENTS) become a dynamic import: their controllers' `create`
+ *    calls the definition first and Ionic waits for the element to be
+ *    defined, so an overlay's code loads on first use.
+ * 2. Every app module that imports a wrapper from `@ionic/vue` gets, in front,
+ *    the import and call of that element's definition. The definition lands in
+ *    the chunk of the screen that imports the wrapper and runs before the
+ *    screen renders.
+ *
+ * The wrappers themselves (props, `v-model`, events) stay as Ionic ships them.
+ * `ion-icon` is taken from Ionic core's own copy, so there is one Stencil
+ * runtime and not ionicons' second one. A browser test opens every screen and
+ * modal and fails on an Ionic element that was not defined.
+ */
+
+/** Defined at start-up: what the app frame and the first paint need. */
+export const FRAME_ELEMENTS = ['ion-app', 'ion-router-outlet', 'ion-header', 'ion-toolbar', 'ion-content', 'ion-footer', 'ion-button'];
+/** Defined on first use, by their controllers. */
+export const OVERLAY_ELEMENTS = ['ion-modal', 'ion-alert', 'ion-action-sheet', 'ion-loading', 'ion-toast', 'ion-popover', 'ion-picker-legacy'];
+
+const IONIC_VUE = /[\\/]@ionic[\\/]vue[\\/]dist[\\/]index\.js$/;
+const DEFINITION_IMPORT =
+  /import \{ defineCustomElement as ([\w$]+) \} from '(@ionic\/core\/components|ionicons\/components)\/(ion-[a-z-]+)\.js';/g;
+const WRAPPER_IMPORT = /import\s*\{([^}]*)\}\s*from\s*['"]@ionic\/vue['"]/g;
+
+const coreComponents = join(dirname(createRequire(import.meta.url).resolve('@ionic/core/components')), '');
+
+/** IonSelectOption -> ion-select-option */
+export function elementOf(wrapper: string): string {
+  return wrapper.replace(/[A-Z]/g, (letter, at: number) => (at === 0 ? '' : '-') + letter.toLowerCase());
+}
+
+function hasDefinition(element: string): boolean {
+  return existsSync(join(coreComponents, `${element}.js`));
+}
+
+/** Rewrites `@ionic/vue`'s definition imports (step 1). */
+export function deferDefinitions(code: string): string {
+  return code.replace(DEFINITION_IMPORT, (_line, local: string, _from: string, element: string) => {
+    if (FRAME_ELEMENTS.includes(element)) return `import { defineCustomElement as ${local} } from '@ionic/core/components/${element}.js';`;
+    if (OVERLAY_ELEMENTS.includes(element)) {
+      return `const ${local} = () => import('@ionic/core/components/${element}.js').then((m) => m.defineCustomElement());`;
+    }
+    return `const ${local} = () => undefined;`;
+  });
+}
+
+/** The definition imports an app module needs for the wrappers it imports (step 2). */
+export function definitionsFor(code: string): string {
+  const elements = new Set<string>();
+  for (const match of code.matchAll(WRAPPER_IMPORT)) {
+    for (const part of match[1].split(',')) {
+      const name = part.trim().split(/\s+as\s+/)[0];
+      if (!/^Ion[A-Z]\w*$/.test(name)) continue;
+      const element = elementOf(name);
+      if (FRAME_ELEMENTS.includes(element) || OVERLAY_ELEMENTS.includes(element) || !hasDefinition(element)) continue;
+      elements.add(element);
+    }
+  }
+  return [...elements]
+    .map((element, index) => {
+      const local = `__defineIonic${index}`;
+      return `import { defineCustomElement as ${local} } from '@ionic/core/components/${element}.js'; ${local}();\n`;
+    })
+    .join('');
+}
+
+export function ionicPerScreen(appRoot: string): Plugin {
+  return {
+    name: 'tarvo:ionic-per-screen',
+    enforce: 'post',
+    transform(code, id) {
+      const file = id.split('?')[0];
+      if (IONIC_VUE.test(file)) return { code: deferDefinitions(code), map: null };
+      if (!file.startsWith(appRoot) || file.includes('node_modules') || !code.includes('@ionic/vue')) return null;
+      const definitions = definitionsFor(code);
+      return definitions ? { code: definitions + code, map: null } : null;
+    },
+  };
+}
