@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import type { Plugin } from 'vite';
@@ -21,6 +21,11 @@ import type { Plugin } from 'vite';
  *    the chunk of the screen that imports the wrapper and runs before the
  *    screen renders.
  *
+ * 3. Ionic's own components that open overlays (ion-select opens an action
+ *    sheet, an alert, a popover or a modal) define them the same way: their
+ *    static import of an overlay's definition becomes a dynamic one, so the
+ *    overlay's code loads after the screen has painted.
+ *
  * The wrappers themselves (props, `v-model`, events) stay as Ionic ships them.
  * `ion-icon` is taken from Ionic core's own copy, so there is one Stencil
  * runtime and not ionicons' second one. A browser test opens every screen and
@@ -38,6 +43,33 @@ const DEFINITION_IMPORT =
 const WRAPPER_IMPORT = /import\s*\{([^}]*)\}\s*from\s*['"]@ionic\/vue['"]/g;
 
 const coreComponents = join(dirname(createRequire(import.meta.url).resolve('@ionic/core/components')), '');
+const CORE_MODULE = /[\\/]@ionic[\\/]core[\\/]components[\\/][\w-]+\.js$/;
+/** What the overlays (and the select's two overlay contents) are built from. */
+const OVERLAY_CONTENTS = [...OVERLAY_ELEMENTS, 'ion-select-popover', 'ion-select-modal'];
+/** A core module's import of nothing but an element's `defineCustomElement` (the bundles name it `d`). */
+const CORE_DEFINITION_IMPORT = /import\{d as ([\w$]+)\}from"\.\/(p-[\w-]+)\.js";?/g;
+
+let overlayModules: Set<string> | undefined;
+
+/** The core chunks (p-*.js) that hold an overlay's definition, read from the overlays' entry files. */
+function overlayDefinitionModules(): Set<string> {
+  if (!overlayModules) {
+    overlayModules = new Set();
+    for (const element of OVERLAY_CONTENTS) {
+      const entry = readFileSync(join(coreComponents, `${element}.js`), 'utf8');
+      const found = entry.match(/\bd as \w+\}from"\.\/(p-[\w-]+)\.js"/);
+      if (found) overlayModules.add(found[1]);
+    }
+  }
+  return overlayModules;
+}
+
+/** Rewrites a core module's static imports of overlay definitions into dynamic ones (step 3). */
+export function deferOverlayDefinitions(code: string, overlays: Set<string> = overlayDefinitionModules()): string {
+  return code.replace(CORE_DEFINITION_IMPORT, (statement, local: string, module: string) =>
+    overlays.has(module) ? `const ${local}=()=>import("./${module}.js").then((m)=>m.d());` : statement,
+  );
+}
 
 /** IonSelectOption -> ion-select-option */
 export function elementOf(wrapper: string): string {
@@ -86,6 +118,10 @@ export function ionicPerScreen(appRoot: string): Plugin {
     transform(code, id) {
       const file = id.split('?')[0];
       if (IONIC_VUE.test(file)) return { code: deferDefinitions(code), map: null };
+      if (CORE_MODULE.test(file)) {
+        const deferred = deferOverlayDefinitions(code);
+        return deferred === code ? null : { code: deferred, map: null };
+      }
       if (!file.startsWith(appRoot) || file.includes('node_modules') || !code.includes('@ionic/vue')) return null;
       const definitions = definitionsFor(code);
       return definitions ? { code: definitions + code, map: null } : null;
