@@ -2,8 +2,8 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { compression } from 'vite-plugin-compression2';
-import { ionicPerScreen } from './build/ionic-per-screen';
-import { ioniconsPerIcon } from './build/ionicons-per-icon';
+import { ionicPerScreen } from './build/ionic-per-screen.js';
+import { ioniconsPerIcon } from './build/ionicons-per-icon.js';
 
 // Ionic's component modules only define their element when asked, but the package does not say so;
 // declaring them free of side effects lets the build drop the components the app never uses.
