@@ -2,8 +2,10 @@
  * Lighthouse (mobile, default simulated throttling) on the built app: the
  * sign-in screen and the lobby with a stored session, three runs each in a
  * fresh browser context, the median run printed. A benchmark, not a test: the
- * figures depend on the machine.
+ * figures depend on the machine. LIGHTHOUSE_RUNS sets the number of runs;
+ * LIGHTHOUSE_DUMP=PREFIX writes each report to PREFIX-<screen>.json.
  */
+import { writeFileSync } from 'node:fs';
 import lighthouse from 'lighthouse';
 import puppeteer, { type Browser } from 'puppeteer-core';
 import { chromiumPath, FIRST_SCREENS, SANTA_MONICA, signedInSession, startService, type FirstScreen, type RunningService } from './first-screens.js';
@@ -16,13 +18,6 @@ interface RunFigures {
   lcp: number;
   tbt: number;
   cls: number;
-  lcpElement: string;
-}
-
-/** The LCP element's short label, found wherever the audit's details put its node. */
-function lcpLabel(details: unknown): string {
-  const found = JSON.stringify(details ?? {}).match(/"nodeLabel":"([^"]*)"/);
-  return found ? found[1].slice(0, 40) : '?';
 }
 
 async function runOnce(browser: Browser, running: RunningService, screen: FirstScreen): Promise<RunFigures> {
@@ -44,7 +39,7 @@ async function runOnce(browser: Browser, running: RunningService, screen: FirstS
     );
     if (!result) throw new Error('Lighthouse returned no result');
     const { lhr } = result;
-    if (process.env.LIGHTHOUSE_DUMP) (await import('node:fs')).writeFileSync(`${process.env.LIGHTHOUSE_DUMP}-${screen.name}.json`, JSON.stringify(lhr));
+    if (process.env.LIGHTHOUSE_DUMP) writeFileSync(`${process.env.LIGHTHOUSE_DUMP}-${screen.name}.json`, JSON.stringify(lhr));
     const numeric = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
     return {
       score: Math.round((lhr.categories.performance?.score ?? 0) * 100),
@@ -52,7 +47,6 @@ async function runOnce(browser: Browser, running: RunningService, screen: FirstS
       lcp: numeric('largest-contentful-paint'),
       tbt: numeric('total-blocking-time'),
       cls: numeric('cumulative-layout-shift'),
-      lcpElement: lcpLabel(lhr.audits['largest-contentful-paint-element']?.details),
     };
   } finally {
     await context.close();
@@ -67,7 +61,7 @@ async function main(): Promise<void> {
     args: ['--no-sandbox', '--disable-gpu', '--no-first-run'],
   });
   try {
-    console.log('screen    score (runs)        FCP      LCP      TBT     CLS    LCP element');
+    console.log('screen    score (runs)        FCP      LCP      TBT     CLS');
     for (const screen of FIRST_SCREENS) {
       const runs: RunFigures[] = [];
       for (let i = 0; i < RUNS; i += 1) runs.push(await runOnce(browser, running, screen));
@@ -75,7 +69,7 @@ async function main(): Promise<void> {
       const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`.padStart(7);
       console.log(
         `${screen.name.padEnd(8)}  ${String(median.score).padStart(3)} (${runs.map((run) => run.score).join(', ')})`.padEnd(28) +
-          `${s(median.fcp)}  ${s(median.lcp)}  ${`${Math.round(median.tbt)} ms`.padStart(7)}  ${median.cls.toFixed(3)}  ${median.lcpElement}`,
+          `${s(median.fcp)}  ${s(median.lcp)}  ${`${Math.round(median.tbt)} ms`.padStart(7)}  ${median.cls.toFixed(3)}`,
       );
     }
   } finally {

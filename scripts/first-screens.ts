@@ -10,7 +10,8 @@ import { buildService, type Service } from '../server/src/app.js';
 import { connectUser } from '../server/test/helpers.js';
 import { findChromium, MISSING_CHROMIUM } from '../tests/browser/chromium.js';
 
-export const DIST_DIR = fileURLToPath(new URL('../dist', import.meta.url));
+/** The built app; APP_DIR measures another build (an older one, to compare). */
+export const DIST_DIR = process.env.APP_DIR ?? fileURLToPath(new URL('../dist', import.meta.url));
 export const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
 export const SANTA_MONICA = { latitude: 34.0081, longitude: -118.4933 };
 

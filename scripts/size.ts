@@ -15,6 +15,8 @@ interface Counted {
   files: number;
   raw: number;
   gzip: number;
+  /** What went over the wire, in whatever encoding the service chose. */
+  sent: number;
 }
 
 async function main(): Promise<void> {
@@ -29,9 +31,10 @@ async function main(): Promise<void> {
         running,
         screen,
         async () => {
-          const total: Counted = { files: 0, raw: 0, gzip: 0 };
+          const total: Counted = { files: 0, raw: 0, gzip: 0, sent: 0 };
           for (const response of responses) {
             const body = await response.body();
+            total.sent += (await response.request().sizes()).responseBodySize;
             total.files += 1;
             total.raw += body.length;
             total.gzip += gzipSync(body, { level: 9 }).length;
@@ -50,7 +53,7 @@ async function main(): Promise<void> {
       overBudget ||= over;
       console.log(
         `${screen.name.padEnd(8)} ${kb(counted.gzip).padStart(6)} kB gzipped JS+CSS ` +
-          `(${counted.files} files, ${kb(counted.raw)} kB as sent decoded)` +
+          `(${counted.files} files, ${kb(counted.raw)} kB decoded, ${kb(counted.sent)} kB sent)` +
           (budget === undefined ? '' : over ? `  OVER the ${budget} kB budget` : `  within ${budget} kB`),
       );
     }
