@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { deferDefinitions, deferOverlayDefinitions, definitionsFor, elementOf } from '../../build/ionic-per-screen';
+import { deferDefinitions, deferOverlayDefinitions, definitionsFor, elementOf, loadOverlaysOnCreate } from '../../build/ionic-per-screen';
 import { rewriteIconImports } from '../../build/ionicons-per-icon';
 
 describe('Ionic elements per screen (build step)', () => {
@@ -37,12 +37,21 @@ describe('Ionic elements per screen (build step)', () => {
     expect(definitionsFor("import { IonApp, IonButton, IonModal } from '@ionic/vue';")).toBe('');
   });
 
-  it("turns a core component's static import of an overlay definition into a dynamic one, and only that", () => {
+  it("drops a core component's static import of an overlay definition, and only that", () => {
     const overlays = new Set(['p-Overlay1']);
     const code = 'import{d as T}from"./p-Overlay1.js";import{d as L}from"./p-Label2.js";import{c as f,d as g}from"./p-Overlay1.js";';
     expect(deferOverlayDefinitions(code, overlays)).toBe(
-      'const T=()=>import("./p-Overlay1.js").then((m)=>m.d());import{d as L}from"./p-Label2.js";import{c as f,d as g}from"./p-Overlay1.js";',
+      'const T=()=>{};import{d as L}from"./p-Label2.js";import{c as f,d as g}from"./p-Overlay1.js";',
     );
+  });
+
+  it("makes Ionic's overlay factory load the overlay and the component it shows before waiting for the element", () => {
+    const factory =
+      'N=(n,o)=>"undefined"!=typeof window&&void 0!==window.customElements?window.customElements.whenDefined(n).then((()=>{const t=document.createElement(n);return t}))';
+    const patched = loadOverlaysOnCreate(`const x=1;${factory}`);
+    expect(patched.startsWith("import { defineOverlay as __defineOverlay } from 'virtual:ionic-overlay-loader';")).toBe(true);
+    expect(patched).toContain('__defineOverlay(n,o).then(()=>window.customElements.whenDefined(n)).then((()=>{const t=document.createElement(n)');
+    expect(loadOverlaysOnCreate('const x=1;')).toBe('const x=1;');
   });
 });
 
