@@ -1,5 +1,6 @@
-import type { HttpPort, LoggerPort } from '../platform/ports';
+import type { ApiRouteName, RouteBody, RouteReply } from '../../wire/routes';
 import type { Envelope } from '../core/models';
+import type { HttpPort, LoggerPort } from '../platform/ports';
 
 export type CompletionHandler<T = unknown> = (reply: Envelope<T>) => void;
 
@@ -17,7 +18,21 @@ export class ApiFailure extends Error {
 /** Reads the signed-in pair for the address of a non-open request. */
 export type CredentialsSource = () => { userId?: string; session?: string } | undefined;
 
-/** The one request transport: JSON POSTs to urlAPI + route (+ userId "/" session). */
+export interface RequestOptions {
+  /** Posted without the id-and-session pair (the sign-in). */
+  isOpen?: boolean;
+  /** Whose pair addresses the request; the transport's own source when absent. */
+  credentials?: CredentialsSource;
+  /** The id in the address in place of the caller's (the follow lists name the user asked about). */
+  pathUserId?: string;
+  /** Failures are not logged (the result form's caller decides). Default true. */
+  quiet?: boolean;
+}
+
+/**
+ * The one request transport: JSON POSTs to urlAPI + route (+ userId "/" session).
+ * Routes, bodies and reply data are those of the wire's route map.
+ */
 export class ApiTransport {
   constructor(
     private readonly http: HttpPort,
@@ -26,27 +41,29 @@ export class ApiTransport {
     private readonly credentials: CredentialsSource,
   ) {}
 
-  address(route: string, isOpen = false): string {
-    if (isOpen) return this.urlAPI + route;
-    const pair = this.credentials();
-    return `${this.urlAPI}${route}${pair?.userId ?? ''}/${pair?.session ?? ''}`;
+  private address(route: ApiRouteName, options: RequestOptions): string {
+    if (options.isOpen) return this.urlAPI + route;
+    const pair = (options.credentials ?? this.credentials)();
+    const userId = options.pathUserId ?? pair?.userId ?? '';
+    return `${this.urlAPI}${route}${userId}/${pair?.session ?? ''}`;
   }
 
   /** Completion form: the handler runs only on success; failures are logged. */
-  callAPI<T = unknown>(route: string, body?: unknown, handler?: CompletionHandler<T>, isOpen = false): void {
-    this.postAPI<T>(route, body, isOpen, false).then(
+  callAPI<R extends ApiRouteName>(
+    route: R,
+    body: RouteBody<R>,
+    handler?: CompletionHandler<RouteReply<R>>,
+    options: RequestOptions = {},
+  ): void {
+    this.postAPI(route, body, { ...options, quiet: false }).then(
       (reply) => handler?.(reply),
       () => undefined,
     );
   }
 
   /** Result form: succeeds with the parsed reply, fails with an ApiFailure carrying the body. */
-  async postAPI<T = unknown>(route: string, body?: unknown, isOpen = false, quiet = true): Promise<Envelope<T>> {
-    return this.send<T>(this.address(route, isOpen), body, quiet);
-  }
-
-  /** Posts to a full address of the API (used by routes that carry their own ids). */
-  async send<T>(url: string, body: unknown, quiet = true): Promise<Envelope<T>> {
+  async postAPI<R extends ApiRouteName>(route: R, body: RouteBody<R>, options: RequestOptions = {}): Promise<Envelope<RouteReply<R>>> {
+    const url = this.address(route, options);
     let status = 0;
     let text = '';
     try {
@@ -55,13 +72,13 @@ export class ApiTransport {
       text = response.body;
       if (response.ok) {
         const parsed: unknown = JSON.parse(text);
-        if (parsed !== null && typeof parsed === 'object') return parsed as Envelope<T>;
+        if (parsed !== null && typeof parsed === 'object') return parsed as Envelope<RouteReply<R>>;
       }
     } catch {
       // no reply, or a reply that is not JSON: both are failures below
     }
     const failure = new ApiFailure(text, status);
-    if (!quiet) this.logFailure(failure);
+    if (options.quiet === false) this.logFailure(failure);
     throw failure;
   }
 
