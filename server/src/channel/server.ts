@@ -80,7 +80,7 @@ function handleConnection(socket: ChannelSocket, options: ChannelOptions): void 
       return;
     }
     const { login } = read;
-    let accepted = false;
+    let accepted: boolean;
     try {
       accepted = await options.login(login);
     } catch (error) {
