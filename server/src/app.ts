@@ -5,13 +5,22 @@
  */
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { AnalyticsLog, registerAnalytics } from './analytics.js';
 import { redactUrl, registerApi } from './api/protocol.js';
+import { createChannelPublisher } from './channel/delivery.js';
+import { announceNewcomer, proveLogin } from './channel/live.js';
+import type { ChannelPublisher } from './channel/publisher.js';
+import { attachChannel, type Channel } from './channel/server.js';
 import type { Clock, ServiceContext } from './context.js';
 import { openDatabase } from './db/open.js';
 import { registerDemoPictures, seedDemoData, startDemoRefresh } from './demo/seed.js';
 import { createOutbox } from './outbox.js';
+import { createPushDelivery } from './push/delivery.js';
+import type { PushSender } from './push/port.js';
+import { createPushSender } from './push/senders.js';
+import { pushDirectory } from './push/tokens.js';
 import { apiRoutes } from './routes/index.js';
 import { readSettings, type ServiceSettings } from './settings.js';
 import { facebookOAuthProxy } from './standins/facebook/proxy.js';
@@ -30,11 +39,17 @@ export interface BuildOptions {
   logger?: boolean;
   /** Where log lines go when `logger` is on (default: stdout). */
   logStream?: NodeJS.WritableStream;
+  /** Replaces the channel publisher (tests record what routes publish). */
+  channel?: ChannelPublisher;
+  /** Replaces the push sender that the settings name. */
+  pushSender?: PushSender;
 }
 
 export interface Service {
   fastify: FastifyInstance;
   ctx: ServiceContext;
+  /** The live channel on the service's HTTP server. */
+  liveChannel: Channel;
   /** Starts listening (on 127.0.0.1 unless told otherwise) and returns the base URL. */
   listen(port: number, host?: string): Promise<string>;
   close(): Promise<void>;
@@ -73,14 +88,34 @@ export async function buildService(options: BuildOptions): Promise<Service> {
   const db = openDatabase(settings.dbPath);
   const clock: Clock = { now: () => Date.now() };
   const outbox = createOutbox(db, clock);
+  const texts = createTextSender(settings, outbox, fastify.log);
+  const push = createPushDelivery({
+    directory: pushDirectory(db),
+    sender: options.pushSender ?? createPushSender(settings, outbox, fastify.log),
+    texts,
+    clock,
+    log: fastify.log,
+    publicUrl: settings.publicUrl,
+  });
+  const channel: Channel = attachChannel(fastify.server, {
+    allowPolling: settings.channelPolling,
+    corsOrigins: settings.corsOrigins,
+    log: fastify.log,
+    login: (login) => proveLogin(ctx, login),
+    onLive: (userId) => announceNewcomer(ctx, channel, userId),
+  });
   const ctx: ServiceContext = {
     db,
     settings,
     outbox,
     log: fastify.log,
-    texts: createTextSender(settings, outbox, fastify.log),
+    texts,
     clock,
+    channel: options.channel ?? createChannelPublisher({ channel: () => channel, push, log: fastify.log }),
   };
+
+  // The phone shell's web views (and any origin the settings add) call the service cross-origin.
+  await fastify.register(cors, { origin: settings.corsOrigins, methods: ['GET', 'POST'] });
 
   const analytics = new AnalyticsLog();
   await fastify.register(async (scope) => registerApi(scope, ctx, apiRoutes), { prefix: '/api/json' });
@@ -103,6 +138,7 @@ export async function buildService(options: BuildOptions): Promise<Service> {
   return {
     fastify,
     ctx,
+    liveChannel: channel,
     async listen(port, host = '127.0.0.1') {
       return fastify.listen({ port, host });
     },
@@ -110,6 +146,7 @@ export async function buildService(options: BuildOptions): Promise<Service> {
       if (closed) return;
       closed = true;
       stopDemo();
+      await channel.close();
       await fastify.close();
       db.close();
     },

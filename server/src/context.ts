@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import type { FastifyBaseLogger } from 'fastify';
+import type { ChannelPublisher } from './channel/publisher.js';
 import type { ServiceSettings } from './settings.js';
 
 export type OutboxKind = 'text' | 'push';
@@ -38,4 +39,6 @@ export interface ServiceContext {
   log: FastifyBaseLogger;
   texts: TextSender;
   clock: Clock;
+  /** Tells users of what happened: over the live channel, else by push. */
+  channel: ChannelPublisher;
 }
