@@ -41,6 +41,9 @@ export const HANDSHAKE_WINDOW_MS = 10_000;
 /** Events the service does not know that one connection may send before it is closed. */
 export const UNKNOWN_EVENTS_ALLOWED = 20;
 
+/** How long "is this user live anywhere?" waits for the other processes. */
+export const LIVE_QUERY_TIMEOUT_MS = 2000;
+
 export function userRoom(userId: string): string {
   return `user:${userId}`;
 }
@@ -156,7 +159,8 @@ export function attachChannel(httpServer: HttpServer, options: ChannelOptions): 
       const room = userRoom(userId);
       if ((io.of('/').adapter.rooms.get(room)?.size ?? 0) > 0) return true;
       if (!options.adapter) return false;
-      const sockets = await io.in(room).fetchSockets();
+      // Other processes answer within milliseconds; one that died is given up after a while.
+      const sockets = await io.in(room).timeout(LIVE_QUERY_TIMEOUT_MS).fetchSockets();
       return sockets.length > 0;
     },
     liveCount() {
