@@ -16,7 +16,7 @@ import { attachChannel, type Channel } from './channel/server.js';
 import type { Clock, ServiceContext } from './context.js';
 import { openDatabase } from './db/open.js';
 import { registerDemoPictures, seedDemoData, startDemoRefresh } from './demo/seed.js';
-import { createOutbox } from './outbox.js';
+import { openOutbox } from './outbox.js';
 import { createPushDelivery } from './push/delivery.js';
 import type { PushSender } from './push/port.js';
 import { createPushSender } from './push/senders.js';
@@ -31,6 +31,8 @@ import { createTextSender } from './text-sender.js';
 export interface BuildOptions {
   /** Overrides settings.dbPath. */
   dbPath?: string;
+  /** On PostgreSQL, the schema to work in (made when missing); the tests give each service its own. */
+  databaseSchema?: string;
   /** The built app; default: the repository's dist/ when it exists. */
   appDir?: string;
   /** Overrides of the defaults (the environment is not read here; `main` does that). */
@@ -85,9 +87,17 @@ export async function buildService(options: BuildOptions): Promise<Service> {
     bodyLimit: settings.bodyLimitBytes,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 256 },
   });
-  const db = openDatabase(settings.dbPath);
+  const db = await openDatabase({
+    dbPath: settings.dbPath,
+    databaseUrl: settings.databaseUrl,
+    poolSize: settings.databasePoolSize,
+    schema: options.databaseSchema,
+  });
   const clock: Clock = { now: () => Date.now() };
-  const outbox = createOutbox(db, clock);
+  const outbox = await openOutbox(db, clock).catch(async (error: unknown) => {
+    await db.destroy();
+    throw error;
+  });
   const texts = createTextSender(settings, outbox, fastify.log);
   const push = createPushDelivery({
     directory: pushDirectory(db),
@@ -130,8 +140,8 @@ export async function buildService(options: BuildOptions): Promise<Service> {
 
   let stopDemo: () => void = () => undefined;
   if (options.seedDemo ?? false) {
-    seedDemoData(ctx);
-    stopDemo = startDemoRefresh(ctx);
+    await seedDemoData(ctx);
+    stopDemo = await startDemoRefresh(ctx);
   }
 
   let closed = false;
@@ -148,7 +158,7 @@ export async function buildService(options: BuildOptions): Promise<Service> {
       stopDemo();
       await channel.close();
       await fastify.close();
-      db.close();
+      await db.destroy();
     },
   };
 }

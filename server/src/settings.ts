@@ -24,8 +24,12 @@ export const PHONE_SHELL_ORIGINS = ['capacitor://localhost', 'http://localhost']
 export interface ServiceSettings {
   /** PORT: the port `main` listens on. */
   port: number;
-  /** TARVO_DB: SQLite file, or ':memory:'. */
+  /** TARVO_DB: SQLite file, or ':memory:'; the default engine. */
   dbPath: string;
+  /** TARVO_DATABASE_URL: postgres://… selects PostgreSQL instead of SQLite (never logged with its password). */
+  databaseUrl: string | undefined;
+  /** TARVO_DATABASE_POOL_SIZE: connections each process keeps to PostgreSQL at most. */
+  databasePoolSize: number;
   /** TARVO_LOCAL_MODE: serve the stand-ins of outside services (outbox page, local pages). */
   localMode: boolean;
   /** TARVO_LATEST_APP_VERSION: clients older than this are told to update. */
@@ -151,9 +155,16 @@ export function readSettings(env: Env = process.env): ServiceSettings {
     .map((origin) => origin.trim().replace(/\/+$/, ''))
     .filter((origin) => origin !== '');
   for (const origin of corsOrigins) if (!/^[a-z][a-z0-9+.-]*:\/\/[^\s/]+$/i.test(origin)) fail('TARVO_CORS_ORIGINS', origin, 'origins such as "capacitor://localhost", separated by ","');
+  const databaseUrl = env.TARVO_DATABASE_URL?.trim() || undefined;
+  if (databaseUrl !== undefined && !/^postgres(ql)?:\/\/./.test(databaseUrl)) {
+    // The value may hold a password: the message names the variable only.
+    throw new Error('Setting TARVO_DATABASE_URL is not valid: expected postgres://user:password@host:port/database.');
+  }
   return {
     port,
     dbPath: env.TARVO_DB?.trim() || 'data/tarvo.db',
+    databaseUrl,
+    databasePoolSize: readNumber(env, 'TARVO_DATABASE_POOL_SIZE', 10, 1, 1000, true),
     localMode,
     latestAppVersion: version,
     servedAreas: parseAreas('TARVO_SERVED_AREAS', env.TARVO_SERVED_AREAS ?? ''),

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import type { ServiceSettings } from '../src/settings.js';
 import { connectUserWith, startService, type TestService } from './helpers.js';
 import { openChannel, type ChannelClient } from './channel-client.js';
 
@@ -9,7 +10,7 @@ afterEach(async () => {
   await Promise.all(running.splice(0).map((service) => service.close()));
 });
 
-async function serviceWith(settings: Parameters<typeof startService>[0]['settings']): Promise<TestService> {
+async function serviceWith(settings: Partial<ServiceSettings>): Promise<TestService> {
   const service = await startService({ settings });
   running.push(service);
   return service;

@@ -29,23 +29,26 @@ export function readLiveChanges(live: Record<string, unknown>, now: number): Rec
 
 /** Proves the pair and, only then, stores the live fields. */
 export async function proveLogin(ctx: ServiceContext, login: HandshakeLogin): Promise<boolean> {
-  if (!isSessionOf(ctx.db, login.userId, login.session)) return false;
-  const record = getUser(ctx.db, login.userId);
+  if (!(await isSessionOf(ctx.db, login.userId, login.session))) return false;
+  const record = await getUser(ctx.db, login.userId);
   if (!record) return false;
   const now = ctx.clock.now();
-  saveUser(ctx.db, applyChanges(record, readLiveChanges(login.live, now)), { now });
+  await saveUser(ctx.db, applyChanges(record, readLiveChanges(login.live, now)), { now });
   return true;
 }
 
 /** The users who would list the newcomer now. */
-export function listenersOf(ctx: ServiceContext, userId: string): { newcomer: Record<string, unknown>; listeners: string[] } | undefined {
-  const record = getUser(ctx.db, userId);
+export async function listenersOf(
+  ctx: ServiceContext,
+  userId: string,
+): Promise<{ newcomer: Record<string, unknown>; listeners: string[] } | undefined> {
+  const record = await getUser(ctx.db, userId);
   if (!record) return undefined;
   const { chatroom, category, activity, latitude, longitude } = record;
   if ((chatroom !== 'romance' && chatroom !== 'friends') || typeof category !== 'string' || typeof activity !== 'string') return undefined;
   if (typeof latitude !== 'number' || typeof longitude !== 'number') return undefined;
   const now = ctx.clock.now();
-  const candidates = findNearby(ctx.db, {
+  const candidates = await findNearby(ctx.db, {
     callerId: userId,
     chatroom,
     category,
@@ -62,7 +65,7 @@ export function listenersOf(ctx: ServiceContext, userId: string): { newcomer: Re
 
 /** Sends "event:new:user" with the newcomer's public profile to everyone who would list them. */
 export async function announceNewcomer(ctx: ServiceContext, channel: Channel, userId: string): Promise<void> {
-  const found = listenersOf(ctx, userId);
+  const found = await listenersOf(ctx, userId);
   if (!found || found.listeners.length === 0) return;
   channel.emitToUsers(found.listeners, 'event:new:user', { ...found.newcomer, userId, eventId: newEventId() });
 }
