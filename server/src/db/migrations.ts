@@ -267,9 +267,16 @@ async function coverNearbySearch(db: AnyDb): Promise<void> {
     .execute();
 }
 
+/** A device's push token belongs to the session that registered it: signing that session out unbinds the device. */
+async function bindPushTokensToSessions(db: AnyDb): Promise<void> {
+  await db.schema.alterTable('push_tokens').addColumn('session_hash', 'text').execute();
+  await db.schema.createIndex('push_tokens_session').on('push_tokens').column('session_hash').execute();
+}
+
 export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '0001_schema': { up: createSchema },
   '0002_nearby_covering_index': { up: coverNearbySearch },
+  '0003_push_tokens_session': { up: bindPushTokensToSessions },
 };
 
 /** How many of the first migrations the old `user_version` numbering had. */

@@ -92,6 +92,8 @@ export interface PushTokensTable {
   user_id: string;
   push_type: string;
   updated_at: number;
+  /** Digest of the session that registered the token (null for tokens registered before sessions were bound). */
+  session_hash: string | null;
 }
 
 export interface PlacesTable {

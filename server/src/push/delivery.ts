@@ -39,10 +39,15 @@ export function createPushDelivery(options: PushDeliveryOptions): PushDelivery {
   const { directory, sender, log } = options;
 
   const sendTo = async (target: PushTarget, notification: NonNullable<ReturnType<typeof buildNotification>>) => {
-    const outcome = await sender.send(target, notification);
-    if (outcome === 'gone') {
-      await directory.forgetToken(target.token);
-      log.info({ userId: target.userId, sender: sender.name }, 'push token gone: deleted');
+    try {
+      const outcome = await sender.send(target, notification);
+      if (outcome === 'gone') {
+        await directory.forgetToken(target.token);
+        log.info({ userId: target.userId, sender: sender.name }, 'push token gone: deleted');
+      }
+    } catch (error) {
+      // One device's failure does not keep the others from their notification.
+      log.error({ err: error, userId: target.userId, sender: sender.name }, 'push send failed');
     }
   };
 
