@@ -10,6 +10,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { AnalyticsLog, registerAnalytics } from './analytics.js';
 import { redactUrl, registerApi } from './api/protocol.js';
 import { createChannelPublisher } from './channel/delivery.js';
+import { postgresCluster } from './channel/cluster.js';
 import { announceNewcomer, proveLogin } from './channel/live.js';
 import type { ChannelPublisher } from './channel/publisher.js';
 import { attachChannel, type Channel } from './channel/server.js';
@@ -107,7 +108,15 @@ export async function buildService(options: BuildOptions): Promise<Service> {
     log: fastify.log,
     publicUrl: settings.publicUrl,
   });
+  // On PostgreSQL the processes behind one address share the channel's rooms; on SQLite there is one process.
+  const cluster = settings.databaseUrl
+    ? await postgresCluster(settings.databaseUrl, fastify.log, options.databaseSchema).catch(async (error: unknown) => {
+        await db.destroy();
+        throw error;
+      })
+    : undefined;
   const channel: Channel = attachChannel(fastify.server, {
+    adapter: cluster?.adapter,
     allowPolling: settings.channelPolling,
     corsOrigins: settings.corsOrigins,
     log: fastify.log,
@@ -157,6 +166,7 @@ export async function buildService(options: BuildOptions): Promise<Service> {
       closed = true;
       stopDemo();
       await channel.close();
+      await cluster?.close();
       await fastify.close();
       await db.destroy();
     },

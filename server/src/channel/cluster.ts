@@ -17,10 +17,17 @@ export interface ClusterLink {
   close(): Promise<void>;
 }
 
-export async function postgresCluster(connectionString: string, log: FastifyBaseLogger): Promise<ClusterLink> {
+/**
+ * The link of this process to the others on the same database. Services that
+ * work in their own schema of one database (the tests) get their own
+ * notification channel too, so they do not hear each other.
+ */
+export async function postgresCluster(connectionString: string, log: FastifyBaseLogger, schema?: string): Promise<ClusterLink> {
+  if (schema !== undefined && !/^\w+$/.test(schema)) throw new Error(`not a schema name: ${schema}`);
   // A pool of its own: the adapter keeps one connection LISTENing for good.
-  const pool = new pg.Pool({ connectionString, max: 4 });
+  const pool = new pg.Pool({ connectionString, max: 4, ...(schema ? { options: `-c search_path=${schema}` } : {}) });
   pool.on('error', (error) => log.warn({ reason: error.message }, 'channel adapter: database connection lost'));
+  if (schema) await pool.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
   await pool.query(`CREATE TABLE IF NOT EXISTS ${ATTACHMENTS_TABLE} (
     id bigserial UNIQUE,
     created_at timestamptz DEFAULT now(),
@@ -28,6 +35,7 @@ export async function postgresCluster(connectionString: string, log: FastifyBase
   )`);
   const adapter = createAdapter(pool, {
     tableName: ATTACHMENTS_TABLE,
+    channelPrefix: schema ? `socket.io:${schema}` : 'socket.io',
     errorHandler: (error: Error) => log.warn({ reason: error.message }, 'channel adapter error'),
   });
   return {

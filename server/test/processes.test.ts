@@ -1,0 +1,61 @@
+/**
+ * Several service processes on one PostgreSQL: the channel's rooms are shared
+ * through the Socket.IO PostgreSQL adapter. Runs when TARVO_TEST_DATABASE_URL
+ * names a PostgreSQL database.
+ */
+import { randomBytes } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { api, connectUserWith, readOutbox, startService, type TestService, type TestUser } from './helpers.js';
+import { openChannel, type ChannelClient } from './channel-client.js';
+
+const databaseUrl = process.env.TARVO_TEST_DATABASE_URL;
+const ROOM = { chatroom: 'friends', category: 'bar', activity: 'drinks', latitude: 34.0081, longitude: -118.4933 };
+
+describe.skipIf(!databaseUrl)('two service processes on one PostgreSQL', () => {
+  const schema = `procs_${randomBytes(4).toString('hex')}`;
+  let first: TestService;
+  let second: TestService;
+  const clients: ChannelClient[] = [];
+
+  beforeAll(async () => {
+    const options = { databaseSchema: schema, settings: { databaseUrl } };
+    first = await startService(options);
+    second = await startService(options);
+  });
+  afterAll(async () => {
+    for (const client of clients) client.close();
+    await Promise.all([first?.close(), second?.close()]);
+  });
+
+  async function liveOn(service: TestService): Promise<{ user: TestUser; client: ChannelClient }> {
+    const user = await connectUserWith(service.baseUrl, ROOM);
+    const client = openChannel(service.baseUrl, { ...user.record, session: user.session });
+    clients.push(client);
+    expect(await client.live()).toEqual({ r: 's' });
+    return { user, client };
+  }
+
+  it('delivers an event published by one process to a connection of the other, and pushes nothing', async () => {
+    const { user, client } = await liveOn(first);
+    await api(first.baseUrl, user, '/push/add/', { pushType: 'android', pushToken: `token-${user.userId}` });
+    await second.ctx.channel.toUser(user.userId, 'event:new:message', { name: 'Robin', text: 'Across processes', eventId: 'x-1' });
+    expect((await client.next('event:new:message')).payload).toMatchObject({ text: 'Across processes', eventId: 'x-1' });
+    const pushes = [...(await readOutbox(first.baseUrl)), ...(await readOutbox(second.baseUrl))].filter(
+      (item) => item.kind === 'push' && item.to === user.userId,
+    );
+    expect(pushes).toHaveLength(0);
+  });
+
+  it('delivers a payload over the 8 000-byte notification limit through the side table', async () => {
+    const { user, client } = await liveOn(first);
+    const text = 'x'.repeat(20_000);
+    await second.ctx.channel.toUser(user.userId, 'event:new:message', { name: 'Robin', text, eventId: 'x-2' });
+    expect((await client.next('event:new:message', (payload) => payload.eventId === 'x-2')).payload.text).toBe(text);
+  });
+
+  it('tells a newcomer on one process to a listener on the other', async () => {
+    const { client: listener } = await liveOn(first);
+    const { user: newcomer } = await liveOn(second);
+    expect((await listener.next('event:new:user', (payload) => payload.userId === newcomer.userId)).payload.name).toBe(newcomer.record.name);
+  });
+});
