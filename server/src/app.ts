@@ -121,7 +121,7 @@ export async function buildService(options: BuildOptions): Promise<Service> {
     corsOrigins: settings.corsOrigins,
     log: fastify.log,
     login: (login) => proveLogin(ctx, login),
-    onLive: (userId) => announceNewcomer(ctx, channel, userId),
+    onLive: (userId) => announceNewcomer(ctx, channel, push, userId),
   });
   const ctx: ServiceContext = {
     db,

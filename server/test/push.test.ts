@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PushNotification } from '../src/push/notification.js';
 import type { PushOutcome, PushSender, PushTarget } from '../src/push/port.js';
+import { openChannel, settle } from './channel-client.js';
 import { api, confirmationCode, connectUser, readOutbox, startService, type TestService, type TestUser } from './helpers.js';
 
 /** A push service stand-in: records every send, answers "gone" for tokens named so, throws for "broken". */
@@ -92,5 +93,60 @@ describe('push delivery to offline users', () => {
     await service.ctx.channel.toUser(texted.userId, 'event:like:new', { ...like, eventId: 'ev-6' });
     const texts = (await readOutbox(service.baseUrl)).filter((item) => item.kind === 'text' && item.to === phone);
     expect(texts).toHaveLength(2); // the confirmation code and the first invitation
+  });
+});
+
+describe('live alerts: "notify me who is live and ready to meet"', () => {
+  // Wednesday 20:00 UTC: noon at Santa Monica's longitude.
+  const WEDNESDAY_NOON_LA = Date.parse('2026-12-23T20:00:00.000Z');
+  const ROOM = { chatroom: 'romance', category: 'bar', activity: 'happy hour', latitude: 34.0081, longitude: -118.4933 };
+  let alerts: TestService;
+  const alertSender = scriptedSender();
+
+  beforeAll(async () => {
+    alerts = await startService({ pushSender: alertSender });
+    alerts.ctx.clock.now = () => WEDNESDAY_NOON_LA;
+  });
+  afterAll(async () => {
+    await alerts.close();
+  });
+
+  async function away(when: Record<string, unknown>): Promise<TestUser> {
+    const user = await connectUser(alerts.baseUrl, { gender: 'female', interested_in: ['male'] });
+    await api(alerts.baseUrl, user, '/user/update/', { ...ROOM, ...when });
+    await api(alerts.baseUrl, user, '/push/add/', { pushType: 'android', pushToken: `token-${user.userId}` });
+    return user;
+  }
+
+  async function goLive(available: boolean): Promise<TestUser> {
+    const newcomer = await connectUser(alerts.baseUrl, { name: 'Robin Hood' });
+    const stamp = new Date(WEDNESDAY_NOON_LA).toISOString();
+    const client = openChannel(alerts.baseUrl, { ...newcomer.record, session: newcomer.session, ...ROOM, isAvailable: available, timestampAvailable: stamp });
+    await client.live();
+    await settle();
+    client.close();
+    return newcomer;
+  }
+
+  const alertsTo = (user: TestUser) => alertSender.sent.filter((item) => item.target.userId === user.userId).map((item) => item.notification);
+
+  it('alerts those who asked, at the time they chose, once an hour, only about someone available', async () => {
+    const anytime = await away({ isPushAvailable: true, pushAvailableWhen: 'anytime' });
+    const evening = await away({ isPushAvailable: true, pushAvailableWhen: 'evening' });
+    const never = await away({ isPushAvailable: false, pushAvailableWhen: 'anytime' });
+    const unasked = await away({});
+
+    await goLive(false);
+    expect(alertsTo(anytime)).toHaveLength(0);
+
+    await goLive(true);
+    const [alert] = alertsTo(anytime);
+    expect(alert.message).toBe('Robin is live and ready to meet nearby for happy hour.');
+    expect(alert.link.startsWith('tarvo://live?')).toBe(true);
+    expect(alert.ttlSeconds).toBe(3600);
+    for (const quiet of [evening, never, unasked]) expect(alertsTo(quiet)).toHaveLength(0);
+
+    await goLive(true);
+    expect(alertsTo(anytime)).toHaveLength(1);
   });
 });

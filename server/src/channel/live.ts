@@ -6,10 +6,12 @@ import type { ServiceContext } from '../context.js';
 import { applyChanges, readProfileUpdate } from '../profile.js';
 import { findNearby } from '../store/nearby.js';
 import { isSessionOf } from '../store/sessions.js';
-import { getUser, publicView, saveUser } from '../store/users.js';
+import type { PushDelivery } from '../push/delivery.js';
+import { getUser, publicView, saveUser, type UserRecord } from '../store/users.js';
 import { iso, MINUTE } from '../time.js';
 import { newEventId } from './delivery.js';
 import type { HandshakeLogin } from './handshake.js';
+import { sendLiveAlerts } from './live-alerts.js';
 import { NEWCOMER_FANOUT_LIMIT, wouldList } from './newcomers.js';
 import type { Channel } from './server.js';
 
@@ -41,7 +43,7 @@ export async function proveLogin(ctx: ServiceContext, login: HandshakeLogin): Pr
 export async function listenersOf(
   ctx: ServiceContext,
   userId: string,
-): Promise<{ newcomer: Record<string, unknown>; listeners: string[] } | undefined> {
+): Promise<{ record: UserRecord; newcomer: Record<string, unknown>; listeners: string[] } | undefined> {
   const record = await getUser(ctx.db, userId);
   if (!record) return undefined;
   const { chatroom, category, activity, latitude, longitude } = record;
@@ -60,12 +62,16 @@ export async function listenersOf(
     now,
   });
   const listeners = candidates.filter((candidate) => wouldList({ ...candidate, userId: String(candidate.userId) }, record)).map((candidate) => String(candidate.userId));
-  return { newcomer: { ...publicView(record), timestamp: iso(now) }, listeners };
+  return { record, newcomer: { ...publicView(record), timestamp: iso(now) }, listeners };
 }
 
-/** Sends "event:new:user" with the newcomer's public profile to everyone who would list them. */
-export async function announceNewcomer(ctx: ServiceContext, channel: Channel, userId: string): Promise<void> {
+/**
+ * Sends "event:new:user" with the newcomer's public profile to everyone who
+ * would list them, then the live alerts to those who are away and asked for them.
+ */
+export async function announceNewcomer(ctx: ServiceContext, channel: Channel, push: PushDelivery, userId: string): Promise<void> {
   const found = await listenersOf(ctx, userId);
-  if (!found || found.listeners.length === 0) return;
-  channel.emitToUsers(found.listeners, 'event:new:user', { ...found.newcomer, userId, eventId: newEventId() });
+  if (!found) return;
+  if (found.listeners.length > 0) channel.emitToUsers(found.listeners, 'event:new:user', { ...found.newcomer, userId, eventId: newEventId() });
+  await sendLiveAlerts(ctx, push, found.record, (listenerId) => channel.isLive(listenerId));
 }

@@ -267,16 +267,26 @@ async function coverNearbySearch(db: AnyDb): Promise<void> {
     .execute();
 }
 
-/** A device's push token belongs to the session that registered it: signing that session out unbinds the device. */
+/**
+ * A device's push token belongs to the session that registered it: signing
+ * that session out unbinds the device. `live_alerts` keeps when each user was
+ * last told by push that someone nearby is live, so that nobody gets more than
+ * one such alert an hour.
+ */
 async function bindPushTokensToSessions(db: AnyDb): Promise<void> {
   await db.schema.alterTable('push_tokens').addColumn('session_hash', 'text').execute();
   await db.schema.createIndex('push_tokens_session').on('push_tokens').column('session_hash').execute();
+  await db.schema
+    .createTable('live_alerts')
+    .addColumn('user_id', 'text', (col) => col.primaryKey().references(userRef).onDelete('cascade'))
+    .addColumn('alerted_at', TIME, (col) => col.notNull())
+    .execute();
 }
 
 export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '0001_schema': { up: createSchema },
   '0002_nearby_covering_index': { up: coverNearbySearch },
-  '0003_push_tokens_session': { up: bindPushTokensToSessions },
+  '0003_push_sessions_live_alerts': { up: bindPushTokensToSessions },
 };
 
 /** How many of the first migrations the old `user_version` numbering had. */

@@ -96,6 +96,11 @@ export interface PushTokensTable {
   session_hash: string | null;
 }
 
+export interface LiveAlertsTable {
+  user_id: string;
+  alerted_at: number;
+}
+
 export interface PlacesTable {
   place_id: string;
   name: string;
@@ -190,6 +195,7 @@ export interface Tables {
   phone_code_sends: PhoneCodeSendsTable;
   invites: InvitesTable;
   push_tokens: PushTokensTable;
+  live_alerts: LiveAlertsTable;
   places: PlacesTable;
   likes: LikesTable;
   meets: MeetsTable;
