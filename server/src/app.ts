@@ -107,7 +107,7 @@ export async function buildService(options: BuildOptions): Promise<Service> {
   });
   // On PostgreSQL the processes behind one address share the channel's rooms; on SQLite there is one process.
   const cluster = settings.databaseUrl
-    ? await postgresCluster(settings.databaseUrl, fastify.log, options.databaseSchema).catch(async (error: unknown) => {
+    ? await postgresCluster(settings.databaseUrl, fastify.log).catch(async (error: unknown) => {
         await db.destroy();
         throw error;
       })

@@ -5,26 +5,30 @@
  */
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { api, connectUserWith, readOutbox, startService, type TestService, type TestUser } from './helpers.js';
+import { api, connectUserWith, onTestServer, readOutbox, startService, TEST_DATABASE_URL, type TestService, type TestUser } from './helpers.js';
 import { openChannel, type ChannelClient } from './channel-client.js';
 
-const databaseUrl = process.env.TARVO_TEST_DATABASE_URL;
 const ROOM = { chatroom: 'friends', category: 'bar', activity: 'drinks', latitude: 34.0081, longitude: -118.4933 };
 
-describe.skipIf(!databaseUrl)('two service processes on one PostgreSQL', () => {
-  const schema = `procs_${randomBytes(4).toString('hex')}`;
+describe.skipIf(!TEST_DATABASE_URL)('two service processes on one PostgreSQL', () => {
+  const database = `tarvo_procs_${randomBytes(4).toString('hex')}`;
   let first: TestService;
   let second: TestService;
   const clients: ChannelClient[] = [];
 
   beforeAll(async () => {
-    const options = { databaseSchema: schema, settings: { databaseUrl } };
+    await onTestServer(`CREATE DATABASE ${database}`);
+    const url = new URL(TEST_DATABASE_URL ?? '');
+    url.pathname = `/${database}`;
+    // A file path keeps the helper from making a database per service: both share this one.
+    const options = { dbPath: ':memory:', settings: { databaseUrl: url.href, databasePoolSize: 4 } };
     first = await startService(options);
     second = await startService(options);
   });
   afterAll(async () => {
     for (const client of clients) client.close();
     await Promise.all([first?.close(), second?.close()]);
+    await onTestServer(`DROP DATABASE IF EXISTS ${database} WITH (FORCE)`);
   });
 
   async function liveOn(service: TestService): Promise<{ user: TestUser; client: ChannelClient }> {

@@ -17,17 +17,11 @@ export interface ClusterLink {
   close(): Promise<void>;
 }
 
-/**
- * The link of this process to the others on the same database. Services that
- * work in their own schema of one database (the tests) get their own
- * notification channel too, so they do not hear each other.
- */
-export async function postgresCluster(connectionString: string, log: FastifyBaseLogger, schema?: string): Promise<ClusterLink> {
-  if (schema !== undefined && !/^\w+$/.test(schema)) throw new Error(`not a schema name: ${schema}`);
+/** The link of this process to the others on the same database (notifications are per database). */
+export async function postgresCluster(connectionString: string, log: FastifyBaseLogger): Promise<ClusterLink> {
   // A pool of its own: the adapter keeps one connection LISTENing for good.
-  const pool = new pg.Pool({ connectionString, max: 4, ...(schema ? { options: `-c search_path=${schema}` } : {}) });
+  const pool = new pg.Pool({ connectionString, max: 4 });
   pool.on('error', (error) => log.warn({ reason: error.message }, 'channel adapter: database connection lost'));
-  if (schema) await pool.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
   await pool.query(`CREATE TABLE IF NOT EXISTS ${ATTACHMENTS_TABLE} (
     id bigserial UNIQUE,
     created_at timestamptz DEFAULT now(),
@@ -35,7 +29,6 @@ export async function postgresCluster(connectionString: string, log: FastifyBase
   )`);
   const adapter = createAdapter(pool, {
     tableName: ATTACHMENTS_TABLE,
-    channelPrefix: schema ? `socket.io:${schema}` : 'socket.io',
     errorHandler: (error: Error) => log.warn({ reason: error.message }, 'channel adapter error'),
   });
   return {
