@@ -1,5 +1,5 @@
 import { markRaw, reactive } from 'vue';
-import type { AppContext } from '../core/context';
+import type { AppContext } from '../app/context';
 import { Disposables } from '../core/disposables';
 import { getFirstName, getUrlPhoto, isAvailable } from '../core/helpers';
 import type { UserModel } from '../core/models';

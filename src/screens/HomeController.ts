@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { AppContext } from '../core/context';
+import type { AppContext } from '../app/context';
 import { Disposables } from '../core/disposables';
 import type { UserModel } from '../core/models';
 import { moveTo } from '../core/moves';

@@ -1,13 +1,13 @@
 import { DRAWER_CLOSE_MS } from './shared/drawer';
 import { markRaw, reactive } from 'vue';
-import type { AppContext } from '../core/context';
+import type { AppContext } from '../app/context';
 import type { Disposables } from '../core/disposables';
 import type { MessageRecord, UserModel } from '../core/models';
 import { returnToSignIn } from '../core/moves';
 import type { ModalHandle, Unsubscribe } from '../platform/ports';
 import { formatMessageDate } from './account/message-date';
 import { PUSH_CHOICES, pushAvailabilityFields, type PushChoice } from './account/push-choices';
-import { SUPPORT_EMAIL } from './account/settings';
+import { SUPPORT_EMAIL } from '../core/settings';
 
 export const MESSAGES_TEMPLATE = 'views/messages';
 export const CONFIRM_PHONE_TEMPLATE = 'views/confirm-phone';

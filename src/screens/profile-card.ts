@@ -1,6 +1,6 @@
 import { DRAWER_CLOSE_MS } from './shared/drawer';
 import { markRaw, reactive, toRaw } from 'vue';
-import type { AppContext } from '../core/context';
+import type { AppContext } from '../app/context';
 import type { Disposables } from '../core/disposables';
 import { getFirstName, getUrlPhoto } from '../core/helpers';
 import type { FriendRecord, MediaItem, UserModel } from '../core/models';

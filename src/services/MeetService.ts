@@ -1,111 +1,19 @@
 import type { HttpPort, LoggerPort } from '../platform/ports';
-import type { Envelope, QueryCondition, UserModel } from '../core/models';
+import type { Envelope, UserModel } from '../core/models';
+import type { LikeRecord, MeetMessage, MeetRecord, MyMeetEntry } from '../../wire/records';
+import type { LikePair, LikeViewedUpdate, LikeWithRoom, MeetAction, PlaceReview, UsersQuery, WhoLikesMeQuery } from '../../wire/routes';
 import { ApiTransport, type CompletionHandler, type CredentialsSource } from './transport';
 
-/** A venue. */
-export interface PlaceRecord {
-  name?: string;
-  location?: { address?: string | string[]; city?: string };
-  isHappyHour?: boolean;
-  isBrunch?: boolean;
-}
-
-/** One side of a meet: a user record with its confirmation flags. */
-export interface MeetParticipant extends UserModel {
-  isSelfConfirmed?: boolean;
-  isSelfCheckedIn?: boolean;
-}
-
-/** The data of "/meet/get/". */
-export interface MeetRecord {
-  meetId?: string;
-  chatroom?: string;
-  activity?: string;
-  place?: PlaceRecord;
-  timestamp?: string;
-  users?: MeetParticipant[];
-  /** Set on entries of "/mymeets/get/". */
-  isCancel?: boolean;
-  isRainCheck?: boolean;
-}
-
-/** How the chatroom keeps a meet: the partner's record with the meet's fields copied in. */
-export interface MeetView extends MeetParticipant {
-  meetId?: string;
-  activity?: string;
-  place?: PlaceRecord;
-  timestamp?: string;
-}
-
-/** An entry of "/mymeets/get/". */
-export interface MyMeetEntry {
-  meet?: MeetRecord;
-}
-
-/** An entry of "/wholikesme/get/" and "/likes/recent/". */
-export interface LikeRecord {
-  likeId?: string;
-  /** The user who likes. */
-  userId?: string;
-  /** The user who is liked. */
-  likesUserId?: string;
-  isViewed?: boolean;
-}
-
-/** The body of "/message/send/". */
-export interface MeetMessage {
-  text: string;
-  meetId?: string;
-  meetUserId?: string;
-  isConfirm?: boolean;
-  hours?: number;
-}
-
-/** The body of "/users/get/" (the chatroom builds it). */
-export interface UsersQuery {
-  chatroom: string;
-  category: string;
-  activity: string;
-  longitude?: number;
-  latitude?: number;
-  userId: QueryCondition<string>;
-  orientation?: string;
-  gender?: string;
-  indexLimit: number;
-  weight?: QueryCondition<number>;
-  timestamp?: QueryCondition<string>;
-}
-
-/** The three fields of every meet action. */
-export interface MeetAction {
-  userId: string;
-  meetUserId: string;
-  meetId: string;
-}
-
-/** A like between the signed-in user (`userId`) and another user (`likesUserId`). */
-export interface LikePair {
-  userId: string;
-  likesUserId: string;
-}
-
-export interface LikeWithRoom extends LikePair {
-  chatroom: string;
-  activity: string;
-}
-
-export type LikeViewedUpdate = { likeId: string; isViewed: true } | { userId: string; likesUserId: string; isViewed: true };
-
-export interface WhoLikesMeQuery {
-  indexLimit: number;
-  isViewed?: QueryCondition<boolean>;
-}
-
-export interface PlaceReview {
-  meetId: string;
-  place: { name?: string; address?: string | string[] };
-  rating: 5 | 3 | 1;
-}
+export type {
+  LikeRecord,
+  MeetMessage,
+  MeetParticipant,
+  MeetRecord,
+  MeetView,
+  MyMeetEntry,
+  PlaceRecord,
+} from '../../wire/records';
+export type { LikePair, LikeViewedUpdate, LikeWithRoom, MeetAction, PlaceReview, UsersQuery, WhoLikesMeQuery } from '../../wire/routes';
 
 export interface MeetServiceDeps {
   http: HttpPort;

@@ -1,5 +1,5 @@
 import type { HttpPort, LoggerPort, OAuthClientPort, OAuthResult } from '../platform/ports';
-import type { Envelope, FriendRecord, MessageRecord, UserModel } from '../core/models';
+import type { Envelope, FriendRecord, MessageRecord, UserModel, UserStatus } from '../core/models';
 import type { LocalStorageService } from './LocalStorageService';
 import { ApiFailure, ApiTransport, type CompletionHandler } from './transport';
 
@@ -14,10 +14,7 @@ export interface UserServiceDeps {
   appVersion: string;
 }
 
-export interface UserStatus {
-  isRestrictGeo?: boolean;
-  isAppUpdate?: boolean;
-}
+export type { UserStatus } from '../../wire/records';
 
 /** True for a stored record that holds a non-empty userId and session. */
 export function isSessionRecord(value: unknown): value is UserModel & { userId: string; session: string } {

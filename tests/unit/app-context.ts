@@ -1,5 +1,5 @@
 import { localConfig, type AppConfigRecord } from '../../src/core/config';
-import { createAppContext, type AppContext } from '../../src/core/context';
+import { createAppContext, type AppContext } from '../../src/app/context';
 import { initialGlobals } from '../../src/core/globals';
 import { createFakePlatform, type FakePlatform } from './fake-platform';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { chooseConfig, chooseConfigName, type PageFacts } from '../../src/core/config';
-import { globals, resetGlobals } from '../../src/core/globals';
+import { initialGlobals } from '../../src/core/globals';
 import { getParamsObjFromUrl, handleOpenURL, move } from '../../src/core/links';
 
 describe('getParamsObjFromUrl', () => {
@@ -21,10 +21,10 @@ describe('getParamsObjFromUrl', () => {
 
 describe('handleOpenURL', () => {
   it('keeps only the newest link and logs it', () => {
-    resetGlobals();
+    const globals = initialGlobals();
     const log = vi.fn();
-    handleOpenURL('tarvo://like?meetId=1', log);
-    handleOpenURL('tarvo://like?likeUserId=2', log);
+    handleOpenURL('tarvo://like?meetId=1', globals, log);
+    handleOpenURL('tarvo://like?likeUserId=2', globals, log);
     expect(globals._urlScheme).toBe('tarvo://like?likeUserId=2');
     expect(log).toHaveBeenCalledTimes(2);
   });

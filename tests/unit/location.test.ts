@@ -1,6 +1,5 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetGlobals } from '../../src/core/globals';
 import { Disposables } from '../../src/core/disposables';
 import type { UserModel } from '../../src/core/models';
 import { ChatController } from '../../src/screens/ChatController';
@@ -92,7 +91,6 @@ describe('the lobby locating', () => {
   beforeEach(() => {
     vi.useFakeTimers();
     vi.setSystemTime(MONDAY(17));
-    resetGlobals();
   });
   afterEach(() => void vi.useRealTimers());
 

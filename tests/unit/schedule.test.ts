@@ -17,7 +17,6 @@ import {
   _openHours,
 } from '../../src/screens/lobby/schedule';
 import { ChatController } from '../../src/screens/ChatController';
-import { resetGlobals } from '../../src/core/globals';
 import { countdownLine, flush, FRIDAY, lobbyContext, MONDAY, openLocatedLobby, SATURDAY, SUNDAY, text, TUESDAY } from './lobby-harness';
 
 const NBSP2 = '\u00a0\u00a0';
@@ -159,7 +158,6 @@ describe('schedule tables and rules', () => {
 describe('the lobby countdown and status check', () => {
   beforeEach(() => {
     vi.useFakeTimers();
-    resetGlobals();
   });
   afterEach(() => {
     vi.useRealTimers();

@@ -1,4 +1,4 @@
-import type { AppContext } from '../../core/context';
+import type { AppContext } from '../../app/context';
 import type { Disposables } from '../../core/disposables';
 import type { UserModel } from '../../core/models';
 import type { Unsubscribe } from '../../platform/ports';

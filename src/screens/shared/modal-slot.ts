@@ -1,4 +1,4 @@
-import type { AppContext } from '../../core/context';
+import type { AppContext } from '../../app/context';
 import type { Disposables } from '../../core/disposables';
 import type { ModalHandle, ModalOptions, Unsubscribe } from '../../platform/ports';
 

@@ -5,8 +5,8 @@ import { LocalStorageService } from '../services/LocalStorageService';
 import { MeetService } from '../services/MeetService';
 import { PushService } from '../services/PushService';
 import { UserService } from '../services/UserService';
-import type { AppConfigRecord } from './config';
-import type { Globals } from './globals';
+import type { AppConfigRecord } from '../core/config';
+import type { Globals } from '../core/globals';
 
 /** Creates each shared service once, on first use, with its ports. */
 export class Services {
