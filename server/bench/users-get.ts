@@ -11,7 +11,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { buildService } from '../src/app.js';
-import { NEARBY_SQL } from '../src/store/nearby.js';
+import { sql } from 'kysely';
+import { engineOf, inTransaction } from '../src/db/engine.js';
+import { nearbyPageQuery } from '../src/store/nearby.js';
 import { saveUser, type UserRecord } from '../src/store/users.js';
 import { api, connectUserWith } from '../test/helpers.js';
 
@@ -33,14 +35,6 @@ const ACTIVITIES = [
   { activity: 'drinks', category: 'bar', share: 0.25 },
   { activity: 'brunch', category: 'restaurant', share: 0.25 },
 ];
-
-/** Any values will do: the plan depends on the statement only. */
-const PLAN_PARAMETERS = Object.fromEntries(
-  ['lat', 'lng', 'ky', 'kx', 'grid', 'radius', 'availableSince', 'minLat', 'maxLat', 'minLng', 'maxLng', 'seenSince', 'maxWeight', 'maxSeen', 'limit'].map(
-    (name) => [name, 0],
-  ),
-);
-Object.assign(PLAN_PARAMETERS, { chatroom: 'romance', category: 'bar', activity: 'happy hour', caller: '', exclude: '', orientation: null, gender: null });
 
 /** A small deterministic generator, so runs compare. */
 function random(seed: number): () => number {
@@ -75,7 +69,7 @@ async function main(): Promise<void> {
     const now = Date.now();
     const next = random(42);
     const seedStart = performance.now();
-    db.transaction(() => {
+    await inTransaction(db, async (trx) => {
       for (let index = 0; index < USERS; index += 1) {
         const inLA = next() < 0.6;
         const position = around(inLA ? LA : OTHER_CITIES[index % OTHER_CITIES.length], 60, next);
@@ -102,10 +96,10 @@ async function main(): Promise<void> {
           isAvailable: available,
           ...(available ? { timestampAvailable: new Date(now - Math.floor(next() * 90 * 60_000)).toISOString() } : {}),
         };
-        saveUser(db, record, { now: seen });
+        await saveUser(trx, record, { now: seen });
       }
-    })();
-    db.pragma('optimize');
+    });
+    await sql`${sql.raw(engineOf(db) === 'postgres' ? 'VACUUM ANALYZE users' : 'PRAGMA optimize')}`.execute(db);
     const seedSeconds = (performance.now() - seedStart) / 1000;
 
     const baseUrl = await service.listen(0, '127.0.0.1');
@@ -127,20 +121,37 @@ async function main(): Promise<void> {
     }
     times.sort((a, b) => a - b);
 
-    const plan = db.prepare(`EXPLAIN QUERY PLAN ${NEARBY_SQL}`).all(PLAN_PARAMETERS) as { detail: string }[];
-    const candidates = db
-      .prepare(
-        `SELECT COUNT(*) AS n FROM users WHERE chatroom = 'romance' AND category = 'bar' AND activity = 'happy hour'
-         AND latitude BETWEEN ? AND ? AND last_seen >= ?`,
-      )
-      .get(LA.latitude - 0.225, LA.latitude + 0.225, now - service.ctx.settings.nearbyRecentMinutes * 60_000) as { n: number };
+    const page = nearbyPageQuery(db, {
+      callerId: caller.userId,
+      ...room,
+      position: LA,
+      radiusKm: service.ctx.settings.nearbyRadiusKm,
+      seenSince: now - service.ctx.settings.nearbyRecentMinutes * 60_000,
+      orientation: 'fm',
+      limit: 16,
+      now,
+    });
+    const plan =
+      engineOf(db) === 'postgres'
+        ? (await sql<{ 'QUERY PLAN': string }>`EXPLAIN ${page}`.execute(db)).rows.map((row) => row['QUERY PLAN'])
+        : (await sql<{ detail: string }>`EXPLAIN QUERY PLAN ${page}`.execute(db)).rows.map((row) => row.detail);
+    const candidates = await db
+      .selectFrom('users')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('chatroom', '=', 'romance')
+      .where('category', '=', 'bar')
+      .where('activity', '=', 'happy hour')
+      .where('latitude', '>=', LA.latitude - 0.225)
+      .where('latitude', '<=', LA.latitude + 0.225)
+      .where('last_seen', '>=', now - service.ctx.settings.nearbyRecentMinutes * 60_000)
+      .executeTakeFirstOrThrow();
 
     const print = (label: string, value: string) => process.stdout.write(`${label.padEnd(34)}${value}\n`);
     print('users seeded', `${USERS.toLocaleString('en-US')} in ${seedSeconds.toFixed(1)} s`);
     print('requests timed', `${REQUESTS} (every fifth a second page)`);
     print('entries on the first page', String(sample.data?.length ?? 0));
     print('rows in room and latitude band', candidates.n.toLocaleString('en-US'));
-    for (const [index, row] of plan.entries()) print(index === 0 ? 'query plan' : '', row.detail);
+    for (const [index, row] of plan.entries()) print(index === 0 ? 'query plan' : '', row);
     print('median', `${percentile(times, 50).toFixed(2)} ms`);
     print('p99', `${percentile(times, 99).toFixed(2)} ms`);
     print('max', `${times[times.length - 1].toFixed(2)} ms`);

@@ -56,9 +56,9 @@ describe('"/user/connect/"', () => {
     });
     expect(Number(data.age)).toBeGreaterThanOrEqual(21);
     expect(JSON.stringify(data)).not.toContain(token);
-    const stored = service.ctx.db.prepare('SELECT * FROM users').all();
+    const stored = await service.ctx.db.selectFrom('users').selectAll().execute();
     expect(JSON.stringify(stored)).not.toContain(token);
-    expect(JSON.stringify(service.ctx.db.prepare('SELECT * FROM sessions').all())).not.toContain(String(data.session));
+    expect(JSON.stringify(await service.ctx.db.selectFrom('sessions').selectAll().execute())).not.toContain(String(data.session));
   });
 
   it.each([
@@ -72,7 +72,7 @@ describe('"/user/connect/"', () => {
     expect(reply.r).toBe(r);
     if (r === 'e') {
       expect(reply.error).toBe('age_range');
-      const found = service.ctx.db.prepare('SELECT 1 FROM users WHERE auth_id_facebook = ?').get(profile.authIdFacebook);
+      const found = await service.ctx.db.selectFrom('users').select('user_id').where('auth_id_facebook', '=', String(profile.authIdFacebook)).executeTakeFirst();
       expect(found).toBeUndefined();
     }
   });
@@ -288,10 +288,12 @@ describe('"/user/flag/" and "/user/block/"', () => {
 
   it('records a flag once per pair, counting repeats', async () => {
     const a = await connectUser(service.baseUrl);
-    const b = seedUser(service.ctx);
+    const b = await seedUser(service.ctx);
     expect((await api(service.baseUrl, a, '/user/flag/', { flagUserId: b.userId })).r).toBe('s');
     expect((await api(service.baseUrl, a, '/user/flag/', { flagUserId: b.userId })).r).toBe('s');
-    expect(service.ctx.db.prepare('SELECT count FROM flags WHERE user_id = ? AND flagged_user_id = ?').get(a.userId, b.userId)).toEqual({
+    expect(
+      await service.ctx.db.selectFrom('flags').select('count').where('user_id', '=', a.userId).where('flagged_user_id', '=', b.userId).executeTakeFirst(),
+    ).toEqual({
       count: 2,
     });
   });

@@ -154,7 +154,7 @@ describe('demo data', () => {
       expect(friends.data?.length).toBeGreaterThanOrEqual(2);
       const photo = await fetch(`${service.baseUrl}${romance.data?.[0].urlPhoto}`);
       expect(photo.headers.get('content-type')).toContain('image/svg+xml');
-      const { count } = service.ctx.db.prepare('SELECT COUNT(*) AS count FROM places').get() as { count: number };
+      const { count } = await service.ctx.db.selectFrom('places').select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow();
       expect(count).toBeGreaterThanOrEqual(3);
       expect(DEMO_PERSONAS.some((persona) => persona.isAvailable)).toBe(true);
     } finally {

@@ -126,11 +126,11 @@ let seeded = 0;
  * Writes a user straight into the database, for tests that need many users or
  * fields no route sets (type, phoneNumber). The user has no session.
  */
-export function seedUser(ctx: ServiceContext, fields: Partial<UserRecord> = {}, seenAt = ctx.clock.now()): UserRecord {
+export async function seedUser(ctx: ServiceContext, fields: Partial<UserRecord> = {}, seenAt = ctx.clock.now()): Promise<UserRecord> {
   seeded += 1;
   const record: UserRecord = { userId: `seed${seeded}${randomBytes(3).toString('hex')}`, name: `Seed ${seeded}`, ...fields };
-  saveUser(ctx.db, record, { now: seenAt });
-  ctx.db.prepare('UPDATE users SET last_seen = ? WHERE user_id = ?').run(seenAt, record.userId);
+  await saveUser(ctx.db, record, { now: seenAt });
+  await ctx.db.updateTable('users').set({ last_seen: seenAt }).where('user_id', '=', record.userId).execute();
   return record;
 }
 
