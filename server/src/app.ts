@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { AnalyticsLog, registerAnalytics } from './analytics.js';
 import { redactUrl, registerApi } from './api/protocol.js';
+import type { ChannelPublisher } from './channel/publisher.js';
 import type { Clock, ServiceContext } from './context.js';
 import { openDatabase } from './db/open.js';
 import { registerDemoPictures, seedDemoData, startDemoRefresh } from './demo/seed.js';
@@ -24,6 +25,8 @@ export interface BuildOptions {
   dbPath?: string;
   /** On PostgreSQL, the schema to work in (made when missing); the tests give each service its own. */
   databaseSchema?: string;
+  /** How routes' events reach users; tests pass a recorder. */
+  channel?: ChannelPublisher;
   /** The built app; default: the repository's dist/ when it exists. */
   appDir?: string;
   /** Overrides of the defaults (the environment is not read here; `main` does that). */
@@ -90,6 +93,7 @@ export async function buildService(options: BuildOptions): Promise<Service> {
     log: fastify.log,
     texts: createTextSender(settings, outbox, fastify.log),
     clock,
+    channel: options.channel ?? { toUser: async () => undefined },
   };
 
   const analytics = new AnalyticsLog();
