@@ -1,8 +1,13 @@
 /**
  * Benchmark of "/users/get/": seeds 100 000 users (most around Los Angeles,
  * the rest in other cities, spread over chatrooms, activities and the last six
- * hours) into a file database, then times the request through real HTTP from a
- * signed-in caller in central Los Angeles. Prints the median and 99th percentile.
+ * hours) into a fresh database, then times the request through real HTTP from
+ * a signed-in caller in central Los Angeles. Prints the engine, the median and
+ * the 99th percentile.
+ *
+ * The engine comes from the service's settings: SQLite (a file in a temporary
+ * folder) unless TARVO_DATABASE_URL names a PostgreSQL server, on which the
+ * benchmark makes a database of its own (tarvo_bench_<pid>) and drops it after.
  *
  *   npm run bench:service            (BENCH_USERS and BENCH_REQUESTS change the sizes)
  */
@@ -10,11 +15,15 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { buildService } from '../src/app.js';
-import { sql } from 'kysely';
+import { sql, type Insertable } from 'kysely';
+import pg from 'pg';
+import { buildService as build } from '../src/app.js';
 import { engineOf, inTransaction } from '../src/db/engine.js';
+import { describeDatabaseUrl } from '../src/db/open.js';
+import type { UsersTable } from '../src/db/tables.js';
+import { readSettings } from '../src/settings.js';
 import { nearbyPageQuery } from '../src/store/nearby.js';
-import { saveUser, type UserRecord } from '../src/store/users.js';
+import { newUserRow, type UserRecord } from '../src/store/users.js';
 import { api, connectUserWith } from '../test/helpers.js';
 
 const USERS = Number(process.env.BENCH_USERS ?? 100_000);
@@ -61,14 +70,39 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.max(0, index)];
 }
 
+/** Rows per insert statement while seeding: within either engine's limit of bound parameters. */
+const SEED_BATCH = 1000;
+
+/** Runs one statement on the PostgreSQL server outside the service (making and dropping the bench database). */
+async function onServer(url: string, statement: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query(statement);
+  } finally {
+    await client.end();
+  }
+}
+
 async function main(): Promise<void> {
+  const settings = readSettings();
   const dir = mkdtempSync(join(tmpdir(), 'tarvo-bench-'));
-  const service = await buildService({ dbPath: join(dir, 'bench.db'), seedDemo: false, logger: false });
+  let databaseUrl: string | undefined;
+  let engine = `SQLite, a file in ${tmpdir()}`;
+  if (settings.databaseUrl) {
+    const url = new URL(settings.databaseUrl);
+    url.pathname = `/tarvo_bench_${process.pid}`;
+    databaseUrl = url.href;
+    engine = `PostgreSQL, ${describeDatabaseUrl(databaseUrl)}`;
+    await onServer(settings.databaseUrl, `CREATE DATABASE tarvo_bench_${process.pid}`);
+  }
+  const service = await build({ dbPath: join(dir, 'bench.db'), seedDemo: false, logger: false, settings: { databaseUrl } });
   try {
     const { db } = service.ctx;
     const now = Date.now();
     const next = random(42);
     const seedStart = performance.now();
+    let batch: Insertable<UsersTable>[] = [];
     await inTransaction(db, async (trx) => {
       for (let index = 0; index < USERS; index += 1) {
         const inLA = next() < 0.6;
@@ -96,7 +130,11 @@ async function main(): Promise<void> {
           isAvailable: available,
           ...(available ? { timestampAvailable: new Date(now - Math.floor(next() * 90 * 60_000)).toISOString() } : {}),
         };
-        await saveUser(trx, record, { now: seen });
+        batch.push(newUserRow(record, { now: seen }));
+        if (batch.length === SEED_BATCH || index === USERS - 1) {
+          await trx.insertInto('users').values(batch).execute();
+          batch = [];
+        }
       }
     });
     await sql`${sql.raw(engineOf(db) === 'postgres' ? 'VACUUM ANALYZE users' : 'PRAGMA optimize')}`.execute(db);
@@ -147,6 +185,7 @@ async function main(): Promise<void> {
       .executeTakeFirstOrThrow();
 
     const print = (label: string, value: string) => process.stdout.write(`${label.padEnd(34)}${value}\n`);
+    print('engine', engine);
     print('users seeded', `${USERS.toLocaleString('en-US')} in ${seedSeconds.toFixed(1)} s`);
     print('requests timed', `${REQUESTS} (every fifth a second page)`);
     print('entries on the first page', String(sample.data?.length ?? 0));
@@ -158,6 +197,7 @@ async function main(): Promise<void> {
   } finally {
     await service.close();
     rmSync(dir, { recursive: true, force: true });
+    if (settings.databaseUrl) await onServer(settings.databaseUrl, `DROP DATABASE IF EXISTS tarvo_bench_${process.pid} WITH (FORCE)`);
   }
 }
 

@@ -23,8 +23,6 @@ import { createTextSender } from './text-sender.js';
 export interface BuildOptions {
   /** Overrides settings.dbPath. */
   dbPath?: string;
-  /** On PostgreSQL, the schema to work in (made when missing); the tests give each service its own. */
-  databaseSchema?: string;
   /** How routes' events reach users; tests pass a recorder. */
   channel?: ChannelPublisher;
   /** The built app; default: the repository's dist/ when it exists. */
@@ -79,7 +77,6 @@ export async function buildService(options: BuildOptions): Promise<Service> {
     dbPath: settings.dbPath,
     databaseUrl: settings.databaseUrl,
     poolSize: settings.databasePoolSize,
-    schema: options.databaseSchema,
   });
   const clock: Clock = { now: () => Date.now() };
   const outbox = await openOutbox(db, clock).catch(async (error: unknown) => {

@@ -117,7 +117,7 @@ describe('local mode', () => {
       });
       expect(authorize.status).toBe(302);
       expect(authorize.headers.get('location')).toMatch(/^https:\/\/www\.facebook\.com\/v19\.0\/dialog\/oauth\?/);
-      local.ctx.outbox.add('text', '+13105550000', '<b>code</b> 12345');
+      await local.ctx.outbox.add('text', '+13105550000', '<b>code</b> 12345');
       const html = await (await fetch(`${local.baseUrl}/dev/outbox`)).text();
       expect(html).toContain('&#60;b&#62;code&#60;/b&#62; 12345');
     } finally {

@@ -20,8 +20,6 @@ export interface DatabaseOptions {
   databaseUrl?: string;
   /** Connections the PostgreSQL pool keeps at most. */
   poolSize?: number;
-  /** PostgreSQL schema to work in (made when missing); the tests give each service its own. */
-  schema?: string;
 }
 
 export type ServiceDatabase = Kysely<Tables>;
@@ -122,19 +120,18 @@ const types: pg.CustomTypesConfig = {
 };
 
 async function openPostgres(url: string, options: DatabaseOptions): Promise<ServiceDatabase> {
-  if (options.schema !== undefined && !/^\w+$/.test(options.schema)) throw new Error(`not a schema name: ${options.schema}`);
   const pool = new pg.Pool({
     connectionString: url,
     max: options.poolSize ?? 10,
     connectionTimeoutMillis: 5000,
     types,
-    ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
   });
-  // An idle connection that breaks (the server restarting) is dropped by the pool; the next query opens a new one.
+  // A connection that breaks (the server stopping or restarting) fails the query it was running, if any, and
+  // is dropped; the next query opens a new one. Its error event must not reach the process: it would end it.
   pool.on('error', () => undefined);
+  pool.on('connect', (client) => client.on('error', () => undefined));
   try {
-    if (options.schema) await pool.query(`CREATE SCHEMA IF NOT EXISTS ${options.schema}`);
-    else await pool.query('SELECT 1');
+    await pool.query('SELECT 1');
   } catch (error) {
     await pool.end().catch(() => undefined);
     const reason = error instanceof Error ? error.message : String(error);

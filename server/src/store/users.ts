@@ -1,6 +1,6 @@
-import { sql } from 'kysely';
+import { sql, type Insertable } from 'kysely';
 import { greatest } from '../db/engine.js';
-import type { Db } from '../db/tables.js';
+import type { Db, UsersTable } from '../db/tables.js';
 import { parseTime } from '../time.js';
 
 /** A user's stored record: the fields of the app's user record, without the session. */
@@ -103,18 +103,14 @@ export interface SaveOptions {
   seen?: boolean;
 }
 
-/**
- * Writes the whole record and its mirrored columns in one statement. Fields
- * outside the stored sets are dropped, so nothing the app sends for display
- * only (`weight`, `isInvited`…) or any secret lands in the database.
- */
-export async function saveUser(db: Db, record: UserRecord, options: SaveOptions): Promise<void> {
+/** The stored form of a record: its JSON text and the columns that mirror its fields. */
+function mirroredColumns(record: UserRecord) {
   const clean: Record<string, unknown> = {};
   for (const [key, value] of Object.entries(record)) {
     if (STORED_FIELDS.has(key) && value !== undefined && value !== null) clean[key] = value;
   }
   const stamp = typeof record.timestampAvailable === 'string' ? parseTime(record.timestampAvailable) : undefined;
-  const mirrored = {
+  return {
     auth_id_facebook: textOrNull(record.authIdFacebook),
     data: JSON.stringify(clean),
     chatroom: textOrNull(record.chatroom),
@@ -128,10 +124,24 @@ export async function saveUser(db: Db, record: UserRecord, options: SaveOptions)
     available_at: stamp ?? null,
     phone_number: textOrNull(record.phoneNumber),
   };
+}
+
+/** The row a new user is inserted as (bulk loads use it too). */
+export function newUserRow(record: UserRecord, options: SaveOptions, mirrored = mirroredColumns(record)): Insertable<UsersTable> {
+  return { user_id: record.userId, ...mirrored, is_demo: options.isDemo ? 1 : 0, created_at: options.now, last_seen: options.now };
+}
+
+/**
+ * Writes the whole record and its mirrored columns in one statement. Fields
+ * outside the stored sets are dropped, so nothing the app sends for display
+ * only (`weight`, `isInvited`…) or any secret lands in the database.
+ */
+export async function saveUser(db: Db, record: UserRecord, options: SaveOptions): Promise<void> {
   const seen = options.seen !== false;
+  const mirrored = mirroredColumns(record);
   await db
     .insertInto('users')
-    .values({ user_id: record.userId, ...mirrored, is_demo: options.isDemo ? 1 : 0, created_at: options.now, last_seen: options.now })
+    .values(newUserRow(record, options, mirrored))
     .onConflict((conflict) =>
       conflict.column('user_id').doUpdateSet({
         ...mirrored,
