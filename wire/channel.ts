@@ -18,6 +18,8 @@ export interface ChannelEventBase {
 
 /** An event shown to the user: an alert titled with the sender's first name, or a yes/no question. */
 export interface ChannelNotice extends ChannelEventBase {
+  /** The sending user's id: an answer echoes the payload, and this id takes it back to the asker. */
+  userId?: string;
   /** The sending user's name. */
   name?: string;
   text?: string;

@@ -32,6 +32,8 @@ import { createTextSender } from './text-sender.js';
 export interface BuildOptions {
   /** Overrides settings.dbPath. */
   dbPath?: string;
+  /** How routes' events reach users; tests pass a recorder. */
+  channel?: ChannelPublisher;
   /** The built app; default: the repository's dist/ when it exists. */
   appDir?: string;
   /** Overrides of the defaults (the environment is not read here; `main` does that). */
@@ -40,8 +42,6 @@ export interface BuildOptions {
   logger?: boolean;
   /** Where log lines go when `logger` is on (default: stdout). */
   logStream?: NodeJS.WritableStream;
-  /** Replaces the channel publisher (tests record what routes publish). */
-  channel?: ChannelPublisher;
   /** Replaces the push sender that the settings name. */
   pushSender?: PushSender;
 }

@@ -42,6 +42,8 @@ export interface ServiceSettings {
   nearbyRecentMinutes: number;
   /** TARVO_NEARBY_MAX_LIMIT: the largest page of the nearby list. */
   nearbyMaxLimit: number;
+  /** TARVO_VENUE_RADIUS_KM: how far from the two people's midpoint a meet's venue may be. */
+  venueRadiusKm: number;
   /** TARVO_DEMO_POSITION: "lat,lng" around which demo users and venues are seeded. */
   demoPosition: Position;
   /** TARVO_SEED_DEMO: seed demo data into an empty database at start. */
@@ -171,6 +173,7 @@ export function readSettings(env: Env = process.env): ServiceSettings {
     nearbyRadiusKm: readNumber(env, 'TARVO_NEARBY_RADIUS_KM', 25, 0.1, 1000),
     nearbyRecentMinutes: readNumber(env, 'TARVO_NEARBY_RECENT_MINUTES', 180, 1, 60 * 24 * 30, true),
     nearbyMaxLimit: readNumber(env, 'TARVO_NEARBY_MAX_LIMIT', 50, 1, 500, true),
+    venueRadiusKm: readNumber(env, 'TARVO_VENUE_RADIUS_KM', 15, 0.1, 500),
     demoPosition: demo ? parsePosition('TARVO_DEMO_POSITION', demo) : { ...DEFAULT_DEMO_POSITION },
     seedDemo: readBoolean(env, 'TARVO_SEED_DEMO', true),
     textSender,

@@ -267,6 +267,16 @@ async function coverNearbySearch(db: AnyDb): Promise<void> {
     .execute();
 }
 
+/** Likes, meets and reviews as the like and meet routes keep them. */
+async function likesAndMeets(db: AnyDb): Promise<void> {
+  // An invitation is pending until this time (an hour after it is made, or later when both agree to push it back).
+  await db.schema.alterTable('likes').addColumn('expires_at', TIME).execute();
+  await db.updateTable('likes').set({ expires_at: sql`created_at + 3600000` }).execute();
+  await db.schema.createIndex('likes_pair').on('likes').columns(['user_id', 'likes_user_id', 'created_at']).execute();
+  await db.schema.createIndex('meets_like').on('meets').column('like_id').execute();
+  await db.schema.createIndex('reviews_one_per_meet').on('reviews').columns(['user_id', 'meet_id', 'kind']).unique().execute();
+}
+
 /**
  * A device's push token belongs to the session that registered it: signing
  * that session out unbinds the device. `live_alerts` keeps when each user was
@@ -286,7 +296,8 @@ async function bindPushTokensToSessions(db: AnyDb): Promise<void> {
 export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '0001_schema': { up: createSchema },
   '0002_nearby_covering_index': { up: coverNearbySearch },
-  '0003_push_sessions_live_alerts': { up: bindPushTokensToSessions },
+  '0003_likes_and_meets': { up: likesAndMeets },
+  '0004_push_sessions_live_alerts': { up: bindPushTokensToSessions },
 };
 
 /** How many of the first migrations the old `user_version` numbering had. */

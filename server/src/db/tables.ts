@@ -126,6 +126,8 @@ export interface LikesTable {
   is_viewed: Flag | null;
   created_at: number;
   updated_at: number;
+  /** Until when a like with status 'like' is pending. */
+  expires_at: number | null;
 }
 
 export type MeetStatus = 'active' | 'cancelled' | 'raincheck' | 'done';
