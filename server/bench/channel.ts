@@ -143,8 +143,8 @@ interface ServiceProcess {
 }
 
 function startProcess(env: Record<string, string>): Promise<ServiceProcess> {
-  // Each connection is a file descriptor: the service may hold more than the shell's default.
-  const command = `ulimit -n 65536 2>/dev/null || true; exec "${process.execPath}" --import tsx "${MAIN}"`;
+  // Each connection is a file descriptor: the service takes the most the machine allows.
+  const command = `ulimit -n hard 2>/dev/null || true; exec "${process.execPath}" --import tsx "${MAIN}"`;
   const child = spawn('bash', ['-c', command], {
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', TARVO_SEED_DEMO: 'false', TARVO_LOG_LEVEL: 'warn', TARVO_CHANNEL_POLLING: 'false', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -383,8 +383,17 @@ async function usage(pid: number, seconds: number): Promise<{ cpu: number; rssMb
   return { cpu, rssMb: Number(rss) / 1024 };
 }
 
+/** The open-files limit of this machine's processes: every connection is a file descriptor of the service. */
+function openFilesLimit(): number {
+  const soft = /Max open files\s+(\d+)/.exec(readFileSync('/proc/self/limits', 'utf8'))?.[1];
+  return soft ? Number(soft) : Number.POSITIVE_INFINITY;
+}
+
 async function holdSockets(dir: string): Promise<{ cpu: number; rssMb: number; held: number }> {
-  const people = population(0, HOLD);
+  // The service needs a few dozen descriptors of its own besides the connections.
+  const held = Math.min(HOLD, openFilesLimit() - 200);
+  if (held < HOLD) progress(`the open-files limit (${openFilesLimit()}) allows ${held} of ${HOLD} connections in one process`);
+  const people = population(0, held);
   const dbPath = join(dir, 'hold.db');
   await seed({ dbPath }, people);
   const service = await startProcess({ TARVO_DB: dbPath, TARVO_DATABASE_URL: '' });
@@ -411,6 +420,10 @@ async function main(): Promise<void> {
   const roads: { label: string; latencies: number[]; lost: number }[] = [];
   let benchDatabase: string | undefined;
   try {
+    // First, while the machine has every loopback port free (closed connections linger a minute).
+    const hold = await holdSockets(dir);
+    await new Promise((resolve) => setTimeout(resolve, 60_000));
+
     const sqlitePath = join(dir, 'bench.db');
     await runSetup(dir, { label: 'SQLite, 1 process', env: [{ TARVO_DB: sqlitePath, TARVO_DATABASE_URL: '' }], dbPath: sqlitePath }, samples, roads);
 
@@ -422,8 +435,6 @@ async function main(): Promise<void> {
       const env = { TARVO_DATABASE_URL: url.href };
       await runSetup(dir, { label: `PostgreSQL, 2 processes`, env: [env, env], databaseUrl: url.href, dbPath: '' }, samples, roads);
     }
-
-    const hold = await holdSockets(dir);
 
     const lines = [
       `Channel benchmark: ${PAIRS} pairs, like → invitation, loopback; PostgreSQL: ${POSTGRES_URL ? describeDatabaseUrl(POSTGRES_URL) : 'not set (TARVO_DATABASE_URL)'}`,
