@@ -177,6 +177,13 @@ describe('"/user/update/"', () => {
 
   const own = async () => (await api<Record_>(service.baseUrl, user, '/user/get/')).data as Record_;
 
+  it('keeps every one of several changes sent at once', async () => {
+    const changes = [{ bio: 'Bio at once' }, { work: 'Work at once' }, { education: 'School at once' }, { interests: 'Jazz at once' }];
+    const replies = await Promise.all(changes.map((change) => api(service.baseUrl, user, '/user/update/', change)));
+    expect(replies.map((reply) => reply.r)).toEqual(['s', 's', 's', 's']);
+    expect(await own()).toMatchObject(Object.assign({}, ...changes));
+  });
+
   it('stores the writable fields of a whole record and skips the ones the service owns', async () => {
     const whole = {
       ...(await own()),

@@ -193,10 +193,14 @@ describe('settings', () => {
         TARVO_LOCAL_MODE: 'false',
         TARVO_SERVED_AREAS: '34.05,-118.24,60; 40.71,-74.0,40',
         TARVO_DEMO_POSITION: '40.7,-74',
+        TARVO_DATABASE_URL: 'postgres://tarvo:pw@db.example:5432/tarvo',
+        TARVO_DATABASE_POOL_SIZE: '20',
       }),
     ).toMatchObject({
       port: 9000,
       dbPath: ':memory:',
+      databaseUrl: 'postgres://tarvo:pw@db.example:5432/tarvo',
+      databasePoolSize: 20,
       localMode: false,
       servedAreas: [
         { latitude: 34.05, longitude: -118.24, radiusKm: 60 },
@@ -213,8 +217,14 @@ describe('settings', () => {
     ['TARVO_DEMO_POSITION', '95,0'],
     ['TARVO_TEXT_SENDER', 'pigeon'],
     ['TARVO_LATEST_APP_VERSION', 'v2'],
+    ['TARVO_DATABASE_POOL_SIZE', '0'],
   ])('stops on a bad %s', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(name);
+  });
+
+  it('stops on a database address that is not PostgreSQL, without repeating it', () => {
+    expect(() => readSettings({ TARVO_DATABASE_URL: 'mysql://tarvo:s3cret@db/tarvo' })).toThrow('TARVO_DATABASE_URL');
+    expect(() => readSettings({ TARVO_DATABASE_URL: 'mysql://tarvo:s3cret@db/tarvo' })).not.toThrow('s3cret');
   });
 
   it('needs a gateway address for the webhook sender', () => {

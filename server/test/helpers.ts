@@ -45,7 +45,7 @@ export async function startService(options: BuildOptions = {}): Promise<TestServ
     await onTestServer(`CREATE DATABASE ${database}`);
     const url = new URL(TEST_DATABASE_URL ?? '');
     url.pathname = `/${database}`;
-    onPostgres = { settings: { ...options.settings, databaseUrl: url.href, databasePoolSize: 4 } };
+    onPostgres = { settings: { ...options.settings, databaseUrl: url.href, databasePoolSize: 2 } };
   }
   const service = await buildService({ dbPath: ':memory:', seedDemo: false, logger: false, ...options, ...onPostgres });
   const baseUrl = await service.listen(0, '127.0.0.1');

@@ -35,7 +35,11 @@ export function insertionOrder(db: Db, alias: string): RawBuilder<number> {
   return engineOf(db) === 'postgres' ? sql<number>`${sql.ref(`${alias}.seq`)}` : sql<number>`${sql.ref(`${alias}.rowid`)}`;
 }
 
-/** Runs `work` in a transaction; inside one already, it joins it. */
+/**
+ * Runs `work` in a transaction; inside one already, it joins it. Inside, use
+ * only the handle `work` is given: on SQLite the database itself waits for the
+ * transaction to end.
+ */
 export async function inTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
   if (db.isTransaction) return work(db);
   return db.transaction().execute(work);
@@ -44,7 +48,8 @@ export async function inTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): P
 // Connection failures (node's socket errors) and PostgreSQL's classes 08
 // (connection exception) and 57P (the server shutting down or restarting).
 const UNAVAILABLE_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'ENOTFOUND', 'EAI_AGAIN', 'EHOSTUNREACH']);
-const UNAVAILABLE_MESSAGES = /Connection terminated|connection timeout|Client has encountered a connection error|terminating connection/i;
+const UNAVAILABLE_MESSAGES =
+  /Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|Client was closed and is not queryable|terminating connection/i;
 
 /** True when the error says the database cannot be reached, not that a statement was wrong. */
 export function isUnavailable(error: unknown): boolean {

@@ -12,8 +12,7 @@
  * `PRAGMA user_version`; the first LEGACY_STEPS migrations are those steps
  * (see `adoptLegacySqlite`).
  */
-import { sql, type CreateTableBuilder, type Kysely } from 'kysely';
-import type { Migration } from 'kysely/migration';
+import { sql, type CreateTableBuilder, type Kysely, type Migration } from 'kysely';
 import { engineOf } from './engine.js';
 
 // Migrations see the schema as it was at their step, not as the code types it today.
@@ -267,6 +266,17 @@ async function coverNearbySearch(db: AnyDb): Promise<void> {
     .execute();
 }
 
+/** Sign-in grants move from a process's memory to the database, where every process of the service sees them. */
+async function createSignInGrants(db: AnyDb): Promise<void> {
+  await db.schema
+    .createTable('sign_in_grants')
+    .addColumn('grant_hash', 'text', (col) => col.primaryKey())
+    .addColumn('facebook_id', 'text', (col) => col.notNull())
+    .addColumn('expires_at', TIME, (col) => col.notNull())
+    .execute();
+  await db.schema.createIndex('sign_in_grants_expiry').on('sign_in_grants').column('expires_at').execute();
+}
+
 /** Likes, meets and reviews as the like and meet routes keep them. */
 async function likesAndMeets(db: AnyDb): Promise<void> {
   // An invitation is pending until this time (an hour after it is made, or later when both agree to push it back).
@@ -296,8 +306,9 @@ async function bindPushTokensToSessions(db: AnyDb): Promise<void> {
 export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '0001_schema': { up: createSchema },
   '0002_nearby_covering_index': { up: coverNearbySearch },
-  '0003_likes_and_meets': { up: likesAndMeets },
-  '0004_push_sessions_live_alerts': { up: bindPushTokensToSessions },
+  '0003_sign_in_grants': { up: createSignInGrants },
+  '0004_likes_and_meets': { up: likesAndMeets },
+  '0005_push_sessions_live_alerts': { up: bindPushTokensToSessions },
 };
 
 /** How many of the first migrations the old `user_version` numbering had. */

@@ -7,7 +7,7 @@ import type { ApiRoute } from '../api/protocol.js';
 import { inTransaction } from '../db/engine.js';
 import { digest, newPhoneCode, sameSecret } from '../ids.js';
 import { normalisePhone } from '../profile.js';
-import { getUser, saveUser } from '../store/users.js';
+import { getUserForUpdate, saveUser } from '../store/users.js';
 import { HOUR, MINUTE } from '../time.js';
 import { ApiError, optionalBoolean, requiredText } from '../validate.js';
 import { ownRecord } from './user.js';
@@ -105,7 +105,7 @@ const confirm: ApiRoute = {
         .where('user_id', '<>', callerId)
         .execute();
       for (const holder of holders) {
-        const record = await getUser(trx, holder.user_id);
+        const record = await getUserForUpdate(trx, holder.user_id);
         if (!record) continue;
         delete record.phoneNumber;
         await saveUser(trx, record, { now, seen: false });

@@ -11,6 +11,7 @@ import { createSession } from '../store/sessions.js';
 import {
   findUserIdByFacebookId,
   getUser,
+  getUserForUpdate,
   isBlockedPair,
   ownView,
   publicView,
@@ -22,9 +23,9 @@ import { ApiError, ID_RULE, optionalNumber, optionalText, requiredId } from '../
 import { isOlderVersion } from '../version.js';
 import { endWhatIsOpenOnBlock } from './meets.js';
 
-/** The caller's own record; a live session always has one. */
+/** The caller's own record; a live session always has one. In a transaction, it is read for a change. */
 export async function ownRecord(db: Db, callerId: string): Promise<UserRecord> {
-  const record = await getUser(db, callerId);
+  const record = db.isTransaction ? await getUserForUpdate(db, callerId) : await getUser(db, callerId);
   if (!record) throw new ApiError('session');
   return record;
 }
@@ -59,7 +60,7 @@ const connect: ApiRoute = {
     const now = ctx.clock.now();
     return inTransaction(ctx.db, async (trx) => {
       const existingId = await findUserIdByFacebookId(trx, signIn.authIdFacebook);
-      const existing = existingId ? await getUser(trx, existingId) : undefined;
+      const existing = existingId ? await getUserForUpdate(trx, existingId) : undefined;
       const record = mergeSignIn(existing ?? { userId: newId() }, signIn);
       await saveUser(trx, record, { now });
       if (signIn.friends) await replaceFacebookFriends(trx, record.userId, signIn.friends);

@@ -1,5 +1,5 @@
 import { sql, type Insertable } from 'kysely';
-import { greatest } from '../db/engine.js';
+import { engineOf, greatest } from '../db/engine.js';
 import type { Db, UsersTable } from '../db/tables.js';
 import { parseTime } from '../time.js';
 
@@ -65,6 +65,17 @@ export function parseRecord(data: string): UserRecord {
 
 export async function getUser(db: Db, userId: string): Promise<UserRecord | undefined> {
   const row = await db.selectFrom('users').select('data').where('user_id', '=', userId).executeTakeFirst();
+  return row ? parseRecord(row.data) : undefined;
+}
+
+/**
+ * The record, for a change written in the same transaction: PostgreSQL locks
+ * its row until the transaction ends, so that two changes to one user cannot
+ * lose one another; SQLite's transactions run one at a time already.
+ */
+export async function getUserForUpdate(db: Db, userId: string): Promise<UserRecord | undefined> {
+  const query = db.selectFrom('users').select('data').where('user_id', '=', userId);
+  const row = await (engineOf(db) === 'postgres' ? query.forUpdate() : query).executeTakeFirst();
   return row ? parseRecord(row.data) : undefined;
 }
 
