@@ -193,6 +193,23 @@ describe('meets', () => {
     });
   });
 
+  it('gives no one two meets when two invitations are accepted at once, and makes one like of a double tap', async () => {
+    await ok(service, ava, '/like/add/', { ...pair(ava, ben), chatroom: 'romance', activity: 'happy hour' });
+    await ok(service, cleo, '/like/add/', { ...pair(cleo, ben), chatroom: 'romance', activity: 'happy hour' });
+    const answers = await Promise.all([
+      api(service.baseUrl, ben, '/like/accept/', pair(ben, ava)),
+      api(service.baseUrl, ben, '/like/accept/', pair(ben, cleo)),
+    ]);
+    expect(answers.map((reply) => reply.r).sort()).toEqual(['e', 's']);
+    const meets = (await ok(service, ben, '/mymeets/get/', {})) as unknown[];
+    expect(meets).toHaveLength(1);
+
+    service.channel.clear();
+    const dan = await personInRoom(service, 'Dan Wu');
+    await Promise.all([1, 2, 3].map(() => ok(service, dan, '/like/add/', { ...pair(dan, cleo), chatroom: 'romance', activity: 'happy hour' })));
+    expect(service.channel.take(cleo.userId).map((entry) => entry.event)).toEqual(['event:like:new']);
+  });
+
   it('meets at the venue nearest to the midpoint of the two, not to either', async () => {
     await addVenues(
       service,
