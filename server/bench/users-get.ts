@@ -11,11 +11,11 @@
  *
  *   npm run bench:service            (BENCH_USERS and BENCH_REQUESTS change the sizes)
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { sql, type Insertable } from 'kysely';
+import { sql, type CompiledQuery, type Insertable } from 'kysely';
 import pg from 'pg';
 import { buildService as build } from '../src/app.js';
 import { engineOf, inTransaction } from '../src/db/engine.js';
@@ -68,6 +68,21 @@ function around(center: { latitude: number; longitude: number }, radiusKm: numbe
 function percentile(sorted: number[], p: number): number {
   const index = Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1);
   return sorted[Math.max(0, index)];
+}
+
+/**
+ * BENCH_KEEP_DATABASE=1 (PostgreSQL) keeps the seeded database and writes the
+ * first page's statement, values in place, to QUERY_FILE: for trying other
+ * indexes on the same data with pgbench (see server/README.md).
+ */
+const KEEP_DATABASE = process.env.BENCH_KEEP_DATABASE === '1';
+const QUERY_FILE = join(tmpdir(), 'tarvo-bench-nearby.sql');
+
+function inlineParameters(query: CompiledQuery): string {
+  return query.sql.replace(/\$(\d+)/g, (_match, index: string) => {
+    const value = query.parameters[Number(index) - 1];
+    return typeof value === 'number' ? String(value) : `'${String(value).replace(/'/g, "''")}'`;
+  });
 }
 
 /** Rows per insert statement while seeding: within either engine's limit of bound parameters. */
@@ -169,6 +184,7 @@ async function main(): Promise<void> {
       limit: 16,
       now,
     });
+    if (KEEP_DATABASE) writeFileSync(QUERY_FILE, `${inlineParameters(page.compile(db))};\n`);
     const plan =
       engineOf(db) === 'postgres'
         ? (await sql<{ 'QUERY PLAN': string }>`EXPLAIN ${page}`.execute(db)).rows.map((row) => row['QUERY PLAN'])
@@ -190,14 +206,19 @@ async function main(): Promise<void> {
     print('requests timed', `${REQUESTS} (every fifth a second page)`);
     print('entries on the first page', String(sample.data?.length ?? 0));
     print('rows in room and latitude band', candidates.n.toLocaleString('en-US'));
-    for (const [index, row] of plan.entries()) print(index === 0 ? 'query plan' : '', row);
+    // PostgreSQL spells every expression out; the plan's shape is what matters here.
+    for (const [index, row] of plan.entries()) print(index === 0 ? 'query plan' : '', row.length > 140 ? `${row.slice(0, 140)}…` : row);
     print('median', `${percentile(times, 50).toFixed(2)} ms`);
     print('p99', `${percentile(times, 99).toFixed(2)} ms`);
     print('max', `${times[times.length - 1].toFixed(2)} ms`);
   } finally {
     await service.close();
     rmSync(dir, { recursive: true, force: true });
-    if (settings.databaseUrl) await onServer(settings.databaseUrl, `DROP DATABASE IF EXISTS tarvo_bench_${process.pid} WITH (FORCE)`);
+    if (settings.databaseUrl && KEEP_DATABASE) {
+      process.stdout.write(`kept database tarvo_bench_${process.pid}; its first-page query is in ${QUERY_FILE}\n`);
+    } else if (settings.databaseUrl) {
+      await onServer(settings.databaseUrl, `DROP DATABASE IF EXISTS tarvo_bench_${process.pid} WITH (FORCE)`);
+    }
   }
 }
 
