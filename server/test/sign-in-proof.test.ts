@@ -1,4 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { graphIdentity } from '../src/identity/facebook-identity.js';
 import { api, connectUser, facebookProfile, facebookToken, manualClock, startService, type Envelope, type TestService } from './helpers.js';
@@ -161,6 +164,21 @@ describe('"/user/connect/" proof of the Facebook id', () => {
     expect(await connectWithCookie(service.baseUrl, facebookProfile({ authIdFacebook: 'fb-not-maya' }), signIn.cookie)).toEqual(NOT_VERIFIED);
     expect(await connectWithCookie(service.baseUrl, facebookProfile({ authIdFacebook: MAYA }), signIn.cookie)).toEqual(NOT_VERIFIED);
     expect(await counts(service)).toEqual(before);
+  });
+
+  it('spends a grant made by one process of the service in another on the same database, once', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tarvo-grants-'));
+    const exchanging = await startService({ dbPath: join(dir, 'shared.db') });
+    const signingIn = await startService({ dbPath: join(dir, 'shared.db') });
+    try {
+      const signIn = await browserSignIn(exchanging, MAYA);
+      expect((await connectWithCookie(signingIn.baseUrl, facebookProfile({ authIdFacebook: MAYA }), signIn.cookie)).r).toBe('s');
+      expect(await connectWithCookie(exchanging.baseUrl, facebookProfile({ authIdFacebook: MAYA }), signIn.cookie)).toEqual(NOT_VERIFIED);
+    } finally {
+      await exchanging.close();
+      await signingIn.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('refuses a grant past its five minutes', async () => {

@@ -44,7 +44,8 @@ export async function inTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): P
 // Connection failures (node's socket errors) and PostgreSQL's classes 08
 // (connection exception) and 57P (the server shutting down or restarting).
 const UNAVAILABLE_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'ENOTFOUND', 'EAI_AGAIN', 'EHOSTUNREACH']);
-const UNAVAILABLE_MESSAGES = /Connection terminated|connection timeout|Client has encountered a connection error|terminating connection/i;
+const UNAVAILABLE_MESSAGES =
+  /Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|Client was closed and is not queryable|terminating connection/i;
 
 /** True when the error says the database cannot be reached, not that a statement was wrong. */
 export function isUnavailable(error: unknown): boolean {

@@ -267,6 +267,17 @@ async function coverNearbySearch(db: AnyDb): Promise<void> {
     .execute();
 }
 
+/** Sign-in grants move from a process's memory to the database, where every process of the service sees them. */
+async function createSignInGrants(db: AnyDb): Promise<void> {
+  await db.schema
+    .createTable('sign_in_grants')
+    .addColumn('grant_hash', 'text', (col) => col.primaryKey())
+    .addColumn('facebook_id', 'text', (col) => col.notNull())
+    .addColumn('expires_at', TIME, (col) => col.notNull())
+    .execute();
+  await db.schema.createIndex('sign_in_grants_expiry').on('sign_in_grants').column('expires_at').execute();
+}
+
 /** Likes, meets and reviews as the like and meet routes keep them. */
 async function likesAndMeets(db: AnyDb): Promise<void> {
   // An invitation is pending until this time (an hour after it is made, or later when both agree to push it back).
@@ -280,7 +291,8 @@ async function likesAndMeets(db: AnyDb): Promise<void> {
 export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '0001_schema': { up: createSchema },
   '0002_nearby_covering_index': { up: coverNearbySearch },
-  '0003_likes_and_meets': { up: likesAndMeets },
+  '0003_sign_in_grants': { up: createSignInGrants },
+  '0004_likes_and_meets': { up: likesAndMeets },
 };
 
 /** How many of the first migrations the old `user_version` numbering had. */

@@ -170,6 +170,12 @@ export interface ReviewsTable {
   created_at: number;
 }
 
+export interface SignInGrantsTable {
+  grant_hash: string;
+  facebook_id: string;
+  expires_at: number;
+}
+
 export interface OutboxTable {
   id: Generated<number>;
   kind: string;
@@ -197,6 +203,7 @@ export interface Tables {
   messages: MessagesTable;
   reviews: ReviewsTable;
   outbox: OutboxTable;
+  sign_in_grants: SignInGrantsTable;
 }
 
 /** The service's database, or a transaction on it: every store function takes either. */
