@@ -193,6 +193,23 @@ describe('meets', () => {
     });
   });
 
+  it('gives no one two meets when two invitations are accepted at once, and makes one like of a double tap', async () => {
+    await ok(service, ava, '/like/add/', { ...pair(ava, ben), chatroom: 'romance', activity: 'happy hour' });
+    await ok(service, cleo, '/like/add/', { ...pair(cleo, ben), chatroom: 'romance', activity: 'happy hour' });
+    const answers = await Promise.all([
+      api(service.baseUrl, ben, '/like/accept/', pair(ben, ava)),
+      api(service.baseUrl, ben, '/like/accept/', pair(ben, cleo)),
+    ]);
+    expect(answers.map((reply) => reply.r).sort()).toEqual(['e', 's']);
+    const meets = (await ok(service, ben, '/mymeets/get/', {})) as unknown[];
+    expect(meets).toHaveLength(1);
+
+    service.channel.clear();
+    const dan = await personInRoom(service, 'Dan Wu');
+    await Promise.all([1, 2, 3].map(() => ok(service, dan, '/like/add/', { ...pair(dan, cleo), chatroom: 'romance', activity: 'happy hour' })));
+    expect(service.channel.take(cleo.userId).map((entry) => entry.event)).toEqual(['event:like:new']);
+  });
+
   it('meets at the venue nearest to the midpoint of the two, not to either', async () => {
     await addVenues(
       service,
@@ -216,6 +233,43 @@ describe('meets', () => {
     expect((await act('/meet/checkin/', ava, ben, meetId)).r).toBe('e');
     // An expired meet stands in the way of nothing.
     await meetOf(cleo, ava);
+  });
+
+  it('takes one review of the partner per meet, of the partner the meet names', async () => {
+    const meetId = await meetOf(ava, ben);
+    const review = (user: TestUser, body: Row) => api(service.baseUrl, user, '/review/user/', { meetId, ...body });
+    expect((await review(ava, { rating: 4 })).r).toBe('e');
+    await act('/meet/done/', ava, ben, meetId);
+    expect((await review(ava, { rating: 4, text: 'Lovely evening' })).r).toBe('s');
+    expect((await review(ava, { rating: 5 })).r).toBe('s');
+    expect((await review(ava, { rating: 6 })).r).toBe('e');
+    expect((await review(ava, { rating: 3, text: 'x'.repeat(301) })).r).toBe('e');
+    expect((await review(cleo, { rating: 1 })).r).toBe('e');
+    const rows = await service.ctx.db.selectFrom('reviews').select(['user_id', 'about_user_id', 'rating']).where('meet_id', '=', meetId).where('kind', '=', 'user').execute();
+    expect(rows).toEqual([{ user_id: ava.userId, about_user_id: ben.userId, rating: 5 }]);
+  });
+
+  it.each([
+    ['/like/add/', { likesUserId: { $ne: 'x' } }],
+    ['/like/add/', { likesUserId: 'a'.repeat(65) }],
+    ['/like/add/', { activity: 7 }],
+    ['/like/accept/', {}],
+    ['/like/accept/', { likesUserId: ['x'] }],
+    ['/like/raincheck/', { likesUserId: null }],
+    ['/likes/update/', { likeId: 'x', isViewed: 'yes' }],
+    ['/likes/update/', { userId: 'x' }],
+    ['/meet/confirm/', {}],
+    ['/meet/cancel/', { meetId: 42 }],
+    ['/meet/cancel/', { meetId: 'nope', isRainCheck: 'yes' }],
+    ['/meet/done/', { meetId: 'no such meet' }],
+    ['/review/place/', { meetId: 'nope', rating: '5 stars' }],
+    ['/message/send/', { text: { text: 'hi' } }],
+  ])('answers %s %j with a reason and changes nothing', async (route, body) => {
+    const reply = await api(service.baseUrl, ava, route, { likesUserId: ben.userId, ...body });
+    expect(reply).toEqual({ r: 'e', error: expect.any(String) });
+    expect(reply.error).not.toBe('internal error');
+    expect(service.channel.take()).toEqual([]);
+    expect((await ok(service, ben, '/wholikesme/get/', {})) as Row[]).toEqual([]);
   });
 
   it('finds the meet of an app link whose parameters are all texts', async () => {

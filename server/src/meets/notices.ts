@@ -5,7 +5,8 @@
  * answer can find its way back.
  */
 import type { LikeEvent, MeetNewEvent, MeetNoticeEvent, NewMessageEvent } from '../../../wire/channel.js';
-import type { MeetView, PlaceRecord } from '../../../wire/records.js';
+import type { MeetView } from '../../../wire/records.js';
+import type { MeetRecord, Participant } from '../store/meets.js';
 import type { UserRecord } from '../store/users.js';
 
 export const NOTICE_TEXTS = {
@@ -52,10 +53,7 @@ export function serviceNoticeEvent(text: string): MeetNoticeEvent {
 }
 
 /** "event:meet:new": the partner's public record with their flags and the meet's fields. */
-export function meetNewEvent(
-  partner: UserRecord & { isSelfConfirmed: boolean; isSelfCheckedIn: boolean },
-  meet: { meetId: string; activity?: string; place?: PlaceRecord; timestamp: string },
-): MeetNewEvent {
+export function meetNewEvent(partner: Participant, meet: Pick<MeetRecord, 'meetId' | 'activity' | 'place' | 'timestamp'>): MeetNewEvent {
   const view: MeetView = { ...partner, meetId: meet.meetId, timestamp: meet.timestamp };
   if (meet.activity) view.activity = meet.activity;
   if (meet.place) view.place = meet.place;

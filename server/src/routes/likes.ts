@@ -32,7 +32,6 @@ import { findNearestVenue } from '../store/venues.js';
 import { HOUR, iso, MINUTE } from '../time.js';
 import { ApiError, ID_RULE, optionalBoolean, optionalOneOf, optionalText, pageLimit, readCondition, requiredId, type Body } from '../validate.js';
 import { midpoint, venueNeeds } from '../venues/venue-choice.js';
-import type { MeetParticipant, PlaceRecord } from '../../../wire/records.js';
 
 /** Likes made within this time restore the check marks of the list. */
 export const RECENT_LIKES_HOURS = 24;
@@ -216,17 +215,10 @@ async function makeMeet(ctx: ServiceContext, trx: Db, likerId: string, callerId:
 /** Tells both participants of a new meet, each with the other as the partner. */
 export async function announceMeet(ctx: ServiceContext, meet: MeetRow): Promise<void> {
   const record = await meetRecord(ctx.db, meet);
-  const users = record.users as (MeetParticipant & UserRecord & { isSelfConfirmed: boolean; isSelfCheckedIn: boolean })[];
-  const fields = {
-    meetId: meet.meet_id,
-    activity: meet.activity ?? undefined,
-    place: record.place as PlaceRecord | undefined,
-    timestamp: record.timestamp as string,
-  };
   // The one who accepted is told first, then the liker.
-  for (const self of [...users].reverse()) {
-    const partner = users.find((user) => user.userId !== self.userId);
-    if (partner) await ctx.channel.toUser(self.userId, 'event:meet:new', meetNewEvent(partner, fields));
+  for (const self of [...record.users].reverse()) {
+    const partner = record.users.find((user) => user.userId !== self.userId);
+    if (partner) await ctx.channel.toUser(self.userId, 'event:meet:new', meetNewEvent(partner, record));
   }
 }
 

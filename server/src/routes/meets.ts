@@ -6,6 +6,7 @@
  */
 import type { ApiRoute, Call } from '../api/protocol.js';
 import type { ServiceContext } from '../context.js';
+import { inTransaction } from '../db/engine.js';
 import type { Db } from '../db/tables.js';
 import { meetNoticeEvent, NOTICE_TEXTS } from '../meets/notices.js';
 import { closeLikeOfMeet, declinePendingBetween } from '../store/likes.js';
@@ -147,9 +148,13 @@ const meetCheckIn: ApiRoute = {
 /** Ends a current meet as cancelled or rain-checked; the like behind it no longer marks the partner as invited. */
 async function cancelMeet(ctx: ServiceContext, step: MeetStep, actorId: string, isRainCheck: boolean): Promise<boolean> {
   const now = ctx.clock.now();
-  if (!(await endMeet(ctx.db, step.meet.meet_id, isRainCheck ? 'raincheck' : 'cancelled', actorId, now))) return false;
-  const likeId = await likeIdOfMeet(ctx.db, step.meet.meet_id);
-  if (likeId) await closeLikeOfMeet(ctx.db, likeId, now);
+  const ended = await inTransaction(ctx.db, async (trx) => {
+    if (!(await endMeet(trx, step.meet.meet_id, isRainCheck ? 'raincheck' : 'cancelled', actorId, now))) return false;
+    const likeId = await likeIdOfMeet(trx, step.meet.meet_id);
+    if (likeId) await closeLikeOfMeet(trx, likeId, now);
+    return true;
+  });
+  if (!ended) return false;
   await tellPartner(ctx, step, actorId, 'event:meet:cancel', isRainCheck ? NOTICE_TEXTS.meetRainCheck : NOTICE_TEXTS.meetCancel);
   return true;
 }

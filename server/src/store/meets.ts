@@ -3,7 +3,7 @@ import { engineOf, insertionOrder } from '../db/engine.js';
 import { newId } from '../ids.js';
 import type { Db, MeetStatus } from '../db/tables.js';
 import { HOUR, iso } from '../time.js';
-import { parseRecord, publicView } from './users.js';
+import { parseRecord, publicView, type UserRecord } from './users.js';
 
 /** A meet stays current this long after its time unless it ends earlier. */
 export const MEET_CURRENT_HOURS = 12;
@@ -103,18 +103,30 @@ export async function participants(db: Db, meetId: string): Promise<ParticipantR
     .execute();
 }
 
+/** One side of a meet as others see it: the public profile with the confirm and check-in flags. */
+export type Participant = UserRecord & { isSelfConfirmed: boolean; isSelfCheckedIn: boolean };
+
+export interface MeetRecord {
+  meetId: string;
+  timestamp: string;
+  chatroom?: string;
+  activity?: string;
+  place?: PlaceRecord;
+  users: Participant[];
+}
+
 /** The meet record of the app: place, time and both participants with their confirm and check-in flags. */
-export async function meetRecord(db: Db, meet: MeetRow): Promise<Record<string, unknown>> {
-  const record: Record<string, unknown> = { meetId: meet.meet_id, timestamp: iso(meet.meet_at) };
-  if (meet.chatroom) record.chatroom = meet.chatroom;
-  if (meet.activity) record.activity = meet.activity;
-  const place = meet.place_id ? await getPlace(db, meet.place_id) : undefined;
-  if (place) record.place = place;
-  record.users = (await participants(db, meet.meet_id)).map((row) => ({
+export async function meetRecord(db: Db, meet: MeetRow): Promise<MeetRecord> {
+  const users = (await participants(db, meet.meet_id)).map((row) => ({
     ...publicView(parseRecord(row.data)),
     isSelfConfirmed: row.is_confirmed === 1,
     isSelfCheckedIn: row.is_checked_in === 1,
   }));
+  const record: MeetRecord = { meetId: meet.meet_id, timestamp: iso(meet.meet_at), users };
+  if (meet.chatroom) record.chatroom = meet.chatroom;
+  if (meet.activity) record.activity = meet.activity;
+  const place = meet.place_id ? await getPlace(db, meet.place_id) : undefined;
+  if (place) record.place = place;
   return record;
 }
 

@@ -1,4 +1,5 @@
 /** The venues meets take place at: imported from a file or seeded for the demo, and the nearest open one found. */
+import { sql } from 'kysely';
 import { boundingBox } from '../geo.js';
 import type { Db } from '../db/tables.js';
 import { inTransaction } from '../db/engine.js';
@@ -67,10 +68,12 @@ export async function findNearestVenue(db: Db, center: Position, needs: VenueNee
   if (needs.isHappyHour) query = query.where('is_happy_hour', '=', 1);
   if (needs.isBrunch) query = query.where('is_brunch', '=', 1);
   const rows = await query
-    .orderBy((eb) => {
-      const north = eb('latitude', '-', center.latitude);
-      const east = eb(eb('longitude', '-', center.longitude), '*', cos);
-      return eb(eb(north, '*', north), '+', eb(east, '*', east));
+    .orderBy(() => {
+      // Typed parameters: PostgreSQL cannot choose an operator for untyped ones.
+      const degrees = (value: number) => sql<number>`CAST(${value} AS double precision)`;
+      const north = sql<number>`(latitude - ${degrees(center.latitude)})`;
+      const east = sql<number>`((longitude - ${degrees(center.longitude)}) * ${degrees(cos)})`;
+      return sql<number>`(${north} * ${north} + ${east} * ${east})`;
     })
     .orderBy('place_id')
     .limit(CANDIDATES)
