@@ -17,7 +17,7 @@ export function outboxPushSender(outbox: Outbox): PushSender {
         additionalData: { link: notification.link },
         ttlSeconds: notification.ttlSeconds,
       };
-      outbox.add('push', target.userId, JSON.stringify(body));
+      await outbox.add('push', target.userId, JSON.stringify(body));
       return 'sent';
     },
   };
