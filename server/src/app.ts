@@ -25,7 +25,7 @@ import { createPushSender } from './push/senders.js';
 import { pushDirectory } from './push/tokens.js';
 import { apiRoutes } from './routes/index.js';
 import { readSettings, type ServiceSettings } from './settings.js';
-import { facebookOAuthProxy } from './standins/facebook/proxy.js';
+import { facebookOAuthProxy } from './identity/oauth-proxy.js';
 import { standIns } from './standins/index.js';
 import { registerApp } from './static-app.js';
 import { createTextSender } from './text-sender.js';

@@ -7,9 +7,10 @@
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sameSecret } from '../../ids.js';
-import { GrantError, type GrantBook } from './grants.js';
+import { GrantError } from '../../identity/oauth-proxy.js';
+import type { GrantBook } from './grants.js';
 import type { PersonaBook } from './personas.js';
-import { LOCAL_GRAPH_PATH, type FacebookSettings } from './settings.js';
+import { LOCAL_GRAPH_PATH, type FacebookSettings } from '../../identity/facebook-settings.js';
 
 const FACEBOOK_ID = /^[A-Za-z0-9_-]{1,64}$/;
 

@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
+import { GrantError, type IssuedToken } from '../../identity/oauth-proxy.js';
 import { digest, sameSecret } from '../../ids.js';
 
 /** A sign-in the dialog granted, waiting for the proxy to trade its code. */
@@ -12,22 +13,6 @@ interface CodeGrant {
 
 const CODE_TTL_MS = 5 * 60_000;
 const TOKEN_TTL_S = 60 * 24 * 3600;
-
-export interface IssuedToken {
-  access_token: string;
-  token_type: 'bearer';
-  expires_in: number;
-}
-
-/** Thrown when a code cannot be traded; `error` is the OAuth error code. */
-export class GrantError extends Error {
-  constructor(
-    readonly error: 'invalid_grant' | 'invalid_request' | 'invalid_client',
-    description: string,
-  ) {
-    super(description);
-  }
-}
 
 /**
  * Codes and tokens of the stand-in, in memory for the run. Codes are single

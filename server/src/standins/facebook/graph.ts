@@ -6,7 +6,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { GrantBook } from './grants.js';
 import { ageRange, birthdayFor, type Persona, type PersonaBook } from './personas.js';
-import { LOCAL_GRAPH_PATH } from './settings.js';
+import { LOCAL_GRAPH_PATH } from '../../identity/facebook-settings.js';
 
 export const PHOTO_PATH = '/standin/facebook/photos';
 const PROFILE_ALBUM = 'Profile Pictures';
