@@ -4,53 +4,12 @@
  * sizes. Fields the service owns (id, session, type, name, phone number…) are
  * not writable and are skipped when the app sends its whole record back.
  */
+import type { MediaItem } from '../../wire/records.js';
+import { toMediaItem } from './media-item.js';
 import type { UserRecord } from './store/users.js';
-import { parseTime } from './time.js';
+import { MAX_MEDIA, TEXT_LIMITS, WRITABLE } from './user-fields.js';
 import { ApiError, isPlainObject } from './validate.js';
-
-export const CHATROOMS = ['romance', 'friends', 'myfriends'] as const;
-export type Chatroom = (typeof CHATROOMS)[number];
-
-export const TEXT_LIMITS = { bio: 300, work: 100, education: 100, interests: 200 } as const;
-const CODE_FIELDS = [
-  'relationship_status',
-  'ethnicity',
-  'religion',
-  'height',
-  'build',
-  'children',
-  'pets',
-  'placesPreferred',
-  'smokes',
-] as const;
-const MAX_MEDIA = 30;
-const MAX_URL = 2048;
-
-/** http(s) addresses and paths on the service itself (demo pictures). */
-export function isWebAddress(value: unknown): value is string {
-  return typeof value === 'string' && value.length <= MAX_URL && /^(https?:\/\/[^\s]+|\/(?!\/)[^\s]*)$/.test(value);
-}
-
-export interface MediaItem {
-  type: 'i' | 'v' | 'y';
-  url: string;
-  thumbnail?: string;
-  embed?: string;
-}
-
-/** One media item, reduced to its known fields; undefined when it is not one. */
-export function toMediaItem(value: unknown): MediaItem | undefined {
-  if (!isPlainObject(value)) return undefined;
-  const { type, url, thumbnail, embed } = value;
-  if (type !== 'i' && type !== 'v' && type !== 'y') return undefined;
-  if (!isWebAddress(url)) return undefined;
-  if (thumbnail !== undefined && thumbnail !== '' && !isWebAddress(thumbnail)) return undefined;
-  if (embed !== undefined && (typeof embed !== 'string' || embed.length > 4096)) return undefined;
-  const item: MediaItem = { type, url };
-  if (typeof thumbnail === 'string') item.thumbnail = thumbnail;
-  if (typeof embed === 'string') item.embed = embed;
-  return item;
-}
+import { isWebAddress } from './web-address.js';
 
 /** The app's phone number rule: digits and "+" only; ten digits without "+" get "+1". */
 export function normalisePhone(raw: string): string | undefined {
@@ -60,96 +19,6 @@ export function normalisePhone(raw: string): string | undefined {
   if (digits.length < 7 || digits.length > 15 || phone.lastIndexOf('+') > 0) return undefined;
   return phone;
 }
-
-// ---- "/user/update/" ----
-
-type FieldReader = (value: unknown, key: string) => unknown;
-
-function text(max: number): FieldReader {
-  return (value, key) => {
-    if (typeof value !== 'string') throw new ApiError(`${key} must be text`);
-    if (value.length > max) throw new ApiError(`${key} is longer than ${max} characters`);
-    return value;
-  };
-}
-
-function oneOf(values: readonly string[]): FieldReader {
-  return (value, key) => {
-    if (typeof value !== 'string' || !values.includes(value)) throw new ApiError(`${key} must be one of ${values.filter(Boolean).join(', ')}`);
-    return value;
-  };
-}
-
-const flag: FieldReader = (value, key) => {
-  if (typeof value !== 'boolean') throw new ApiError(`${key} must be true or false`);
-  return value;
-};
-
-function range(min: number, max: number): FieldReader {
-  return (value, key) => {
-    if (typeof value !== 'number' || !Number.isFinite(value) || value < min || value > max) {
-      throw new ApiError(`${key} must be a number from ${min} to ${max}`);
-    }
-    return value;
-  };
-}
-
-const age: FieldReader = (value, key) => {
-  if (value === '') return '';
-  const number = typeof value === 'string' && /^\d{1,3}$/.test(value) ? Number(value) : value;
-  if (typeof number !== 'number' || !Number.isInteger(number) || number < 18 || number > 99) {
-    throw new ApiError(`${key} must be a whole number from 18 to 99`);
-  }
-  return String(number);
-};
-
-const webAddress: FieldReader = (value, key) => {
-  if (value !== '' && !isWebAddress(value)) throw new ApiError(`${key} must be an http(s) address`);
-  return value;
-};
-
-const media: FieldReader = (value, key) => {
-  if (!Array.isArray(value)) throw new ApiError(`${key} must be a list`);
-  if (value.length > MAX_MEDIA) throw new ApiError(`${key} holds more than ${MAX_MEDIA} items`);
-  return value.map((entry, index) => {
-    const item = toMediaItem(entry);
-    if (!item) throw new ApiError(`${key}[${index}] must be {type "i"|"v", url, thumbnail}`);
-    return item;
-  });
-};
-
-const timestamp: FieldReader = (value, key) => {
-  const ms = typeof value === 'string' && value.length <= 40 ? parseTime(value) : undefined;
-  if (ms === undefined) throw new ApiError(`${key} must be an ISO 8601 date-time`);
-  return ms;
-};
-
-const WRITABLE: Record<string, FieldReader> = {
-  urlPhoto: webAddress,
-  media,
-  gender: oneOf(['', 'm', 'f']),
-  orientation: oneOf(['', 'mm', 'mf', 'fm', 'ff']),
-  age,
-  bio: text(TEXT_LIMITS.bio),
-  work: text(TEXT_LIMITS.work),
-  education: text(TEXT_LIMITS.education),
-  interests: text(TEXT_LIMITS.interests),
-  ...Object.fromEntries(CODE_FIELDS.map((field) => [field, text(64)])),
-  latitude: range(-90, 90),
-  longitude: range(-180, 180),
-  activity: text(64),
-  category: text(32),
-  chatroom: oneOf(CHATROOMS),
-  isAvailable: flag,
-  timestampAvailable: timestamp,
-  isPushAvailable: flag,
-  pushAvailableWhen: oneOf(['anytime', 'evening', 'weekend', 'live']),
-  isPushText: flag,
-  phoneUnconfirmed: text(32),
-  lastMessageId: text(64),
-};
-
-export const WRITABLE_FIELDS: readonly string[] = Object.keys(WRITABLE);
 
 /**
  * The changes an update body asks for: writable fields checked and

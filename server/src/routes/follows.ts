@@ -2,7 +2,7 @@
  * Follows. "/followers/get/" is addressed with the id of the user whose list is
  * asked for and the caller's own session, so the session alone names the caller.
  */
-import type { ApiRoute } from '../api/protocol.js';
+import { defineRoute, type AnyApiRoute } from '../api/protocol.js';
 import { sql } from 'kysely';
 import type { Db } from '../db/tables.js';
 import { parseRecord, publicView } from '../store/users.js';
@@ -31,7 +31,7 @@ function followList(db: Db, subjectColumn: FollowSide, otherColumn: FollowSide, 
     .execute();
 }
 
-const followersGet: ApiRoute = {
+const followersGet = defineRoute({
   route: '/followers/get/',
   auth: 'session-owner',
   async handle({ ctx, body, callerId, pathUserId }) {
@@ -53,9 +53,9 @@ const followersGet: ApiRoute = {
       return entry;
     });
   },
-};
+});
 
-const followerAdd: ApiRoute = {
+const followerAdd = defineRoute({
   route: '/follower/add/',
   async handle({ ctx, body, callerId }) {
     const followingId = requiredId(body, 'followingId');
@@ -68,15 +68,15 @@ const followerAdd: ApiRoute = {
       .execute();
     return undefined;
   },
-};
+});
 
-const followerDelete: ApiRoute = {
+const followerDelete = defineRoute({
   route: '/follower/delete/',
   async handle({ ctx, body, callerId }) {
     const followingId = requiredId(body, 'followingId');
     await ctx.db.deleteFrom('follows').where('follower_id', '=', callerId).where('following_id', '=', followingId).execute();
     return undefined;
   },
-};
+});
 
-export const followRoutes: ApiRoute[] = [followersGet, followerAdd, followerDelete];
+export const followRoutes: AnyApiRoute[] = [followersGet, followerAdd, followerDelete];

@@ -1,6 +1,6 @@
 /** Friends by phone number, invitations by text message, and mutual friends. */
 import { sql } from 'kysely';
-import type { ApiRoute } from '../api/protocol.js';
+import { defineRoute, type AnyApiRoute } from '../api/protocol.js';
 import { inTransaction } from '../db/engine.js';
 import type { Db } from '../db/tables.js';
 import { normalisePhone } from '../profile.js';
@@ -27,7 +27,7 @@ export function invitationText(inviterName: unknown, appUrl: string): string {
   return `${who} invites you to TARVO, to meet up for drinks nearby in the next hour: ${appUrl}`;
 }
 
-const addFriend: ApiRoute = {
+const addFriend = defineRoute({
   route: '/friends/add/',
   async handle({ ctx, body, callerId }) {
     const phone = readPhone(body);
@@ -44,9 +44,9 @@ const addFriend: ApiRoute = {
     const record = await getUser(ctx.db, userId);
     return record ? publicView(record) : undefined;
   },
-};
+});
 
-const inviteFriend: ApiRoute = {
+const inviteFriend = defineRoute({
   route: '/friends/invite/',
   async handle({ ctx, body, callerId }) {
     const phone = readPhone(body);
@@ -87,7 +87,7 @@ const inviteFriend: ApiRoute = {
     });
     return undefined;
   },
-};
+});
 
 interface MutualRow {
   name: string | null;
@@ -133,7 +133,7 @@ export async function mutualFriends(db: Db, callerId: string, otherId: string): 
   return friends;
 }
 
-const mutual: ApiRoute = {
+const mutual = defineRoute({
   route: '/friends/mutual/',
   async handle({ ctx, body, callerId }) {
     const otherId = requiredId(body, 'userId');
@@ -141,6 +141,6 @@ const mutual: ApiRoute = {
     await visibleUser(ctx.db, callerId, otherId);
     return mutualFriends(ctx.db, callerId, otherId);
   },
-};
+});
 
-export const friendsRoutes: ApiRoute[] = [addFriend, inviteFriend, mutual];
+export const friendsRoutes: AnyApiRoute[] = [addFriend, inviteFriend, mutual];

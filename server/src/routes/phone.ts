@@ -3,7 +3,7 @@
  * number, "/user/confirm/" checks it. Codes are stored only as digests, expire,
  * and die after a few wrong tries; a user may ask for only a few per hour.
  */
-import type { ApiRoute } from '../api/protocol.js';
+import { defineRoute, type AnyApiRoute } from '../api/protocol.js';
 import { inTransaction } from '../db/engine.js';
 import { digest, newPhoneCode, sameSecret } from '../ids.js';
 import { normalisePhone } from '../profile.js';
@@ -27,7 +27,7 @@ export function confirmationText(code: string): string {
   return `Your TARVO confirmation code is ${code}`;
 }
 
-const phone: ApiRoute = {
+const phone = defineRoute({
   route: '/user/phone/',
   async handle({ ctx, body, callerId }) {
     const typed = requiredText(body, 'phoneUnconfirmed', { min: 10, max: 32 });
@@ -68,9 +68,9 @@ const phone: ApiRoute = {
     }
     return undefined;
   },
-};
+});
 
-const confirm: ApiRoute = {
+const confirm = defineRoute({
   route: '/user/confirm/',
   async handle({ ctx, body, callerId }) {
     const code = requiredText(body, 'phoneCode', { min: 5, max: 16 });
@@ -116,6 +116,6 @@ const confirm: ApiRoute = {
     });
     return undefined;
   },
-};
+});
 
-export const phoneRoutes: ApiRoute[] = [phone, confirm];
+export const phoneRoutes: AnyApiRoute[] = [phone, confirm];

@@ -3,12 +3,12 @@
  * it came with. A token re-registered by another user moves to them.
  * "/user/logout/": signs this device out; its push tokens go with its session.
  */
-import type { ApiRoute } from '../api/protocol.js';
+import { defineRoute, type AnyApiRoute } from '../api/protocol.js';
 import { digest } from '../ids.js';
 import { revokeSession } from '../store/sessions.js';
 import { requiredText } from '../validate.js';
 
-const pushAdd: ApiRoute = {
+const pushAdd = defineRoute({
   route: '/push/add/',
   async handle({ ctx, body, callerId, session }) {
     const pushType = requiredText(body, 'pushType', { max: 16, pattern: /^[a-z]+$/ });
@@ -21,14 +21,14 @@ const pushAdd: ApiRoute = {
       .execute();
     return undefined;
   },
-};
+});
 
-const logout: ApiRoute = {
+const logout = defineRoute({
   route: '/user/logout/',
   async handle({ ctx, session }) {
     await revokeSession(ctx.db, session);
     return undefined;
   },
-};
+});
 
-export const pushRoutes: ApiRoute[] = [pushAdd, logout];
+export const pushRoutes: AnyApiRoute[] = [pushAdd, logout];

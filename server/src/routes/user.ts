@@ -1,6 +1,6 @@
 /** Account routes: sign-in, own and other records, profile updates, status, flags and blocks. */
 import { sql } from 'kysely';
-import type { ApiRoute } from '../api/protocol.js';
+import { defineRoute, type AnyApiRoute } from '../api/protocol.js';
 import { inTransaction } from '../db/engine.js';
 import type { Db } from '../db/tables.js';
 import { isServed } from '../geo.js';
@@ -48,7 +48,7 @@ async function replaceFacebookFriends(db: Db, userId: string, friends: FacebookF
   }
 }
 
-const connect: ApiRoute = {
+const connect = defineRoute({
   route: '/user/connect/',
   auth: 'open',
   bodyLimitFactor: 4,
@@ -68,18 +68,18 @@ const connect: ApiRoute = {
       return { ...ownView(record), session };
     });
   },
-};
+});
 
-const get: ApiRoute = {
+const get = defineRoute({
   route: '/user/get/',
   async handle({ ctx, body, callerId }) {
     const userId = optionalText(body, 'userId', ID_RULE);
     if (userId === undefined || userId === callerId) return ownView(await ownRecord(ctx.db, callerId));
     return publicView(await visibleUser(ctx.db, callerId, userId));
   },
-};
+});
 
-const update: ApiRoute = {
+const update = defineRoute({
   route: '/user/update/',
   async handle({ ctx, body, callerId }) {
     const now = ctx.clock.now();
@@ -90,9 +90,9 @@ const update: ApiRoute = {
       return ownView(record);
     });
   },
-};
+});
 
-const status: ApiRoute = {
+const status = defineRoute({
   route: '/user/status/',
   async handle({ ctx, body }) {
     const latitude = optionalNumber(body, 'latitude', -90, 90);
@@ -104,21 +104,21 @@ const status: ApiRoute = {
       isAppUpdate: appVersion !== undefined && isOlderVersion(appVersion, ctx.settings.latestAppVersion),
     };
   },
-};
+});
 
-const verifySession: ApiRoute = {
+const verifySession = defineRoute({
   route: '/user/verifysession/',
   handle: async ({ callerId }) => ({ userId: callerId }),
-};
+});
 
-const confirmed: ApiRoute = {
+const confirmed = defineRoute({
   route: '/user/confirmed/',
   async handle({ ctx, callerId }) {
     const record = await ownRecord(ctx.db, callerId);
     if (typeof record.phoneNumber !== 'string' || record.phoneNumber === '') throw new ApiError('phone number not confirmed');
     return { phoneNumber: record.phoneNumber };
   },
-};
+});
 
 /** The other user named by a flag or block: an existing user who is not the caller. */
 async function otherUser(db: Db, callerId: string, userId: string): Promise<string> {
@@ -127,7 +127,7 @@ async function otherUser(db: Db, callerId: string, userId: string): Promise<stri
   return userId;
 }
 
-const flag: ApiRoute = {
+const flag = defineRoute({
   route: '/user/flag/',
   async handle({ ctx, body, callerId }) {
     const flagged = await otherUser(ctx.db, callerId, requiredId(body, 'flagUserId'));
@@ -141,9 +141,9 @@ const flag: ApiRoute = {
       .execute();
     return undefined;
   },
-};
+});
 
-const block: ApiRoute = {
+const block = defineRoute({
   route: '/user/block/',
   async handle({ ctx, body, callerId }) {
     const blocked = await otherUser(ctx.db, callerId, requiredId(body, 'blockUserId'));
@@ -155,6 +155,6 @@ const block: ApiRoute = {
     await endWhatIsOpenOnBlock(ctx, callerId, blocked);
     return undefined;
   },
-};
+});
 
-export const userRoutes: ApiRoute[] = [connect, get, update, status, verifySession, confirmed, flag, block];
+export const userRoutes: AnyApiRoute[] = [connect, get, update, status, verifySession, confirmed, flag, block];

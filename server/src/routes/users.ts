@@ -1,6 +1,6 @@
 /** "/users/get/": the nearby-user list of a chatroom, or the caller's friends in "myfriends". */
-import type { ApiRoute } from '../api/protocol.js';
-import { CHATROOMS } from '../profile.js';
+import { defineRoute, type AnyApiRoute } from '../api/protocol.js';
+import { CHATROOMS } from '../user-fields.js';
 import { findFriends, findNearby, type PageBounds } from '../store/nearby.js';
 import { MINUTE, parseTime } from '../time.js';
 import {
@@ -39,7 +39,7 @@ function readExcludedId(body: Body): string | undefined {
   return id;
 }
 
-const usersGet: ApiRoute = {
+const usersGet = defineRoute({
   route: '/users/get/',
   async handle({ ctx, body, callerId }) {
     const { settings } = ctx;
@@ -76,6 +76,6 @@ const usersGet: ApiRoute = {
       ...bounds,
     });
   },
-};
+});
 
-export const usersRoutes: ApiRoute[] = [usersGet];
+export const usersRoutes: AnyApiRoute[] = [usersGet];

@@ -2,60 +2,10 @@ import { sql, type Insertable } from 'kysely';
 import { engineOf, greatest } from '../db/engine.js';
 import type { Db, UsersTable } from '../db/tables.js';
 import { parseTime } from '../time.js';
+import { OWN_ONLY_FIELDS, PUBLIC_FIELDS } from '../user-fields.js';
 
 /** A user's stored record: the fields of the app's user record, without the session. */
 export type UserRecord = { userId: string } & Record<string, unknown>;
-
-/** Fields any signed-in user may read about another one (profile card, lists, meets). */
-export const PUBLIC_FIELDS = [
-  'userId',
-  'name',
-  'type',
-  'industry',
-  'urlPhoto',
-  'media',
-  'gender',
-  'orientation',
-  'age',
-  'bio',
-  'work',
-  'education',
-  'interests',
-  'relationship_status',
-  'ethnicity',
-  'religion',
-  'height',
-  'build',
-  'children',
-  'pets',
-  'placesPreferred',
-  'smokes',
-  'activity',
-  'category',
-  'chatroom',
-  'isAvailable',
-  'timestampAvailable',
-] as const;
-
-/** Fields only the user themself reads back; never part of what others see. */
-export const OWN_ONLY_FIELDS = [
-  'authIdFacebook',
-  'email',
-  'birthday',
-  'age_range',
-  'interested_in',
-  'prefers',
-  'political',
-  'friendsFacebookTotal',
-  'latitude',
-  'longitude',
-  'isPushAvailable',
-  'pushAvailableWhen',
-  'isPushText',
-  'phoneNumber',
-  'phoneUnconfirmed',
-  'lastMessageId',
-] as const;
 
 const STORED_FIELDS = new Set<string>([...PUBLIC_FIELDS, ...OWN_ONLY_FIELDS]);
 
