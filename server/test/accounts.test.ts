@@ -10,7 +10,7 @@ import {
   startService,
   type TestService,
   type TestUser,
-} from './helpers.js';
+} from './support/service.js';
 
 type Record_ = Record<string, unknown>;
 

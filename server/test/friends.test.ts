@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { api, connectUser, manualClock, readOutbox, seedUser, startService, type TestService } from './helpers.js';
+import { api, connectUser, manualClock, readOutbox, seedUser, startService, type TestService } from './support/service.js';
 
 interface Entry {
   userId?: string;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { UserRecord } from '../src/store/users.js';
-import { api, connectUser, connectUserWith, seedUser, startService, type TestService, type TestUser } from './helpers.js';
+import { api, connectUser, connectUserWith, seedUser, startService, type TestService, type TestUser } from './support/service.js';
 
 const HERE = { latitude: 34.0081, longitude: -118.4933 };
 const MINUTE = 60_000;

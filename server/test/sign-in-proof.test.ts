@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { graphIdentity } from '../src/identity/facebook-identity.js';
-import { api, connectUser, facebookProfile, facebookToken, manualClock, startService, type Envelope, type TestService } from './helpers.js';
+import { api, connectUser, facebookProfile, facebookToken, manualClock, startService, type Envelope, type TestService } from './support/service.js';
 
 const APP_ID = 'local-facebook-app';
 const APP_SECRET = 'local-facebook-secret';

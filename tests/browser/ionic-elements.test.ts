@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Browser, Page } from 'playwright-core';
-import { connectUser } from '../../server/test/helpers';
-import { insertMessage } from '../../server/test/fixtures';
+import { connectUser } from '../../server/test/support/service';
+import { insertMessage } from '../../server/test/support/fixtures';
 import { newPhone, withServiceAndBrowser, type TestService } from './support';
 
 /**

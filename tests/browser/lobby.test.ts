@@ -1,6 +1,6 @@
 import { describe, expect, it, onTestFinished } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { api, connectUser, type TestUser } from '../../server/test/helpers';
+import { api, connectUser, type TestUser } from '../../server/test/support/service';
 import { networkSettled, newPhone, screenshot, startTestService, withServiceAndBrowser, type TestService } from './support';
 
 const SANTA_MONICA = { latitude: 34.0081, longitude: -118.4933 };

@@ -1,13 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { api, connectUser, type TestUser } from '../../server/test/helpers';
-import { insertMessage } from '../../server/test/fixtures';
+import { insertMessage } from '../../server/test/support/fixtures';
+import { api, confirmationCode, connectUser, type TestUser } from '../../server/test/support/service';
 import { newPhone, screenshot, withServiceAndBrowser, type TestService } from './support';
-
-interface OutboxItem {
-  to: string;
-  body: string;
-}
 
 const NEW_BIO = 'Architect by day, amateur baker by night. Ask me about sourdough.';
 
@@ -99,10 +94,8 @@ describe('the profile card and the account actions in the lobby', () => {
     await modal.locator('.confirm-phone-title').click();
     await modal.getByText('See text message for code').waitFor();
 
-    const outbox = (await (await fetch(`${service.baseUrl}/dev/outbox.json`)).json()) as OutboxItem[];
-    const code = outbox.filter((item) => item.to.includes('3105550123')).map((item) => /code is (\d+)/.exec(item.body)?.[1]).find(Boolean);
-    expect(code).toMatch(/^\d{5}$/);
-    await modal.locator('#phone-code input').pressSequentially(code ?? '');
+    const code = await confirmationCode(service.baseUrl, '+13105550123');
+    await modal.locator('#phone-code input').pressSequentially(code);
     await modal.getByText('Your phone number is confirmed').waitFor();
     await screenshot(page, 'profile-phone-confirmed');
     // The modal goes by itself two seconds later.

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { api } from '../../server/test/support/service';
 import { newPhone, screenshot, withServiceAndBrowser, type TestService } from './support';
 
 interface StoredSession {
@@ -38,14 +39,9 @@ async function storedSession(page: Page): Promise<StoredSession | null> {
 
 /** The user as the service holds it, read with the stored pair through the real route. */
 async function serviceRecord(service: TestService, session: StoredSession): Promise<Record<string, unknown>> {
-  const response = await fetch(`${service.baseUrl}/api/json/user/get/${session.userId}/${session.session}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: '{}',
-  });
-  const reply = (await response.json()) as { r: string; data: Record<string, unknown> };
+  const reply = await api<Record<string, unknown>>(service.baseUrl, session, '/user/get/', {});
   expect(reply.r).toBe('s');
-  return reply.data;
+  return reply.data ?? {};
 }
 
 /** Nothing of the Facebook token is left where a page or another script could read it. */

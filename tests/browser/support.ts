@@ -1,21 +1,21 @@
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { buildService } from '../../server/src/app';
+import type { ServiceSettings } from '../../server/src/settings';
+import { startService, type TestService as ServiceUnderTest } from '../../server/test/support/service';
 import { findChromium, MISSING_CHROMIUM } from './chromium';
 
 export const DIST_DIR = fileURLToPath(new URL('../../dist', import.meta.url));
 export const ARTEFACTS_DIR = fileURLToPath(new URL('../../test-results', import.meta.url));
 export const PHONE_VIEWPORT = { width: 390, height: 844 };
 
-export type TestService = Awaited<ReturnType<typeof buildService>> & { baseUrl: string };
+export type TestService = ServiceUnderTest;
 
-/** The reference service on an in-memory database, serving the built app, on loopback. */
-export async function startTestService(settings: Parameters<typeof buildService>[0]['settings'] = {}): Promise<TestService> {
-  const service = await buildService({ dbPath: ':memory:', appDir: DIST_DIR, seedDemo: false, logger: false, settings });
-  const baseUrl = await service.listen(0, '127.0.0.1');
+/** The service tests' service on an in-memory database, serving the built app, on loopback. */
+export async function startTestService(settings: Partial<ServiceSettings> = {}): Promise<TestService> {
+  const service = await startService({ dbPath: ':memory:', appDir: DIST_DIR, settings });
   // The app picks its local record by the host name "localhost".
-  return Object.assign(service, { baseUrl: baseUrl.replace('127.0.0.1', 'localhost') });
+  return { ...service, baseUrl: service.baseUrl.replace('127.0.0.1', 'localhost') };
 }
 
 export async function launchChromium(): Promise<Browser> {

@@ -6,10 +6,11 @@
  */
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
-import { buildService, type BuildOptions, type Service } from '../src/app.js';
-import type { OutboxItem, ServiceContext } from '../src/context.js';
-import { LOCAL_GRAPH_PATH, readFacebookSettings } from '../src/standins/facebook/settings.js';
-import { saveUser, type UserRecord } from '../src/store/users.js';
+import type { ServiceEnvelope } from '../../../wire/records.js';
+import { buildService, type BuildOptions, type Service } from '../../src/app.js';
+import type { OutboxItem, ServiceContext } from '../../src/context.js';
+import { LOCAL_GRAPH_PATH, readFacebookSettings } from '../../src/identity/facebook-settings.js';
+import { saveUser, type UserRecord } from '../../src/store/users.js';
 
 export interface TestService {
   baseUrl: string;
@@ -60,11 +61,8 @@ export async function startService(options: BuildOptions = {}): Promise<TestServ
   };
 }
 
-export interface Envelope<T = unknown> {
-  r: 's' | 'e';
-  data?: T;
-  error?: string;
-}
+/** A reply as the service writes it. */
+export type Envelope<T = unknown> = ServiceEnvelope<T>;
 
 export interface TestUser {
   userId: string;
