@@ -22,6 +22,8 @@ export async function postgresCluster(connectionString: string, log: FastifyBase
   // A pool of its own: the adapter keeps one connection LISTENing for good.
   const pool = new pg.Pool({ connectionString, max: 4 });
   pool.on('error', (error) => log.warn({ reason: error.message }, 'channel adapter: database connection lost'));
+  // The adapter's LISTENing connection is checked out for good: its own errors would otherwise go unheard.
+  pool.on('connect', (client) => client.on('error', (error) => log.warn({ reason: error.message }, 'channel adapter: listening connection lost')));
   await pool.query(`CREATE TABLE IF NOT EXISTS ${ATTACHMENTS_TABLE} (
     id bigserial UNIQUE,
     created_at timestamptz DEFAULT now(),
