@@ -13,6 +13,17 @@ export function parseRecord(data: string): UserRecord {
   return JSON.parse(data) as UserRecord;
 }
 
+/** The public record as stored beside the whole one (JSON text), from the whole one's text. */
+export function publicDataOf(data: string): string {
+  return JSON.stringify(publicView(parseRecord(data)));
+}
+
+/** Records of others as lists show them: the public columns only. */
+export async function getPublicUser(db: Db, userId: string): Promise<UserRecord | undefined> {
+  const row = await db.selectFrom('users').select('public_data').where('user_id', '=', userId).executeTakeFirst();
+  return row ? parseRecord(row.public_data) : undefined;
+}
+
 export async function getUser(db: Db, userId: string): Promise<UserRecord | undefined> {
   const row = await db.selectFrom('users').select('data').where('user_id', '=', userId).executeTakeFirst();
   return row ? parseRecord(row.data) : undefined;
@@ -74,6 +85,7 @@ function mirroredColumns(record: UserRecord) {
   return {
     auth_id_facebook: textOrNull(record.authIdFacebook),
     data: JSON.stringify(clean),
+    public_data: JSON.stringify(publicView(record)),
     chatroom: textOrNull(record.chatroom),
     category: textOrNull(record.category),
     activity: textOrNull(record.activity),
