@@ -2,7 +2,11 @@ import type { MediaItem } from '../../wire/records.js';
 import { isPlainObject } from './validate.js';
 import { isWebAddress } from './web-address.js';
 
-/** One media item, reduced to its known fields; undefined when it is not one. */
+/**
+ * One media item, reduced to its known fields; undefined when it is not one.
+ * An `embed` (markup of a hosted video) is read for its type and not kept:
+ * no viewer shows it yet, and it is markup from outside.
+ */
 export function toMediaItem(value: unknown): MediaItem | undefined {
   if (!isPlainObject(value)) return undefined;
   const { type, url, thumbnail, embed } = value;
@@ -12,7 +16,6 @@ export function toMediaItem(value: unknown): MediaItem | undefined {
   if (embed !== undefined && (typeof embed !== 'string' || embed.length > 4096)) return undefined;
   const item: MediaItem = { type, url };
   if (typeof thumbnail === 'string') item.thumbnail = thumbnail;
-  if (typeof embed === 'string') item.embed = embed;
   return item;
 }
 

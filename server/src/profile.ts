@@ -6,10 +6,20 @@
  */
 import type { MediaItem } from '../../wire/records.js';
 import { toMediaItem } from './media-item.js';
+import type { FacebookFriend, VerifiedFacebookProfile } from './identity/facebook-identity.js';
 import type { UserRecord } from './store/users.js';
 import { MAX_MEDIA, TEXT_LIMITS, WRITABLE } from './user-fields.js';
 import { ApiError, isPlainObject } from './validate.js';
 import { isWebAddress } from './web-address.js';
+
+/** The longest stored record (its JSON text), so that a page of a list stays small. */
+export const MAX_RECORD_CHARS = 32_768;
+
+/** Refuses a record whose JSON text is over the limit. */
+export function checkRecordSize(record: UserRecord): void {
+  if (JSON.stringify(record).length > MAX_RECORD_CHARS) throw new ApiError('the profile is too large');
+}
+
 
 /** The app's phone number rule: digits and "+" only; ten digits without "+" get "+1". */
 export function normalisePhone(raw: string): string | undefined {
@@ -102,26 +112,32 @@ export function ageFromBirthday(birthday: string, now: number): number | undefin
   return undefined;
 }
 
-export interface FacebookFriend {
-  id: string;
-  name: string;
-}
-
 export interface SignIn {
   authIdFacebook: string;
   /** Fields Facebook owns: refreshed at every sign-in. */
   refreshed: Record<string, unknown>;
   /** Fields the user may edit in the app: taken only while the record lacks them. */
   seeded: Record<string, unknown>;
-  friends: FacebookFriend[] | undefined;
+  friends: FacebookFriend[];
 }
 
-const MAX_FRIENDS = 5000;
+/**
+ * The friends list of the sign-in body, checked for its form only: the
+ * friends the service keeps are those Graph lists (`withVerifiedProfile`).
+ */
+function checkFriendsList(value: unknown): void {
+  if (value === undefined || value === null) return;
+  const entryOk = (entry: unknown) =>
+    isPlainObject(entry) &&
+    (typeof entry.id === 'string' || typeof entry.id === 'number') &&
+    (entry.name === undefined || typeof entry.name === 'string');
+  if (!Array.isArray(value) || !value.every(entryOk)) throw new ApiError('friendsFacebook must be a list of {id, name}');
+}
 
 /**
- * Reads the sign-in profile. Refuses a profile without a Facebook id and one
- * whose `age_range.min` is below 21. The access token is not kept: the
- * service makes no Graph requests of its own.
+ * Reads the sign-in profile. Refuses a profile without a Facebook id. The
+ * age range, the name and the friends are Facebook's, added from Graph's
+ * answer by `withVerifiedProfile`; the body's are not taken.
  */
 export function readSignIn(body: Record<string, unknown>, now: number): SignIn {
   const authId = body.authIdFacebook;
@@ -129,23 +145,15 @@ export function readSignIn(body: Record<string, unknown>, now: number): SignIn {
   if (typeof authIdFacebook !== 'string' || !/^[A-Za-z0-9_-]{1,64}$/.test(authIdFacebook)) {
     throw new ApiError('authIdFacebook is required');
   }
-  const range = body.age_range;
-  if (range !== undefined && range !== null && !isPlainObject(range)) throw new ApiError('age_range must be an object');
-  if (isPlainObject(range) && typeof range.min === 'number' && range.min < 21) throw new ApiError('age_range');
+  if (body.age_range !== undefined && body.age_range !== null && !isPlainObject(body.age_range)) throw new ApiError('age_range must be an object');
+  checkFriendsList(body.friendsFacebook);
 
   const refreshed: Record<string, unknown> = {
     authIdFacebook,
-    name: clip(body.name, 100),
     email: clip(body.email, 254),
     birthday: clip(body.birthday, 10),
     political: clip(body.political, 64),
   };
-  if (isPlainObject(range)) {
-    const ageRange: Record<string, number> = {};
-    if (typeof range.min === 'number') ageRange.min = range.min;
-    if (typeof range.max === 'number') ageRange.max = range.max;
-    refreshed.age_range = ageRange;
-  }
   if (Array.isArray(body.interested_in)) {
     refreshed.interested_in = body.interested_in.filter((entry) => typeof entry === 'string' && entry.length <= 20).slice(0, 5);
   }
@@ -172,16 +180,25 @@ export function readSignIn(body: Record<string, unknown>, now: number): SignIn {
     media: mediaItems,
     urlPhoto: isWebAddress(picture) ? picture : mediaItems?.[0]?.thumbnail,
   };
+  return { authIdFacebook, refreshed, seeded, friends: [] };
+}
 
-  let friends: FacebookFriend[] | undefined;
-  if (Array.isArray(body.friendsFacebook)) {
-    friends = body.friendsFacebook
-      .filter(isPlainObject)
-      .map((friend) => ({ id: String(friend.id ?? ''), name: clip(friend.name, 100) ?? '' }))
-      .filter((friend) => /^[A-Za-z0-9_-]{1,64}$/.test(friend.id))
-      .slice(0, MAX_FRIENDS);
-  }
-  return { authIdFacebook, refreshed, seeded, friends };
+/**
+ * The sign-in with what Graph said of the user: their name, age range and
+ * friends. Refuses (ApiError "age_range") an age range without a numeric
+ * `min`, or one below 21.
+ */
+export function withVerifiedProfile(signIn: SignIn, verified: VerifiedFacebookProfile): SignIn {
+  const range = verified.ageRange;
+  const min = isPlainObject(range) ? range.min : undefined;
+  if (typeof min !== 'number' || !Number.isFinite(min) || min < 21) throw new ApiError('age_range');
+  const ageRange: Record<string, number> = { min };
+  if (isPlainObject(range) && typeof range.max === 'number') ageRange.max = range.max;
+  return {
+    ...signIn,
+    refreshed: { ...signIn.refreshed, name: verified.name, age_range: ageRange },
+    friends: verified.friends,
+  };
 }
 
 /** The two-letter orientation a new profile starts with: own gender, then the one sought. */

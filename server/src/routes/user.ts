@@ -6,8 +6,11 @@ import type { Db } from '../db/tables.js';
 import { isServed } from '../geo.js';
 import { verifySignIn } from '../identity/sign-in.js';
 import { newId } from '../ids.js';
-import { applyChanges, mergeSignIn, readProfileUpdate, readSignIn, type FacebookFriend } from '../profile.js';
+import type { FacebookFriend } from '../identity/facebook-identity.js';
+import { applyChanges, checkRecordSize, mergeSignIn, readProfileUpdate, readSignIn, withVerifiedProfile } from '../profile.js';
+import { pruneCounters } from '../store/rate-limits.js';
 import { createSession } from '../store/sessions.js';
+import { DAY } from '../time.js';
 import {
   findUserIdByFacebookId,
   getUser,
@@ -48,23 +51,40 @@ async function replaceFacebookFriends(db: Db, userId: string, friends: FacebookF
   }
 }
 
+/** A signed-in record within the size limit: media from the sign-in go, last first, until it fits. */
+function fitRecord(record: UserRecord): UserRecord {
+  const fitted = { ...record };
+  while (Array.isArray(fitted.media) && fitted.media.length > 0) {
+    try {
+      checkRecordSize(fitted);
+      return fitted;
+    } catch {
+      fitted.media = fitted.media.slice(0, -1);
+    }
+  }
+  checkRecordSize(fitted);
+  return fitted;
+}
+
 const connect = defineRoute({
   route: '/user/connect/',
   auth: 'open',
   bodyLimitFactor: 4,
   async handle(call) {
     const { ctx, body } = call;
-    const signIn = readSignIn(body, ctx.clock.now());
+    const claimed = readSignIn(body, ctx.clock.now());
     // Whoever names a Facebook id must prove it: nothing is read or written for an unproven one.
-    await verifySignIn(ctx, signIn.authIdFacebook, { accessToken: body.accessTokenFacebook, cookieHeader: call.cookieHeader });
+    const verified = await verifySignIn(ctx, claimed.authIdFacebook, { accessToken: body.accessTokenFacebook, cookieHeader: call.cookieHeader });
+    const signIn = withVerifiedProfile(claimed, verified);
     const now = ctx.clock.now();
     return inTransaction(ctx.db, async (trx) => {
       const existingId = await findUserIdByFacebookId(trx, signIn.authIdFacebook);
       const existing = existingId ? await getUserForUpdate(trx, existingId) : undefined;
-      const record = mergeSignIn(existing ?? { userId: newId() }, signIn);
+      const record = fitRecord(mergeSignIn(existing ?? { userId: newId() }, signIn));
       await saveUser(trx, record, { now });
-      if (signIn.friends) await replaceFacebookFriends(trx, record.userId, signIn.friends);
+      await replaceFacebookFriends(trx, record.userId, signIn.friends);
       const session = await createSession(trx, record.userId, now);
+      await pruneCounters(trx, now, 2 * DAY);
       return { ...ownView(record), session };
     });
   },
@@ -86,6 +106,7 @@ const update = defineRoute({
     const changes = readProfileUpdate(body, now);
     return inTransaction(ctx.db, async (trx) => {
       const record = applyChanges(await ownRecord(trx, callerId), changes);
+      checkRecordSize(record);
       await saveUser(trx, record, { now });
       return ownView(record);
     });
@@ -120,17 +141,21 @@ const confirmed = defineRoute({
   },
 });
 
-/** The other user named by a flag or block: an existing user who is not the caller. */
-async function otherUser(db: Db, callerId: string, userId: string): Promise<string> {
+/**
+ * The other user named by a flag or block, or undefined for an id nobody
+ * has. The answer is the same either way, so that neither route tells which
+ * ids exist (a user who blocked the caller is hidden from them everywhere else).
+ */
+async function otherUser(db: Db, callerId: string, userId: string): Promise<string | undefined> {
   if (userId === callerId) throw new ApiError('that is you');
-  if (!(await userExists(db, userId))) throw new ApiError('no such user');
-  return userId;
+  return (await userExists(db, userId)) ? userId : undefined;
 }
 
 const flag = defineRoute({
   route: '/user/flag/',
   async handle({ ctx, body, callerId }) {
     const flagged = await otherUser(ctx.db, callerId, requiredId(body, 'flagUserId'));
+    if (!flagged) return undefined;
     const now = ctx.clock.now();
     await ctx.db
       .insertInto('flags')
@@ -147,6 +172,7 @@ const block = defineRoute({
   route: '/user/block/',
   async handle({ ctx, body, callerId }) {
     const blocked = await otherUser(ctx.db, callerId, requiredId(body, 'blockUserId'));
+    if (!blocked) return undefined;
     await ctx.db
       .insertInto('blocks')
       .values({ user_id: callerId, blocked_user_id: blocked, created_at: ctx.clock.now() })

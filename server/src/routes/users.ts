@@ -50,10 +50,10 @@ const usersGet = defineRoute({
     const bounds = readBounds(body);
 
     if (chatroom === 'myfriends') {
-      const latitude = optionalNumber(body, 'latitude', -90, 90);
-      const longitude = optionalNumber(body, 'longitude', -180, 180);
-      const position = latitude !== undefined && longitude !== undefined ? { latitude, longitude } : undefined;
-      return findFriends(ctx.db, { callerId, excludeId, position, radiusKm: settings.nearbyRadiusKm, limit, now, ...bounds });
+      // The position is read for its type only: friends are not ranked by distance.
+      optionalNumber(body, 'latitude', -90, 90);
+      optionalNumber(body, 'longitude', -180, 180);
+      return findFriends(ctx.db, { callerId, excludeId, limit, now, ...bounds });
     }
 
     return findNearby(ctx.db, {

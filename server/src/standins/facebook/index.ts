@@ -14,7 +14,7 @@ import { GrantBook } from './grants.js';
 import { registerGraph } from './graph.js';
 import { standInIdentity } from './identity.js';
 import { PersonaBook } from './personas.js';
-import { facebookCodeExchange, registerOAuthProxy } from '../../identity/oauth-proxy.js';
+import { facebookCodeExchange, proxyOrigins, registerOAuthProxy } from '../../identity/oauth-proxy.js';
 import { isWebAddress } from '../../web-address.js';
 import { readFacebookSettings } from '../../identity/facebook-settings.js';
 
@@ -29,7 +29,7 @@ export const facebookStandIn: StandIn = async (app, ctx) => {
     ? facebookCodeExchange(settings)
     : async (request: Parameters<GrantBook['exchange']>[0]) => grants.exchange(request);
   const identity = provideSignInIdentity(ctx, useFacebook ? graphIdentity(settings) : standInIdentity(grants, personas));
-  registerOAuthProxy(app, settings, exchange, identity);
+  registerOAuthProxy(app, settings, exchange, identity, proxyOrigins(ctx));
   registerDialog(app, settings, personas, grants);
   registerGraph(app, personas, grants, () => ctx.clock.now());
   registerAppEndpoints(app, settings, personas, grants);
