@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { api } from '../../server/test/support/service';
-import { newPhone, screenshot, withServiceAndBrowser, type TestService } from './support';
+import { contentPolicyViolations, newPhone, screenshot, withServiceAndBrowser, type TestService } from './support';
 
 interface StoredSession {
   userId: string;
@@ -96,6 +96,8 @@ describe('sign-in with Facebook in the browser', () => {
     // The card has finished sliding in before the picture is taken.
     await expect.poll(async () => (await page.locator('[data-modal="profile"]').boundingBox())?.y).toBe(0);
     await screenshot(page, 'sign-in-own-card-photos');
+    // The app, the dialog and the callback page all ran under the service's security policy.
+    expect(contentPolicyViolations(context)).toEqual([]);
     await context.close();
   });
 
@@ -137,11 +139,11 @@ describe('sign-in with Facebook in the browser', () => {
     await page.waitForURL('**/app/home');
     await joinButton(page).click();
     await page.waitForURL('**/dialog/oauth?**');
-    await choosePersona(page, 'Jordan Blake');
+    await choosePersona(page, 'Ava Moreau');
     await page.waitForURL('**/app/chat');
     const session = await storedSession(page);
-    expect(session).toMatchObject({ name: 'Jordan Blake' });
-    // No "Profile Pictures" album: nothing imported.
+    expect(session).toMatchObject({ name: 'Ava Moreau' });
+    // An empty "Profile Pictures" album: nothing imported.
     expect((await serviceRecord(service, session as StoredSession)).media ?? []).toEqual([]);
     await expectNoTokenLeft(page);
     await context.close();

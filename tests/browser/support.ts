@@ -37,6 +37,17 @@ export interface PhoneOptions {
   userAgent?: string;
 }
 
+const policyViolations = new WeakMap<BrowserContext, string[]>();
+
+/**
+ * What the pages of a phone's context were refused by the service's
+ * Content-Security-Policy (the browser's console reports each refusal),
+ * dialog and callback windows included.
+ */
+export function contentPolicyViolations(context: BrowserContext): string[] {
+  return policyViolations.get(context) ?? [];
+}
+
 /** A phone-sized browser context. */
 export async function newPhone(browser: Browser, options: PhoneOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
@@ -53,6 +64,11 @@ export async function newPhone(browser: Browser, options: PhoneOptions = {}): Pr
       if (!window.localStorage.getItem('session')) window.localStorage.setItem('session', value);
     }, session);
   }
+  const violations: string[] = [];
+  policyViolations.set(context, violations);
+  context.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) violations.push(message.text());
+  });
   const page = await context.newPage();
   return { context, page };
 }

@@ -8,7 +8,7 @@ import type { ServiceEnvelope } from '../../../wire/records.js';
 import type { ApiRouteName, RouteReply } from '../../../wire/routes.js';
 import type { ServiceContext } from '../context.js';
 import { isUnavailable } from '../db/engine.js';
-import { isSessionOf, sessionOwner } from '../store/sessions.js';
+import { isSessionOf, sessionCutoff, sessionOwner } from '../store/sessions.js';
 import { touchSeen } from '../store/users.js';
 import { ApiError, readBody, type Body } from '../validate.js';
 
@@ -81,8 +81,9 @@ async function resolveCaller(ctx: ServiceContext, auth: RouteAuth, params: PairP
   if (auth === 'open') return '';
   const userId = params.userId ?? '';
   const session = params.session ?? '';
-  if (auth === 'session') return (await isSessionOf(ctx.db, userId, session)) ? userId : undefined;
-  return sessionOwner(ctx.db, session);
+  const issuedAfter = sessionCutoff(ctx.clock.now(), ctx.settings.sessionDays);
+  if (auth === 'session') return (await isSessionOf(ctx.db, userId, session, issuedAfter)) ? userId : undefined;
+  return sessionOwner(ctx.db, session, issuedAfter);
 }
 
 export function registerApi(app: FastifyInstance, ctx: ServiceContext, routes: readonly AnyApiRoute[]): void {

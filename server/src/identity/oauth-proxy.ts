@@ -60,8 +60,39 @@ function oauthError(reply: FastifyReply, status: number, error: string, descript
   return reply.code(status).header('Cache-Control', 'no-store').send({ error, error_description: description });
 }
 
+/**
+ * Whether a code exchange may come from the page that posts it: a request
+ * without `Origin` (the phone's own HTTP client), the service's own pages,
+ * its public address and the phone shells' origins. Any other site is
+ * refused, so that no page elsewhere trades codes through this service.
+ */
+export function exchangeOriginAllowed(origin: string | undefined, ownOrigin: string, allowed: readonly string[]): boolean {
+  if (origin === undefined) return true;
+  return origin === ownOrigin || allowed.includes(origin);
+}
+
+function originOf(address: string): string | undefined {
+  try {
+    return new URL(address).origin;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The origins the proxy takes code exchanges from, besides the service's own. */
+export function proxyOrigins(ctx: ServiceContext): string[] {
+  const publicOrigin = originOf(ctx.settings.publicUrl);
+  return [...(publicOrigin ? [publicOrigin] : []), ...ctx.settings.corsOrigins];
+}
+
 /** Registers the proxy's two routes in the given scope, which must parse form bodies. */
-export function registerOAuthProxy(app: FastifyInstance, settings: FacebookSettings, exchange: CodeExchange, identity: SignInIdentity): void {
+export function registerOAuthProxy(
+  app: FastifyInstance,
+  settings: FacebookSettings,
+  exchange: CodeExchange,
+  identity: SignInIdentity,
+  allowedOrigins: readonly string[] = [],
+): void {
   app.get(`${OAUTH_PROXY_PATH}/authorize`, async (request, reply) => {
     const query = request.query;
     if (field(query, 'client_id') !== settings.appId) {
@@ -80,6 +111,10 @@ export function registerOAuthProxy(app: FastifyInstance, settings: FacebookSetti
   });
 
   app.post(OAUTH_PROXY_PATH, async (request, reply) => {
+    const origin = typeof request.headers.origin === 'string' ? request.headers.origin : undefined;
+    if (!exchangeOriginAllowed(origin, `${request.protocol}://${request.host}`, allowedOrigins)) {
+      return oauthError(reply, 403, 'invalid_request', 'Code exchanges are taken from this service\'s own pages only.');
+    }
     const body = request.body;
     if (field(body, 'grant_type') !== 'authorization_code') {
       return oauthError(reply, 400, 'unsupported_grant_type', 'Only authorization_code is supported.');
@@ -143,5 +178,5 @@ export async function facebookOAuthProxy(app: FastifyInstance, ctx: ServiceConte
   const settings = readFacebookSettings(process.env, false);
   const identity = provideSignInIdentity(ctx, graphIdentity(settings));
   await app.register(formbody);
-  registerOAuthProxy(app, settings, facebookCodeExchange(settings), identity);
+  registerOAuthProxy(app, settings, facebookCodeExchange(settings), identity, proxyOrigins(ctx));
 }

@@ -8,6 +8,9 @@ import { digest } from '../ids.js';
 import { revokeSession } from '../store/sessions.js';
 import { requiredText } from '../validate.js';
 
+/** Devices one user keeps push tokens for; registering one more drops the oldest. */
+export const MAX_PUSH_TOKENS_PER_USER = 10;
+
 const pushAdd = defineRoute({
   route: '/push/add/',
   async handle({ ctx, body, callerId, session }) {
@@ -18,6 +21,19 @@ const pushAdd = defineRoute({
       .insertInto('push_tokens')
       .values({ token: pushToken, ...owner })
       .onConflict((conflict) => conflict.column('token').doUpdateSet(owner))
+      .execute();
+    await ctx.db
+      .deleteFrom('push_tokens')
+      .where('user_id', '=', callerId)
+      .where('token', 'not in', (eb) =>
+        eb
+          .selectFrom('push_tokens as kept')
+          .select('kept.token')
+          .where('kept.user_id', '=', callerId)
+          .orderBy('kept.updated_at', 'desc')
+          .orderBy('kept.token', 'desc')
+          .limit(MAX_PUSH_TOKENS_PER_USER),
+      )
       .execute();
     return undefined;
   },
