@@ -185,7 +185,8 @@ describe('small faults outside local mode', () => {
     const user = await seedUser(service.ctx);
     const pair = { userId: user.userId, session: await createSession(service.ctx.db, user.userId, service.ctx.clock.now()) };
     expect(await api(service.baseUrl, pair, '/user/phone/', { phoneUnconfirmed: '3105559000' })).toEqual({ r: 's' });
-    const code = /\d{5}/.exec(received.at(-1) ?? '')?.[0];
+    const sent = JSON.parse(received.at(-1) ?? '{}') as { body?: string };
+    const code = /\d{5}/.exec(sent.body ?? '')?.[0];
     expect(code).toMatch(/^\d{5}$/);
     const stored = await service.ctx.db.selectFrom('outbox').select('body').execute();
     expect(stored.length).toBeGreaterThan(0);
