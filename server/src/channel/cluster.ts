@@ -22,8 +22,20 @@ export async function postgresCluster(connectionString: string, log: FastifyBase
   // A pool of its own: the adapter keeps one connection LISTENing for good.
   const pool = new pg.Pool({ connectionString, max: 4 });
   pool.on('error', (error) => log.warn({ reason: error.message }, 'channel adapter: database connection lost'));
-  // The adapter's LISTENing connection is checked out for good: its own errors would otherwise go unheard.
-  pool.on('connect', (client) => client.on('error', (error) => log.warn({ reason: error.message }, 'channel adapter: listening connection lost')));
+  // The adapter's LISTENing connection (the one with notification listeners) is checked out for good: its errors
+  // would go unheard, and once it ends the adapter takes a new one without giving the old one back, so that
+  // closing the pool would wait for it for ever. It is given back here, broken, and the pool drops it.
+  pool.on('connect', (client) => {
+    client.on('error', (error) => log.warn({ reason: error.message }, 'channel adapter: connection lost'));
+    client.on('end', () => {
+      if (client.listenerCount('notification') === 0) return;
+      try {
+        client.release(new Error('connection ended'));
+      } catch {
+        // Already given back.
+      }
+    });
+  });
   await pool.query(`CREATE TABLE IF NOT EXISTS ${ATTACHMENTS_TABLE} (
     id bigserial UNIQUE,
     created_at timestamptz DEFAULT now(),
