@@ -5,7 +5,7 @@
 import { defineRoute, type AnyApiRoute } from '../api/protocol.js';
 import { sql } from 'kysely';
 import type { Db } from '../db/tables.js';
-import { parseRecord, publicView } from '../store/users.js';
+import { parseRecord } from '../store/users.js';
 import { iso } from '../time.js';
 import { ApiError, ID_RULE, optionalBoolean, optionalText, requiredId } from '../validate.js';
 import { visibleUser } from './user.js';
@@ -20,7 +20,7 @@ function followList(db: Db, subjectColumn: FollowSide, otherColumn: FollowSide, 
   return db
     .selectFrom('follows as f')
     .innerJoin('users as u', 'u.user_id', `f.${otherColumn}`)
-    .select(['f.follower_id', 'f.following_id', 'f.created_at', 'u.data'])
+    .select(['f.follower_id', 'f.following_id', 'f.created_at', 'u.public_data'])
     .where(`f.${subjectColumn}`, '=', subject)
     .where(
       sql<boolean>`NOT EXISTS (SELECT 1 FROM blocks b WHERE (b.user_id = ${caller} AND b.blocked_user_id = ${other})
@@ -49,7 +49,7 @@ const followersGet = defineRoute({
         : await followList(ctx.db, 'following_id', 'follower_id', subject, callerId);
     return rows.map((row) => {
       const entry: Record<string, unknown> = { followerId: row.follower_id, followingId: row.following_id, timestamp: iso(row.created_at) };
-      if (withProfile) entry.user = publicView(parseRecord(row.data));
+      if (withProfile) entry.user = parseRecord(row.public_data);
       return entry;
     });
   },
