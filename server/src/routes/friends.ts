@@ -6,7 +6,7 @@ import type { Db } from '../db/tables.js';
 import { normalisePhone } from '../profile.js';
 import { findUserIdByPhone, getPublicUser, isBlockedPair, parseRecord } from '../store/users.js';
 import { takeFromLimit } from '../store/rate-limits.js';
-import { DAY, HOUR } from '../time.js';
+import { DAY } from '../time.js';
 import { ApiError, optionalText, requiredId, requiredText, type Body } from '../validate.js';
 import { ownRecord, visibleUser } from './user.js';
 
@@ -22,7 +22,7 @@ export const MAX_MUTUAL_FRIENDS = 50;
  * A number counts as a mutual friend only once the caller has had it for this
  * long, so that adding candidates and asking at once tells nothing.
  */
-export const MUTUAL_NUMBER_MIN_AGE_MS = 24 * HOUR;
+export const MUTUAL_NUMBER_MIN_AGE_MS = DAY;
 
 function readPhone(body: Body): string {
   const phone = normalisePhone(requiredText(body, 'phoneNumber', { max: 32 }));
@@ -63,7 +63,7 @@ const addFriend = defineRoute({
           .where('owner_id', '=', callerId)
           .executeTakeFirstOrThrow();
         if (Number(count) >= MAX_PHONE_FRIENDS) throw new ApiError('too many friends');
-        if (!(await takeFromLimit(trx, { key: `friend-adds:${callerId}`, limit: FRIEND_ADDS_PER_DAY, windowMs: 24 * HOUR }, now))) {
+        if (!(await takeFromLimit(trx, { key: `friend-adds:${callerId}`, limit: FRIEND_ADDS_PER_DAY, windowMs: DAY }, now))) {
           throw new ApiError('too many friends added today, try again tomorrow');
         }
       }
