@@ -71,10 +71,10 @@ describe('questions and answers', () => {
     expect(isFlagSet(value)).toBe(set);
   });
 
-  it('an answer keeps the question message fields without isConfirm; "Yes" adds two hours', () => {
+  it('"Yes" adds two hours, and the asker is read from the payload when it names them', () => {
     const question = { eventId: 'e', name: 'Bea', text: 'Running late, wait?', isConfirm: true, meetId: 'm1' };
-    expect(answerFields(question, 'Yes')).toEqual({ meetId: 'm1', hours: 2 });
-    expect(answerFields(question, 'No')).toEqual({ meetId: 'm1' });
+    expect(answerFields('Yes')).toEqual({ hours: 2 });
+    expect(answerFields('No')).toEqual({});
     expect(askerOf({ ...question, fromUserId: 'u7' })).toBe('u7');
     expect(askerOf({ ...question, userId: 'u8' })).toBe('u8');
     expect(askerOf(question)).toBeUndefined();

@@ -1,4 +1,3 @@
-import type { ChannelNotice } from '../../../../wire/channel';
 import type { MeetMessage } from '../../../../wire/records';
 
 /**
@@ -11,18 +10,19 @@ export function isFlagSet(value: unknown): boolean {
 }
 
 export type Answer = 'No' | 'Yes';
+export const QUESTION_BUTTONS: readonly Answer[] = ['No', 'Yes'];
 
-/** The fields an answer carries back: the question's message fields, less `isConfirm`; "Yes" adds two hours. */
-export function answerFields(question: ChannelNotice, answer: Answer): Omit<MeetMessage, 'text'> {
-  const fields: Omit<MeetMessage, 'text'> = {};
-  if (question.meetId) fields.meetId = question.meetId;
-  if (question.meetUserId) fields.meetUserId = question.meetUserId;
-  if (answer === 'Yes') fields.hours = 2;
-  return fields;
+/**
+ * The fields of an answer besides its text: the question without `isConfirm`;
+ * "Yes" adds two hours. The question's own addressing (it was addressed to
+ * this user) is not sent back: the answer is addressed afresh.
+ */
+export function answerFields(answer: Answer): Omit<MeetMessage, 'text'> {
+  return answer === 'Yes' ? { hours: 2 } : {};
 }
 
 /** The user who asked, when the payload names them (the service carries the sender's id). */
-export function askerOf(question: ChannelNotice & { userId?: unknown; fromUserId?: unknown }): string | undefined {
+export function askerOf(question: Readonly<Record<string, unknown>>): string | undefined {
   const id = question.fromUserId ?? question.userId;
   return typeof id === 'string' && id ? id : undefined;
 }

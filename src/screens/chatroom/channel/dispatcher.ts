@@ -1,11 +1,20 @@
-import type { ChannelNotice, DispatchedEventName, ServerEvents } from '../../../../wire/channel';
+import type { ChannelEventBase, DispatchedEventName } from '../../../../wire/channel';
 import { isDispatchedEvent } from './events';
 
-/** A payload as the dispatcher sees it: from the channel (with `eventType` set) or from a push (without). */
-export type DispatchedPayload = ChannelNotice & Record<string, unknown>;
+/**
+ * A payload as the dispatcher sees it: a channel event (with `eventType` set)
+ * or a push message's link parameters, whose flags arrive as texts.
+ */
+export interface DispatchedPayload extends ChannelEventBase {
+  name?: string;
+  text?: string;
+  isConfirm?: boolean | string;
+  isRefresh?: boolean | string;
+  [field: string]: unknown;
+}
 
 /** What the screen does for each event; anything else (every push message) is shown as a message. */
-export type EventActions = { [E in DispatchedEventName]: (payload: ServerEvents[E]) => void } & {
+export type EventActions = { [E in DispatchedEventName]: (payload: DispatchedPayload) => void } & {
   showMessage(payload: DispatchedPayload): void;
   playSound(name: string): void;
 };
@@ -29,7 +38,7 @@ export class EventDispatcher {
     if (typeof payload.sound === 'string' && payload.sound) this.actions.playSound(payload.sound);
     const type = payload.eventType;
     if (isDispatchedEvent(type)) {
-      (this.actions[type] as (payload: DispatchedPayload) => void)(payload);
+      this.actions[type](payload);
       return;
     }
     this.actions.showMessage(payload);
