@@ -15,9 +15,9 @@ import {
   availabilityLabel,
   PUSH_OFFER_DELAY_MS,
 } from './chatroom/availability';
-import { ChatroomChannel } from './chatroom/channel/channel';
-import { EventDispatcher, type DispatchedPayload, type EventActions } from './chatroom/channel/dispatcher';
-import { ChatroomNotices } from './chatroom/channel/notices';
+import { ChatroomChannel } from './chatroom/channel/ChatroomChannel';
+import { EventDispatcher, type DispatchedPayload, type EventActions } from './chatroom/channel/EventDispatcher';
+import { ChatroomNotices } from './chatroom/channel/ChatroomNotices';
 import { createChatroomFeatures, type ChatroomFeatures } from './chatroom/hooks';
 import { getMatchOrientation } from './chatroom/orientation';
 import {
@@ -25,12 +25,12 @@ import {
   hasMorePages,
   isNoOneNearby,
   nextBounds,
-  PageGenerations,
   replyEntries,
   type ChatroomRoute,
   type PageBounds,
 } from './chatroom/paging';
-import { ChatroomUserList, type EntryKey } from './chatroom/user-list';
+import { ChatroomUserList, type EntryKey } from './chatroom/ChatroomUserList';
+import { PageGenerations } from './chatroom/PageGenerations';
 import { ProfileCard } from './profile-card';
 import { DRAWER_BACK_BUTTON_PRIORITY, drawerNameLine, runDrawerEntry, type DrawerEntryKey } from './shared/drawer';
 import { ChatroomLocation } from './shared/location';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { answerFields, askerOf, isFlagSet } from '../../src/screens/chatroom/channel/answers';
-import { EventDispatcher, type DispatchedPayload, type EventActions } from '../../src/screens/chatroom/channel/dispatcher';
+import { EventDispatcher, type DispatchedPayload, type EventActions } from '../../src/screens/chatroom/channel/EventDispatcher';
 import { DEFAULT_SOUNDS } from '../../src/screens/chatroom/channel/events';
 import { soundFile } from '../../src/screens/chatroom/channel/sounds';
 

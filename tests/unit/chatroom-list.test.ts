@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { UserModel } from '../../src/core/models';
 import { getFriendsGender, getMatchOrientation } from '../../src/screens/chatroom/orientation';
-import { buildUsersQuery, hasMorePages, isNoOneNearby, nextBounds, PageGenerations } from '../../src/screens/chatroom/paging';
+import { buildUsersQuery, hasMorePages, isNoOneNearby, nextBounds } from '../../src/screens/chatroom/paging';
+import { PageGenerations } from '../../src/screens/chatroom/PageGenerations';
 import { tileView } from '../../src/screens/chatroom/tile';
-import { ChatroomUserList, type ListViewer } from '../../src/screens/chatroom/user-list';
+import { ChatroomUserList, type ListViewer } from '../../src/screens/chatroom/ChatroomUserList';
 
 const user = (fields: Partial<UserModel> = {}): UserModel => ({ name: 'Bea Souza', age: '29', ...fields });
 

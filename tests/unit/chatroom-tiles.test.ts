@@ -3,7 +3,7 @@ import { mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
 import { nextTick, reactive, type ComponentOptions } from 'vue';
 import type { UserModel } from '../../src/core/models';
-import { ChatroomUserList } from '../../src/screens/chatroom/user-list';
+import { ChatroomUserList } from '../../src/screens/chatroom/ChatroomUserList';
 import ChatroomTiles from '../../src/views/chatroom/ChatroomTiles.vue';
 
 /** Counts renders of the tile component: its first render (mount) and every update. */

@@ -1,7 +1,7 @@
 import type { MeetNewEvent, MeetNoticeEvent } from '../../../wire/channel';
 import type { MeetView } from '../../../wire/records';
 import type { ChatroomController } from '../ChatroomController';
-import type { DispatchedPayload } from './channel/dispatcher';
+import type { DispatchedPayload } from './channel/EventDispatcher';
 
 /**
  * What the meet screen does for the chatroom. The chatroom calls these at the

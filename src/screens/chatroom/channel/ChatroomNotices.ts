@@ -5,7 +5,7 @@ import type { PopupHandle, Unsubscribe } from '../../../platform/ports';
 import type { MeetMessage } from '../../../../wire/records';
 import type { MeetView } from '../../../../wire/records';
 import { answerFields, askerOf, isFlagSet, QUESTION_BUTTONS, type Answer } from './answers';
-import type { DispatchedPayload } from './dispatcher';
+import type { DispatchedPayload } from './EventDispatcher';
 import { soundFile } from './sounds';
 
 /** The browser's pop-up alert opens this long after the one it replaces closed. */
