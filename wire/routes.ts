@@ -6,6 +6,7 @@
 import type {
   FriendRecord,
   LikeRecord,
+  MediaItem,
   MeetMessage,
   MeetRecord,
   MessageRecord,
@@ -63,9 +64,14 @@ export interface PlaceReview {
   rating: 5 | 3 | 1;
 }
 
-/** The sign-in profile: Facebook's fields as the app read them, with its media and friends. */
+/** The sign-in profile: Facebook's fields as the app read them, with its media and friends (the service refuses one without `authIdFacebook`). */
 export interface SignInProfile {
-  authIdFacebook: string;
+  authIdFacebook?: string;
+  age_range?: { min?: number; max?: number };
+  accessTokenFacebook?: string;
+  media?: MediaItem[];
+  friendsFacebookTotal?: number;
+  friendsFacebook?: unknown[];
   [field: string]: unknown;
 }
 
