@@ -1,12 +1,12 @@
 import { markRaw, reactive } from 'vue';
-import type { AppContext } from '../core/context';
-import { Disposables } from '../core/disposables';
+import type { AppContext } from '../app/context';
+import { Disposables } from '../core/Disposables';
 import { getFirstName, getUrlPhoto, isAvailable } from '../core/helpers';
 import type { UserModel } from '../core/models';
 import { returnToSignIn } from '../core/moves';
 import type { ChatroomParams } from '../core/routes';
 import type { MeetNewEvent, MeetNoticeEvent, NewUserEvent } from '../../wire/channel';
-import { AccountActions } from './account-actions';
+import { AccountActions } from './AccountActions';
 import {
   AVAILABLE_QUESTION_BUTTONS,
   AVAILABLE_QUESTION_MESSAGE,
@@ -31,9 +31,10 @@ import {
 } from './chatroom/paging';
 import { ChatroomUserList, type EntryKey } from './chatroom/ChatroomUserList';
 import { PageGenerations } from './chatroom/PageGenerations';
-import { ProfileCard } from './profile-card';
+import { ProfileCard } from './ProfileCard';
+import { chatroomCardMode, NO_MEDIA_ACTIONS } from './profile/card-mode';
 import { DRAWER_BACK_BUTTON_PRIORITY, drawerNameLine, runDrawerEntry, type DrawerEntryKey } from './shared/drawer';
-import { ChatroomLocation } from './shared/location';
+import { ChatroomLocation } from './shared/ChatroomLocation';
 import type { Unsubscribe } from '../platform/ports';
 
 /** "/users/get/" leaves this long after it is asked for. */
@@ -111,16 +112,17 @@ export class ChatroomController {
     this.location = new ChatroomLocation(ctx, { user, disposables: this.disposables });
     const host = {
       screenName: 'chatroom' as const,
+      mode: chatroomCardMode({
+        likeUser: (isLike, isAccept) => this.features.likes.likeUser(isLike, isAccept),
+        showLikeOptions: () => this.features.likes.showLikeOptions(),
+        updateLike: (mark) => void ctx.services.meet.updateLike(mark).catch(() => undefined),
+      }),
+      media: NO_MEDIA_ACTIONS,
       user,
       disposables: this.disposables,
       closeDrawer: () => this.closeDrawer(),
       openProfile: (record: UserModel, isLikeUser?: boolean, isAccept?: boolean) => void this.openProfile(record, isLikeUser, isAccept),
       beforeSignOut: () => this.channel.disconnect(),
-      likeUser: (isLike: boolean, isAccept?: boolean) => this.features.likes.likeUser(isLike, isAccept),
-      showLikeOptions: () => this.features.likes.showLikeOptions(),
-      updateLike: (mark: { userId: string; likesUserId: string; isViewed: true }) => {
-        ctx.services.meet.updateLike(mark).catch(() => undefined);
-      },
     };
     this.profileCard = markRaw(new ProfileCard(ctx, host));
     this.accountActions = markRaw(new AccountActions(ctx, host));
@@ -156,9 +158,9 @@ export class ChatroomController {
       tracker.trackView('/chatroom');
       return;
     }
-    this.disposables.add(bus.on('checkMeet', () => this.checkMeet()));
-    this.disposables.add(bus.on('invitePush', (link) => this.features.likes.showInvitation(link)));
-    this.disposables.add(bus.on('messagePush', (link) => this.processEvent(link)));
+    this.disposables.listen(bus, 'checkMeet', () => this.checkMeet());
+    this.disposables.listen(bus, 'invitePush', (link) => this.features.likes.showInvitation(link));
+    this.disposables.listen(bus, 'messagePush', (link) => this.processEvent(link));
     services.user.syncUserModel(this.state.userModel);
     const user = this.state.userModel;
     if (params.chatroom) user.chatroom = params.chatroom;
@@ -256,7 +258,7 @@ export class ChatroomController {
   checkMeet(): void {
     if (this.disposables.isDisposed) return;
     this.location.setGeoLocation();
-    void this.accountActions.checkNewMessage();
+    void this.accountActions.messages.checkNewMessage();
     this.features.meet.checkMeet();
   }
 
@@ -441,11 +443,11 @@ export class ChatroomController {
   }
 
   getUrlPhoto(url: string | undefined, size?: number): string {
-    return getUrlPhoto(url, size);
+    return getUrlPhoto(url, size, this.ctx.platform.device.location.origin);
   }
 
   getUrlPhotoSelf(size?: number): string {
-    return getUrlPhoto(this.state.userModel.urlPhoto, size);
+    return this.getUrlPhoto(this.state.userModel.urlPhoto, size);
   }
 
   drawerName(): string {
@@ -469,9 +471,9 @@ export class ChatroomController {
     const actions = this.accountActions;
     runDrawerEntry(key, {
       profile: () => void this.openProfile(this.state.userModel),
-      notifications: () => actions.showMessages(),
+      notifications: () => actions.messages.showMessages(),
       pushAlerts: () => void actions.askPushAvailable(),
-      textAlerts: () => actions.openConfirmPhoneNumberModal(),
+      textAlerts: () => actions.phone.openConfirmPhoneNumberModal(),
       faq: () => actions.showFaq(),
       feedback: () => void actions.giveFeedback(),
       tellFriends: () => void actions.tellFriends(),
@@ -481,7 +483,7 @@ export class ChatroomController {
 
   /** The bell of the top bar. */
   showMessages(): void {
-    this.accountActions.showMessages();
+    this.accountActions.messages.showMessages();
   }
 
   /** "Tell Your Friends" of the empty room. */

@@ -110,7 +110,7 @@ describe('start and end', () => {
     const refresh = vi.spyOn(chatroom.features.meet, 'refreshMeet');
     await vi.advanceTimersByTimeAsync(MEET_REFRESH_MS);
     expect(refresh).toHaveBeenCalledTimes(1);
-    expect(ctx.platform.fakeGeolocation.requests).toBeGreaterThanOrEqual(1);
+    expect(ctx.platform.fakeGeolocation.requests).toHaveLength(1);
     chatroom.destroy();
   });
 });
@@ -214,7 +214,10 @@ describe('the list', () => {
     const romance = await openLiveChatroom(ctx);
     expect(usersBodies(ctx)[0]).toHaveProperty('orientation', null);
     romance.destroy();
-    const friends = await openLiveChatroom(chatroomContext(), { ...ROMANCE, chatroom: 'friends' });
+    const friendsCtx = chatroomContext();
+    const friends = await openLiveChatroom(friendsCtx, { ...ROMANCE, chatroom: 'friends' });
+    expect(usersBodies(friendsCtx)[0]).toMatchObject({ chatroom: 'friends', gender: 'm' });
+    expect(usersBodies(friendsCtx)[0]).not.toHaveProperty('orientation');
     friends.destroy();
   });
 

@@ -51,16 +51,18 @@ export interface ChatroomFeatures {
 const nothing = (): void => undefined;
 
 /** The chatroom without meets: nothing is shown, nothing is current. */
-export const NO_MEETS: ChatroomMeetHooks = {
-  checkMeet: nothing,
-  refreshMeet: nothing,
-  currentMeet: () => undefined,
-  showMeet: nothing,
-  partnerConfirmed: nothing,
-  partnerCheckedIn: nothing,
-  meetCancelled: nothing,
-  release: nothing,
-};
+export function noMeets(): ChatroomMeetHooks {
+  return {
+    checkMeet: nothing,
+    refreshMeet: nothing,
+    currentMeet: () => undefined,
+    showMeet: nothing,
+    partnerConfirmed: nothing,
+    partnerCheckedIn: nothing,
+    meetCancelled: nothing,
+    release: nothing,
+  };
+}
 
 /** The chatroom without likes: invitations are not prompted; the card's like buttons only close it. */
 export function noLikes(chatroom: ChatroomController): ChatroomLikeHooks {
@@ -71,9 +73,12 @@ export function noLikes(chatroom: ChatroomController): ChatroomLikeHooks {
   };
 }
 
-export const NO_FRIEND_INVITES: ChatroomFriendHooks = { showInvite: nothing, pickContact: nothing };
+/** Until friends can be invited, the two buttons of "myfriends" do nothing. */
+export function noFriendInvites(): ChatroomFriendHooks {
+  return { showInvite: nothing, pickContact: nothing };
+}
 
 /** Builds the meet, like and friend features of one chatroom screen. */
 export function createChatroomFeatures(chatroom: ChatroomController): ChatroomFeatures {
-  return { meet: NO_MEETS, likes: noLikes(chatroom), friends: NO_FRIEND_INVITES };
+  return { meet: noMeets(), likes: noLikes(chatroom), friends: noFriendInvites() };
 }

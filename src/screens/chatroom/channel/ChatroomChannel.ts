@@ -1,5 +1,5 @@
-import type { AppContext } from '../../../core/context';
-import type { Disposables } from '../../../core/disposables';
+import type { AppContext } from '../../../app/context';
+import type { Disposables } from '../../../core/Disposables';
 import type { UserModel } from '../../../core/models';
 import type { ChannelSocket, Unsubscribe } from '../../../platform/ports';
 import type { NewUserEvent } from '../../../../wire/channel';
