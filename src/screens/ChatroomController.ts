@@ -200,7 +200,7 @@ export class ChatroomController {
   /** A live newcomer: listed at the front (or updated in place); never in "myfriends". */
   onNewUser(entry: NewUserEvent): void {
     if (this.state.userModel.chatroom === 'myfriends') return;
-    this.list.addUser(entry);
+    this.addUser(entry);
   }
 
   processEvent(payload: DispatchedPayload): void {
@@ -392,8 +392,9 @@ export class ChatroomController {
     this.list.appendUser(entry);
   }
 
+  /** A live addition; the empty-room text goes once someone is listed. */
   addUser(entry: UserModel): void {
-    this.list.addUser(entry);
+    if (this.list.addUser(entry)) this.state.isNoOneNearby = false;
   }
 
   replaceUser(entry: UserModel): void {

@@ -66,7 +66,9 @@ describe('the chatroom in the browser', () => {
 
     const anaRoom = await enterRomance(ana);
     await anaRoom.locator('[data-test="empty-room"]').waitFor();
-    expect(await anaRoom.locator('[data-test="empty-room"]').innerText()).toContain('Tell Your Friends');
+    const emptyRoom = anaRoom.locator('[data-test="empty-room"]');
+    expect((await emptyRoom.innerText()).split('\n').filter(Boolean).slice(0, 3)).toEqual(["There's no one on TARVO", 'near you yet', 'Be the first to']);
+    expect((await emptyRoom.locator('[data-test="tell-your-friends"]').textContent())?.trim()).toBe('Tell Your Friends');
 
     const benRoom = await enterRomance(ben);
     // Ben's first page lists Ana; Ana's room gets Ben over the channel, with no pull.
@@ -89,11 +91,12 @@ describe('the chatroom in the browser', () => {
     await screenshot(anaRoom, 'chatroom-ring');
 
     // Ana leaves: the service sees her connection go.
-    expect(await service.channelConnections(ana.user.userId)).toBe(1);
+    const isLive = (user: TestUser) => service.liveChannel.isLive(user.userId);
+    expect(await isLive(ana.user)).toBe(true);
     await anaRoom.locator('[data-test="back"]').click();
     await anaRoom.waitForURL('**/app/chat');
-    await expect.poll(() => service.channelConnections(ana.user.userId)).toBe(0);
-    expect(await service.channelConnections(ben.user.userId)).toBe(1);
+    await expect.poll(() => isLive(ana.user)).toBe(false);
+    expect(await isLive(ben.user)).toBe(true);
 
     await ana.context.close();
     await ben.context.close();
@@ -101,7 +104,7 @@ describe('the chatroom in the browser', () => {
 
   it('a full list passes axe without serious or critical violations and works from the keyboard', async () => {
     for (let i = 0; i < 40; i += 1) {
-      seedUser(service.ctx, {
+      await seedUser(service.ctx, {
         name: `Guest${i} Person`,
         age: String(22 + (i % 20)),
         gender: 'male',
@@ -122,10 +125,21 @@ describe('the chatroom in the browser', () => {
     const severe = results.violations.filter((violation) => violation.impact === 'serious' || violation.impact === 'critical');
     expect(severe.map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`)).toEqual([]);
 
-    // Tab to the first tile and open its card with the keyboard alone.
-    await tiles(room).first().focus();
+    await screenshot(room, 'chatroom-full-list');
+
+    // From the switch, Tab reaches the tiles in order, and Enter opens the focused one's card.
+    await room.locator('[data-test="bell"]').focus();
+    let focused = '';
+    for (let step = 0; step < 6 && !focused.startsWith('Guest'); step += 1) {
+      await room.keyboard.press('Tab');
+      focused = await room.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? '');
+    }
+    expect(focused).toBe(await tiles(room).first().getAttribute('aria-label'));
     await room.keyboard.press('Enter');
-    await room.locator('[data-modal="profile"]').waitFor();
+    const card = room.locator('[data-modal="profile"]');
+    await card.waitFor();
+    await expect.poll(() => card.locator('.card-name').textContent()).toBe(focused.split(',').slice(0, 2).join(','));
+    await room.waitForTimeout(700); // the card's entrance, for the screenshot
     await screenshot(room, 'chatroom-card-from-keyboard');
     await cleo.context.close();
   });

@@ -196,6 +196,9 @@ describe('the list', () => {
     const chatroom = await openLiveChatroom(ctx);
     expect(chatroom.state).toMatchObject({ isNoOneNearby: true, isShowMoreUsers: false, users: [] });
     expect(ctx.platform.fakeHttp.sent('/likes/recent/')).toHaveLength(0);
+    // Someone arriving live ends the empty room.
+    ctx.platform.fakeSocket.last?.push('event:new:user', nearby('n7'));
+    expect(chatroom.state.isNoOneNearby).toBe(false);
 
     const loaders = vi.fn();
     chatroom.attachSurface({ loadingFinished: loaders });
