@@ -53,7 +53,7 @@ export interface ChatroomState {
   isShowMoreUsers: boolean;
   /** Shows the empty-room text. */
   isNoOneNearby: boolean;
-  /** A first page is on its way and nothing is listed yet: the list shows a spinner. */
+  /** A first page is on its way (or the channel's first one is awaited): the list shows a spinner. */
   isLoadingUsers: boolean;
   isDrawerOpen: boolean;
 }
@@ -99,7 +99,8 @@ export class ChatroomController {
       lastTimestamp: undefined,
       isShowMoreUsers: false,
       isNoOneNearby: false,
-      isLoadingUsers: false,
+      // Until the channel's first page has come, the list shows that it is on its way.
+      isLoadingUsers: stored !== undefined,
       isDrawerOpen: false,
     });
     this.route = { chatroom: params.chatroom ?? '', category: params.category ?? '', activity: params.activity ?? '' };
