@@ -5,7 +5,7 @@
  * time, the long tasks (over 50 ms) of each phase, and how many tiles the
  * newcomer's arrival created or changed.
  *
- *   npm run bench:chatroom            (BENCH_USERS changes the size; the app must be built)
+ *   npm run bench:chatroom            (BENCH_USERS changes the size, BENCH_CPU_SLOWDOWN throttles the CPU)
  */
 import { io } from 'socket.io-client';
 import type { Page } from 'playwright-core';
@@ -13,6 +13,8 @@ import { connectUserWith, seedUser } from '../../server/test/helpers';
 import { launchChromium, newPhone, startTestService } from '../browser/support';
 
 const USERS = Number(process.env.BENCH_USERS ?? 1000);
+/** Chromium's CPU throttling factor (4 is roughly a mid-range phone). */
+const CPU_SLOWDOWN = Number(process.env.BENCH_CPU_SLOWDOWN ?? 1);
 const SANTA_MONICA = { latitude: 34.0081, longitude: -118.4933 };
 /** Tuesday, 2 January 2024, 17:00 local: happy hour is on. */
 const HAPPY_HOUR = new Date(2024, 0, 2, 17, 0, 0);
@@ -57,19 +59,28 @@ async function main(): Promise<void> {
         latitude: SANTA_MONICA.latitude + (i % 50) * 0.0002,
         longitude: SANTA_MONICA.longitude + Math.floor(i / 50) * 0.0002,
         ...(i % 4 === 0 ? { isAvailable: true, timestampAvailable: new Date().toISOString() } : {}),
-      });
+      },
+      // Seen a second apart: pages are bounded by (weight, time seen), so ties across a whole page cannot stall them.
+      Date.now() - i * 1000);
     }
-    const viewer = await connectUserWith(
-      service.baseUrl,
-      { isAvailable: false, isPushAvailable: false },
-      { name: 'Vera Viewer', gender: 'female', interested_in: ['male'] },
-    );
-    const { context, page } = await newPhone(browser, { session: viewer.record, geolocation: SANTA_MONICA });
+    // Asked about availability and push alerts before, so the chatroom opens without a question.
+    const answered = { isAvailable: false, isPushAvailable: false };
+    const viewer = await connectUserWith(service.baseUrl, answered, { name: 'Vera Viewer', gender: 'female', interested_in: ['male'] });
+    const session = { ...viewer.record, userId: viewer.userId, session: viewer.session };
+    const { context, page } = await newPhone(browser, { session, geolocation: SANTA_MONICA });
     await context.clock.install({ time: HAPPY_HOUR });
     await page.goto(`${service.baseUrl}/app/`);
-    await page.locator('[data-test="romance"]').click();
+    await page.waitForURL('**/app/chat');
+    await page.locator('[data-test="romance"]').click({ timeout: 10_000 }).catch(async (error: unknown) => {
+      await page.screenshot({ path: 'test-results/bench-lobby.png' });
+      throw error;
+    });
     await page.waitForURL('**/app/chat/romance/bar/happy%20hour');
     await page.locator('[data-screen="chatroom"] [data-test="tile"]').first().waitFor();
+    if (CPU_SLOWDOWN > 1) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    }
     await startLongTasks(page);
 
     // Phase 1: page everyone in by scrolling to the end until no further page is offered.
@@ -100,7 +111,23 @@ async function main(): Promise<void> {
       await page.waitForTimeout(16);
     }
     await page.waitForTimeout(500);
+    const scrolledTo = await content.evaluate(async (element) => {
+      const scroller = await (element as unknown as { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
+      return Math.round(scroller.scrollTop + scroller.clientHeight);
+    });
     const scrollTasks = await takeLongTasks(page);
+
+    // The observer itself: a deliberate busy task of well over 50 ms must show up.
+    // (A task the page runs itself: what the test driver evaluates directly is not reported.)
+    await page.evaluate(() => {
+      setTimeout(() => {
+        let x = 0;
+        for (let i = 0; i < 3e8; i += 1) x += i % 7;
+        document.body.dataset.busy = String(x);
+      }, 0);
+    });
+    await page.waitForTimeout(1500);
+    const calibration = await takeLongTasks(page);
 
     // Phase 3: a newcomer arrives over the channel; count the tiles created and the tiles changed.
     await page.evaluate(() => {
@@ -125,7 +152,8 @@ async function main(): Promise<void> {
     );
     const socket = io(service.baseUrl, { forceNew: true, transports: ['websocket'] });
     socket.on('event:connect:init', () => {
-      socket.emit('event:connect:user', JSON.stringify({ ...newcomer.record, ...ROOM, ...SANTA_MONICA }), () => undefined);
+      const record = { ...newcomer.record, userId: newcomer.userId, session: newcomer.session, ...ROOM, ...SANTA_MONICA };
+      socket.emit('event:connect:user', JSON.stringify(record), () => undefined);
     });
     const arrived = Date.now();
     await page.locator('[data-screen="chatroom"] [data-test="tile"]', { hasText: 'Nico' }).waitFor({ state: 'attached', timeout: 10_000 });
@@ -138,13 +166,14 @@ async function main(): Promise<void> {
     const liveTasks = await takeLongTasks(page);
     socket.disconnect();
 
-    console.log(`users listed: ${listed} of ${USERS}, paged in ${pagingMs} ms`);
+    console.log(`users listed: ${listed} of ${USERS}, paged in ${pagingMs} ms (CPU slowdown ${CPU_SLOWDOWN}x)`);
     console.log('| phase | long tasks over 50 ms | longest (ms) |');
     console.log('|---|---|---|');
     console.log(`| paging in ${listed} users | ${pagingTasks.count} | ${pagingTasks.maxMs} |`);
-    console.log(`| scrolling ${steps} wheel steps over ${height} px | ${scrollTasks.count} | ${scrollTasks.maxMs} |`);
+    console.log(`| scrolling ${steps} wheel steps over ${height} px (reached ${scrolledTo} px) | ${scrollTasks.count} | ${scrollTasks.maxMs} |`);
     console.log(`| live newcomer (shown ${arrivalMs} ms after the handshake) | ${liveTasks.count} | ${liveTasks.maxMs} |`);
     console.log(`live newcomer: ${tiles.added} tile created, ${tiles.changedOthers} other tiles changed in the DOM`);
+    console.log(`observer check: a deliberate busy task was seen as ${calibration.count} long task of ${calibration.maxMs} ms`);
     await context.close();
   } finally {
     await browser.close();
