@@ -127,7 +127,7 @@ export class ChatroomController {
     };
     this.profileCard = markRaw(new ProfileCard(ctx, host));
     this.accountActions = markRaw(new AccountActions(ctx, host));
-    this.features = createChatroomFeatures(this);
+    this.features = createChatroomFeatures(ctx, this);
     this.notices = markRaw(
       new ChatroomNotices(ctx, {
         disposables: this.disposables,

@@ -1,3 +1,4 @@
+import type { AppContext } from '../../app/context';
 import type { MeetNewEvent, MeetNoticeEvent } from '../../../wire/channel';
 import type { MeetView } from '../../../wire/records';
 import type { ChatroomController } from '../ChatroomController';
@@ -78,7 +79,11 @@ export function noFriendInvites(): ChatroomFriendHooks {
   return { showInvite: nothing, pickContact: nothing };
 }
 
-/** Builds the meet, like and friend features of one chatroom screen. */
-export function createChatroomFeatures(chatroom: ChatroomController): ChatroomFeatures {
+/**
+ * Builds the meet, like and friend features of one chatroom screen. They get
+ * the app context and the chatroom (its state, list marks, card, notices,
+ * messages and meet timer) and live as long as the chatroom's `disposables`.
+ */
+export function createChatroomFeatures(_ctx: AppContext, chatroom: ChatroomController): ChatroomFeatures {
   return { meet: noMeets(), likes: noLikes(chatroom), friends: noFriendInvites() };
 }
