@@ -1,18 +1,30 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { AxeBuilder } from '@axe-core/playwright';
 import { describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { api, connectUser, seedUser, type TestUser } from '../../server/test/helpers';
-import { newPhone, screenshot, withServiceAndBrowser, type TestService } from './support';
+import { DIST_DIR, newPhone, screenshot, withServiceAndBrowser, type TestService } from './support';
 
 const SANTA_MONICA = { latitude: 34.0081, longitude: -118.4933 };
 /** Tuesday, 2 January 2024, 17:00 local: happy hour is on. */
 const HAPPY_HOUR = new Date(2024, 0, 2, 17, 0, 0);
 const ROMANCE_URL = '**/app/chat/romance/bar/happy%20hour';
 
+/** The built chunk that holds the socket client. */
+function socketClientChunk(): string {
+  const assets = join(DIST_DIR, 'assets');
+  const chunk = readdirSync(assets).find((file) => file.endsWith('.js') && readFileSync(join(assets, file), 'utf8').includes('engine.io'));
+  if (!chunk) throw new Error('no socket client chunk in the build');
+  return chunk;
+}
+
 interface Phone {
   context: BrowserContext;
   page: Page;
   user: TestUser;
+  /** Every address the page asked for, from its first load on. */
+  requests: string[];
 }
 
 describe('the chatroom in the browser', () => {
@@ -28,10 +40,12 @@ describe('the chatroom in the browser', () => {
   async function openLobby(profile: Record<string, unknown>): Promise<Phone> {
     const user = await connectUser(service.baseUrl, profile);
     const { context, page } = await newPhone(browser, { session: user.record, geolocation: SANTA_MONICA });
+    const requests: string[] = [];
+    page.on('request', (request) => requests.push(request.url()));
     await context.clock.install({ time: HAPPY_HOUR });
     await page.goto(`${service.baseUrl}/app/`);
     await page.waitForURL('**/app/chat');
-    return { context, page, user };
+    return { context, page, user, requests };
   }
 
   /**
@@ -63,9 +77,14 @@ describe('the chatroom in the browser', () => {
   it('two users see each other without a refresh, the ring after one gets ready, and leaving closes the channel', async () => {
     const ana = await openLobby({ name: 'Ana Lima', gender: 'female', interested_in: ['male'] });
     const ben = await openLobby({ name: 'Ben Costa', gender: 'male', interested_in: ['female'] });
+    // The socket client comes with the chatroom, not with the first screen.
+    const chunk = socketClientChunk();
+    await ana.page.locator('[data-test="romance"]').waitFor();
+    expect(ana.requests.some((url) => url.endsWith(chunk))).toBe(false);
 
     const anaRoom = await enterRomance(ana);
     await anaRoom.locator('[data-test="empty-room"]').waitFor();
+    expect(ana.requests.some((url) => url.endsWith(chunk))).toBe(true);
     const emptyRoom = anaRoom.locator('[data-test="empty-room"]');
     expect((await emptyRoom.innerText()).split('\n').filter(Boolean).slice(0, 3)).toEqual(["There's no one on TARVO", 'near you yet', 'Be the first to']);
     expect((await emptyRoom.locator('[data-test="tell-your-friends"]').textContent())?.trim()).toBe('Tell Your Friends');
