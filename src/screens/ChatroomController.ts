@@ -360,11 +360,8 @@ export class ChatroomController {
       return;
     }
     if (this.disposables.isDisposed) return;
-    if (!this.pages.isCurrent(generation)) {
-      // A newer first page replaced the list this reply was meant for.
-      this.surface?.loadingFinished();
-      return;
-    }
+    // A newer first page replaced the list this reply was meant for (and took its loaders with it).
+    if (!this.pages.isCurrent(generation)) return;
     const entries = replyEntries(data);
     const ownId = state.userModel.userId;
     state.isNoOneNearby = isNoOneNearby(state.users.length, entries, ownId);
