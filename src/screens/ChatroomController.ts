@@ -441,6 +441,11 @@ export class ChatroomController {
     return getFirstName(name);
   }
 
+  /** The page's own origin: photos served from it keep their address. */
+  get pageOrigin(): string {
+    return this.ctx.platform.device.location.origin;
+  }
+
   getUrlPhoto(url: string | undefined, size?: number): string {
     return getUrlPhoto(url, size, this.ctx.platform.device.location.origin);
   }

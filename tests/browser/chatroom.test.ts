@@ -103,6 +103,16 @@ describe('the chatroom in the browser', () => {
     await toggle.click();
     await expect.poll(async () => (await toggle.textContent())?.trim()).toBe('ready to meet');
     await expect.poll(async () => (await stored(ben.user)).isAvailable).toBe(true);
+    // His own ring shows in his menu.
+    await benRoom.locator('[data-screen="chatroom"] [data-test="menu"]').click();
+    await benRoom.locator('[data-test="drawer"].is-open .side-drawer-photo.is-available').waitFor();
+    await benRoom.waitForFunction(() => {
+      const panel = document.querySelector('[data-screen="chatroom"] .side-drawer-panel');
+      return panel !== null && panel.getAnimations().length === 0 && Math.abs(panel.getBoundingClientRect().right - window.innerWidth) < 1;
+    });
+    await screenshot(benRoom, 'chatroom-drawer-ready');
+    await benRoom.mouse.click(30, 400);
+    await benRoom.locator('[data-test="drawer"].is-open').waitFor({ state: 'detached' });
     expect(await tileOf(anaRoom, 'Ben').locator('[data-ringed]').count()).toBe(0);
     await pullToRefresh(anaRoom);
     await expect.poll(() => tileOf(anaRoom, 'Ben').locator('[data-ringed]').count()).toBe(1);

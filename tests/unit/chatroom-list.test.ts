@@ -174,6 +174,7 @@ describe('tiles', () => {
   it('shows the photo at 240 or the app icon, and names the tile for screen readers', () => {
     const graph = tileView(user({ urlPhoto: 'http://graph.facebook.com/1/picture' }), 'friends', now);
     expect(graph.photo).toBe('https://graph.facebook.com/1/picture?type=square&width=240&height=240');
+    expect(tileView(user({ urlPhoto: 'http://localhost:8100/demo/u1.svg' }), 'friends', now, 'http://localhost:8100').photo).toBe('http://localhost:8100/demo/u1.svg');
     const view = tileView(user({ isInvited: true, isAvailable: true, timestampAvailable: stamp(5) }), 'friends', now);
     expect(view).toMatchObject({ photo: 'img/icon-240.png', label: 'Bea, 29, ready to meet, invited' });
   });

@@ -32,7 +32,7 @@ describe('the tile list', () => {
     const { state, list } = roomOf(200);
     const { counts, mixin } = tileRenderCounter();
     const wrapper = mount(ChatroomTiles, {
-      props: { users: state.users, chatroom: 'friends', base: '/app/' },
+      props: { users: state.users, chatroom: 'friends', base: '/app/', origin: 'http://localhost:8100' },
       global: { mixins: [mixin] },
     });
     expect(counts.mounts).toBe(200);
@@ -51,7 +51,7 @@ describe('the tile list', () => {
 
   it('every tile is a button named for screen readers, and a tap hands its entry up', async () => {
     const { state } = roomOf(3);
-    const wrapper = mount(ChatroomTiles, { props: { users: state.users, chatroom: 'friends', base: '/app/' } });
+    const wrapper = mount(ChatroomTiles, { props: { users: state.users, chatroom: 'friends', base: '/app/', origin: 'http://localhost:8100' } });
     const buttons = wrapper.findAll('button[data-test="tile"]');
     expect(buttons.map((b) => b.attributes('aria-label'))).toEqual(['User, 30', 'User, 30', 'User, 30']);
     expect(wrapper.find('img').attributes('src')).toBe('/app/img/icon-240.png');

@@ -24,7 +24,8 @@ function captionName(entry: UserModel, chatroom: string | undefined): string {
   return getFirstName(entry.name);
 }
 
-export function tileView(entry: UserModel, chatroom: string | undefined, now = Date.now()): TileView {
+/** The tile of an entry; `pageOrigin` is the page's own origin, whose photos stay as they are (the photo rule). */
+export function tileView(entry: UserModel, chatroom: string | undefined, now = Date.now(), pageOrigin = ''): TileView {
   const name = captionName(entry, chatroom);
   const caption = entry.age ? `${name}, ${entry.age}` : name;
   const isRinged = isAvailable(entry, now);
@@ -33,7 +34,7 @@ export function tileView(entry: UserModel, chatroom: string | undefined, now = D
     .filter(Boolean)
     .join(', ');
   return {
-    photo: entry.urlPhoto ? getUrlPhoto(entry.urlPhoto, TILE_PHOTO_SIZE) : TILE_PLACEHOLDER_PHOTO,
+    photo: entry.urlPhoto ? getUrlPhoto(entry.urlPhoto, TILE_PHOTO_SIZE, pageOrigin) : TILE_PLACEHOLDER_PHOTO,
     isRinged,
     isInvited,
     caption,
