@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MEET_REFRESH_MS, USERS_REQUEST_DELAY_MS } from '../../src/screens/ChatroomController';
 import { AVAILABLE_QUESTION_MESSAGE, AVAILABLE_QUESTION_TITLE } from '../../src/screens/chatroom/availability';
 import { POPUP_ALERT_DELAY_MS } from '../../src/screens/chatroom/channel/ChatroomNotices';
-import { chatroomContext, flush, ids, nearby, openChatroom, openLiveChatroom, page, ROMANCE } from './chatroom-harness';
+import { chatroomContext, flush, handshake, ids, nearby, openChatroom, openLiveChatroom, page, ROMANCE } from './chatroom-harness';
 
 beforeEach(() => {
   vi.useFakeTimers({ now: new Date('2024-01-02T17:00:00.000Z') });
@@ -51,6 +51,27 @@ describe('start and end', () => {
     expect(ctx.platform.fakeHttp.sent('/messages/get/')).toHaveLength(1);
     expect(ids(chatroom)).toEqual(['n0', 'n1', 'n2']);
     chatroom.destroy();
+  });
+
+  it('every reconnection repeats the handshake, and its acknowledgement replaces the list', async () => {
+    const ctx = chatroomContext({ firstPage: page(0, 2) });
+    const chatroom = openChatroom(ctx);
+    expect(chatroom.channel.state).toBe('connecting');
+    handshake(ctx);
+    expect(chatroom.channel.state).toBe('live');
+    await vi.advanceTimersByTimeAsync(USERS_REQUEST_DELAY_MS);
+    await flush();
+    ctx.platform.fakeHttp.reply('/users/get/', { r: 's', data: page(5, 1) }, { once: true });
+    const socket = ctx.platform.fakeSocket.last;
+    socket?.push('event:connect:init', undefined);
+    expect(chatroom.channel.state).toBe('connecting');
+    socket?.acknowledge();
+    await vi.advanceTimersByTimeAsync(USERS_REQUEST_DELAY_MS);
+    await flush();
+    expect(ids(chatroom)).toEqual(['n5']);
+    expect(ctx.platform.fakeHttp.sent('/messages/get/')).toHaveLength(2);
+    chatroom.destroy();
+    expect(chatroom.channel.state).toBe('none');
   });
 
   it('without a signed-in user closes an open channel and returns to sign-in 500 ms later, recording the page view', async () => {
