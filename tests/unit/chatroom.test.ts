@@ -88,6 +88,20 @@ describe('start and end', () => {
     second.destroy();
   });
 
+  it('signing out from the drawer closes the channel first and records the chatroom as the action', async () => {
+    const ctx = chatroomContext();
+    const chatroom = await openLiveChatroom(ctx);
+    ctx.platform.fakeDialogs.answer('Yes');
+    chatroom.selectDrawerEntry('signOut');
+    await flush();
+    expect(ctx.platform.fakeSocket.last?.isConnected).toBe(false);
+    expect(ctx.globals._socket).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(ctx.platform.moves.at(-1)).toEqual({ location: { state: 'home' }, root: true });
+    expect(ctx.platform.events.at(-1)).toEqual({ category: 'logout', action: 'chatroom', label: 'userId', value: 'u1' });
+    chatroom.destroy();
+  });
+
   it('destroying the screen leaves nothing behind: channel closed, listeners and timers gone, list emptied', async () => {
     const ctx = chatroomContext({ firstPage: page(0, 2) });
     const chatroom = await openLiveChatroom(ctx);
