@@ -17,25 +17,48 @@ export interface ClusterLink {
   close(): Promise<void>;
 }
 
+type ConnectCallback = Parameters<pg.Pool['connect']>[0];
+
+/**
+ * The adapter checks one client out for its LISTEN and keeps it. When that
+ * connection breaks, the adapter forgets the client without giving it back, so
+ * the pool would count it as in use forever (and wait for it on close), and
+ * its error would reach no handler. This pool hands the broken client back.
+ */
+class ListenerPool extends pg.Pool {
+  constructor(config: pg.PoolConfig, onLost: (error: Error) => void) {
+    super(config);
+    this.on('error', onLost);
+  }
+
+  override connect(): Promise<pg.PoolClient>;
+  override connect(callback: NonNullable<ConnectCallback>): void;
+  override connect(callback?: ConnectCallback): Promise<pg.PoolClient> | void {
+    // The pool's own queries check out through the callback form and give their clients back themselves.
+    if (callback) return super.connect(callback);
+    return super.connect().then((client) => {
+      let broken: Error | undefined;
+      const onError = (error: Error) => {
+        broken = error;
+        this.emit('error', error, client);
+      };
+      client.on('error', onError);
+      // The adapter's own close removes this listener and releases the client itself.
+      client.once('end', () => {
+        client.off('error', onError);
+        client.release(broken ?? new Error('connection ended'));
+      });
+      return client;
+    });
+  }
+}
+
 /** The link of this process to the others on the same database (notifications are per database). */
 export async function postgresCluster(connectionString: string, log: FastifyBaseLogger): Promise<ClusterLink> {
   // A pool of its own: the adapter keeps one connection LISTENing for good.
-  const pool = new pg.Pool({ connectionString, max: 4 });
-  pool.on('error', (error) => log.warn({ reason: error.message }, 'channel adapter: database connection lost'));
-  // The adapter's LISTENing connection (the one with notification listeners) is checked out for good: its errors
-  // would go unheard, and once it ends the adapter takes a new one without giving the old one back, so that
-  // closing the pool would wait for it for ever. It is given back here, broken, and the pool drops it.
-  pool.on('connect', (client) => {
-    client.on('error', (error) => log.warn({ reason: error.message }, 'channel adapter: connection lost'));
-    client.on('end', () => {
-      if (client.listenerCount('notification') === 0) return;
-      try {
-        client.release(new Error('connection ended'));
-      } catch {
-        // Already given back.
-      }
-    });
-  });
+  const pool = new ListenerPool({ connectionString, max: 4 }, (error) =>
+    log.warn({ reason: error.message }, 'channel adapter: database connection lost'),
+  );
   await pool.query(`CREATE TABLE IF NOT EXISTS ${ATTACHMENTS_TABLE} (
     id bigserial UNIQUE,
     created_at timestamptz DEFAULT now(),
