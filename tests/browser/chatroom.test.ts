@@ -4,7 +4,7 @@ import { AxeBuilder } from '@axe-core/playwright';
 import { describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { api, connectUser, seedUser, type TestUser } from '../../server/test/support/service';
-import { DIST_DIR, newPhone, screenshot, withServiceAndBrowser, type TestService } from './support';
+import { contentPolicyViolations, DIST_DIR, newPhone, screenshot, withServiceAndBrowser, type TestService } from './support';
 
 const SANTA_MONICA = { latitude: 34.0081, longitude: -118.4933 };
 /** Tuesday, 2 January 2024, 17:00 local: happy hour is on. */
@@ -126,6 +126,8 @@ describe('the chatroom in the browser', () => {
     await anaRoom.waitForURL('**/app/chat');
     await expect.poll(() => isLive(ana.user)).toBe(false);
     expect(await isLive(ben.user)).toBe(true);
+    // The channel's websocket, the sounds and the pictures all ran under the service's security policy.
+    expect([...contentPolicyViolations(ana.context), ...contentPolicyViolations(ben.context)]).toEqual([]);
 
     await ana.context.close();
     await ben.context.close();
