@@ -12,9 +12,10 @@ const MAIN = fileURLToPath(new URL('../src/main.ts', import.meta.url));
 const TSX = fileURLToPath(new URL('../../node_modules/.bin/tsx', import.meta.url));
 
 describe('local mode on a network interface', () => {
-  it('refuses to start on HOST=0.0.0.0 in local mode, in one line', () => {
+  it('refuses to start on a network HOST in local mode, in one line', () => {
+    // A documentation address no machine has: should the refusal ever go, listening fails instead of opening a port.
     const run = spawnSync(TSX, [MAIN], {
-      env: { ...process.env, HOST: '0.0.0.0', PORT: '0', TARVO_DB: ':memory:', TARVO_SEED_DEMO: 'false', TARVO_LOCAL_MODE: 'true' },
+      env: { ...process.env, HOST: '192.0.2.1', PORT: '0', TARVO_DB: ':memory:', TARVO_SEED_DEMO: 'false', TARVO_LOCAL_MODE: 'true' },
       encoding: 'utf8',
       timeout: 30_000,
     });
@@ -22,6 +23,7 @@ describe('local mode on a network interface', () => {
     const lines = run.stderr.trim().split('\n');
     expect(lines).toHaveLength(1);
     expect(lines[0]).toContain('local mode');
+    expect(lines[0]).toContain('HOST=192.0.2.1');
     expect(lines[0]).toContain('TARVO_LOCAL_MODE_ON_NETWORK');
   });
 

@@ -6,6 +6,7 @@ import { api, connectUser, facebookToken, readOutbox, startService, type TestSer
 
 const LEO_UNDER_21 = '100000000000002';
 const JORDAN_NO_AGE = '100000000000004';
+let invited = 0;
 
 describe('sign-in trusts Graph for age and name', () => {
   let service: TestService;
@@ -48,7 +49,8 @@ describe('sign-in trusts Graph for age and name', () => {
     ['a hyphenated first name', "Jean-Luc O'Neil", 'Jean-Luc'],
   ])('an invitation text starts with the first name only when it is a name: %s', async (_label, name, first) => {
     const inviter = await connectUser(service.baseUrl, { name });
-    const phoneNumber = `+1310555${String(8000 + Math.floor(Math.random() * 999)).padStart(4, '0')}`;
+    invited += 1;
+    const phoneNumber = `+1310555${8000 + invited}`;
     expect((await api(service.baseUrl, inviter, '/friends/invite/', { phoneNumber })).r).toBe('s');
     const text = (await readOutbox(service.baseUrl)).find((item) => item.to === phoneNumber);
     expect(text?.body).toMatch(new RegExp(`^${first} invites you to TARVO`));
