@@ -15,9 +15,19 @@ import { isWebAddress } from './web-address.js';
 /** The longest stored record (its JSON text), so that a page of a list stays small. */
 export const MAX_RECORD_CHARS = 32_768;
 
-/** Refuses a record whose JSON text is over the limit. */
-export function checkRecordSize(record: UserRecord): void {
-  if (JSON.stringify(record).length > MAX_RECORD_CHARS) throw new ApiError('the profile is too large');
+/** How much a record stored over the limit (before there was one) may still grow by a change: a position, flags. */
+const SMALL_CHANGE_CHARS = 256;
+
+/**
+ * Refuses a record whose JSON text is over the limit. Given the record as it
+ * was, a record stored over the limit before there was one still takes small
+ * changes (the lobby's position, availability), so that its user is not stuck.
+ */
+export function checkRecordSize(record: UserRecord, before?: UserRecord): void {
+  const size = JSON.stringify(record).length;
+  if (size <= MAX_RECORD_CHARS) return;
+  if (before !== undefined && size <= JSON.stringify(before).length + SMALL_CHANGE_CHARS) return;
+  throw new ApiError('the profile is too large');
 }
 
 

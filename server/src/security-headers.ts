@@ -11,7 +11,7 @@
  */
 import type { FastifyInstance } from 'fastify';
 
-export const APP_CONTENT_SECURITY_POLICY = [
+const APP_POLICY = [
   "default-src 'self'",
   "script-src 'self'",
   "style-src 'self' 'unsafe-inline'",
@@ -26,14 +26,24 @@ export const APP_CONTENT_SECURITY_POLICY = [
   "base-uri 'self'",
   "form-action 'self'",
   "frame-ancestors 'none'",
-].join('; ');
+];
+
+/** The app's policy; `channel` is the page's own WebSocket origin when it is served over plain HTTP (local mode). */
+export function appContentSecurityPolicy(channel?: string): string {
+  return APP_POLICY.map((directive) => (channel && directive.startsWith('connect-src') ? `${directive} ${channel}` : directive)).join('; ');
+}
+
+/** A Host header fit to be named in the policy (a name or address and a port). */
+const PLAIN_HOST = /^([A-Za-z0-9.-]+|\[[0-9A-Fa-f:]+\])(:\d{1,5})?$/;
 
 export function registerSecurityHeaders(app: FastifyInstance): void {
-  app.addHook('onSend', async (_request, reply, payload) => {
+  app.addHook('onSend', async (request, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     const type = String(reply.getHeader('content-type') ?? '');
     if (type.startsWith('text/html') && !reply.hasHeader('content-security-policy')) {
-      reply.header('Content-Security-Policy', APP_CONTENT_SECURITY_POLICY);
+      // Browsers differ on whether 'self' covers ws:, so the page's own one is named.
+      const channel = request.protocol === 'http' && PLAIN_HOST.test(request.host) ? `ws://${request.host}` : undefined;
+      reply.header('Content-Security-Policy', appContentSecurityPolicy(channel));
       reply.header('Referrer-Policy', 'same-origin');
     }
     return payload;

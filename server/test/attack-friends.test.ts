@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_PHONE_FRIENDS, FRIEND_ADDS_PER_DAY, MAX_MUTUAL_FRIENDS } from '../src/routes/friends.js';
 import { AVAILABLE_BONUS } from '../src/store/nearby.js';
 import { MAX_RECORD_CHARS } from '../src/profile.js';
+import { getUser, saveUser } from '../src/store/users.js';
 import { api, connectUser, facebookToken, manualClock, seedUser, startService, type TestService } from './support/service.js';
 
 type Entry = Record<string, unknown> & { userId?: string; phoneNumber?: string; weight?: number; timestamp?: string };
@@ -135,6 +136,11 @@ describe('cost bounded per request', () => {
     expect(small.data?.media).toEqual([{ type: 'y', url: 'https://video.example/v/1', thumbnail: 'https://video.example/v/1.jpg' }]);
     const stored = await service.ctx.db.selectFrom('users').select('data').where('user_id', '=', user.userId).executeTakeFirstOrThrow();
     expect(stored.data.length).toBeLessThanOrEqual(MAX_RECORD_CHARS);
+
+    // A record stored larger before the limit still takes changes that do not grow it.
+    await saveUser(service.ctx.db, { ...(await getUser(service.ctx.db, user.userId)), userId: user.userId, media: media.map(({ embed: _embed, ...item }) => item) }, { now: Date.now() });
+    expect((await api(service.baseUrl, user, '/user/update/', { latitude: 34.01, longitude: -118.49 })).r).toBe('s');
+    expect((await api(service.baseUrl, user, '/user/update/', { bio: 'c'.repeat(300) })).r).toBe('e');
   });
 
   it('2 000 friends page in the database: every one listed once over the pages, each page its size', async () => {

@@ -105,8 +105,9 @@ const update = defineRoute({
     const now = ctx.clock.now();
     const changes = readProfileUpdate(body, now);
     return inTransaction(ctx.db, async (trx) => {
-      const record = applyChanges(await ownRecord(trx, callerId), changes);
-      checkRecordSize(record);
+      const before = await ownRecord(trx, callerId);
+      const record = applyChanges(before, changes);
+      checkRecordSize(record, before);
       await saveUser(trx, record, { now });
       return ownView(record);
     });
