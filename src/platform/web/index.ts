@@ -18,6 +18,8 @@ import { createWebSounds } from './sounds';
 export interface WebPlatformOptions {
   analyticsUrl: () => string;
   resolveTemplate: (template: string) => Component;
+  /** A modal template's accessible name. */
+  templateLabel: (template: string) => string;
   /** Where the app's packaged files (sounds/, img/) are served, e.g. "/app/". */
   assetBase: string;
 }
@@ -56,7 +58,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     logger: consoleLogger,
     dialogs: webDialogs,
     actionSheets: webActionSheets,
-    modals: createWebModals(options.resolveTemplate),
+    modals: createWebModals(options.resolveTemplate, options.templateLabel),
     busy: createWebBusyIndicator(),
     inAppBrowser: webInAppBrowser,
     systemLinks: webSystemLinks,
