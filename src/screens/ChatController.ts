@@ -1,5 +1,6 @@
 import { markRaw, reactive } from 'vue';
 import type { AppContext } from '../app/context';
+import { ActionGuard } from '../core/ActionGuard';
 import { Disposables } from '../core/Disposables';
 import { getFirstName, getUrlPhoto, isAvailable } from '../core/helpers';
 import type { UserModel } from '../core/models';
@@ -20,6 +21,8 @@ export const NOT_TIME_TEMPLATE = 'views/not-time';
 export const NOT_TIME_BACK_BUTTON_PRIORITY = 150;
 
 export type LobbyChatroom = 'romance' | 'friends';
+/** Longer than the move to the chatroom, so a double tap navigates once. */
+const CHATROOM_TAP_HOLD_MS = 1000;
 
 export interface ChatState extends ScheduleState, LobbyLocationState {
   /** The screen's own copy of the signed-in user's record. */
@@ -49,6 +52,8 @@ export class ChatController {
   readonly accountActions: AccountActions;
   readonly profileCard: ProfileCard;
   private readonly notTime: ModalSlot;
+  /** One action per tap for the overlay openers and the chatroom buttons. */
+  readonly guard = new ActionGuard();
   /** Lives while the drawer is open: its back-button handler. */
   private drawerScope: Disposables | undefined;
 
@@ -170,11 +175,14 @@ export class ChatController {
 
   /** The chatroom buttons: outside the activity's hours the not-time notice shows instead. */
   goChatroom(chatroom: LobbyChatroom): void {
-    if (!this.schedule.isOpen()) {
-      this.showNotTime();
-      return;
-    }
-    this.goToChatroom(chatroom);
+    // A double tap records the choice once and navigates once.
+    this.guard.run('chatroom', () => {
+      if (!this.schedule.isOpen()) {
+        this.showNotTime();
+        return;
+      }
+      this.goToChatroom(chatroom);
+    }, CHATROOM_TAP_HOLD_MS);
   }
 
   /** Records the choice and enters the chatroom, without the open-hours test (the meet check uses it too). */
@@ -224,12 +232,21 @@ export class ChatController {
 
   /** The menu button; Android's back button closes the drawer again. */
   openDrawer(): void {
+    // The second tap of a double tap lands on the backdrop that has just appeared: it must not shut it.
+    if (this.state.isDrawerOpen) return;
+    this.guard.hold('drawer');
     this.state.isDrawerOpen = true;
     if (this.drawerScope) return;
     this.drawerScope = this.disposables.child();
     this.drawerScope.add(
       this.ctx.platform.device.onBackButton(DRAWER_BACK_BUTTON_PRIORITY, () => this.closeDrawer()),
     );
+  }
+
+  /** A tap on the backdrop beside the drawer. */
+  closeDrawerByTap(): void {
+    if (this.guard.isBusy('drawer')) return;
+    this.closeDrawer();
   }
 
   closeDrawer(): void {
@@ -242,11 +259,16 @@ export class ChatController {
     return this.profileCard.openProfile(user);
   }
 
+  /** The photo: one card per tap. */
+  tapPhoto(): void {
+    this.guard.run('profile', () => this.openProfile(this.state.userModel));
+  }
+
   /** A drawer entry: its action starts at once; most entries close the drawer 300 ms later. */
   selectDrawerEntry(key: DrawerEntryKey): void {
     const actions = this.accountActions;
     runDrawerEntry(key, {
-      profile: () => void this.openProfile(this.state.userModel),
+      profile: () => this.openProfile(this.state.userModel),
       notifications: () => actions.messages.showMessages(),
       pushAlerts: () => actions.askPushAvailable(),
       textAlerts: () => actions.phone.openConfirmPhoneNumberModal(),
@@ -254,6 +276,6 @@ export class ChatController {
       feedback: () => actions.giveFeedback(),
       tellFriends: () => actions.tellFriends(),
       signOut: () => actions.signOut(),
-    });
+    }, this.guard);
   }
 }

@@ -388,6 +388,40 @@ describe('the lobby', () => {
       lobby.destroy();
     });
 
+    it('one action per tap: a double tap on Sign Out asks once, on the menu leaves the drawer open, on a chatroom sends one update', async () => {
+      const ctx = lobbyContext();
+      const lobby = await openLocatedLobby(ctx);
+      let answer: (choice: number) => void = () => undefined;
+      const shown: string[] = [];
+      ctx.platform.dialogs.show = (options) => {
+        shown.push(options.title ?? '');
+        return new Promise((resolve) => (answer = resolve));
+      };
+      lobby.selectDrawerEntry('signOut');
+      lobby.selectDrawerEntry('signOut');
+      expect(shown).toEqual(['Sign Out?']);
+      answer(0);
+      await vi.advanceTimersByTimeAsync(500);
+      lobby.selectDrawerEntry('signOut');
+      expect(shown).toEqual(['Sign Out?', 'Sign Out?']);
+
+      lobby.closeDrawer();
+      lobby.openDrawer();
+      lobby.closeDrawerByTap();
+      expect(lobby.state.isDrawerOpen).toBe(true);
+      await vi.advanceTimersByTimeAsync(500);
+      lobby.closeDrawerByTap();
+      expect(lobby.state.isDrawerOpen).toBe(false);
+
+      vi.setSystemTime(TUESDAY(17));
+      lobby.onChangeActivity();
+      const updates = ctx.platform.fakeHttp.sent('/user/update/').length;
+      lobby.goChatroom('romance');
+      lobby.goChatroom('romance');
+      expect(ctx.platform.fakeHttp.sent('/user/update/')).toHaveLength(updates + 1);
+      lobby.destroy();
+    });
+
     it('the photo opens the own profile card', async () => {
       const ctx = lobbyContext();
       ctx.platform.fakeHttp.reply('/user/get/', { r: 's', data: { userId: 'u1', name: 'Ana Lima' } });

@@ -55,11 +55,12 @@ export class MessagesList {
     return getUrlPhoto(url, size, this.ctx.platform.device.location.origin);
   }
 
-  showMessages(): void {
+  /** Resolves once the modal is open (false when it was dropped on its way). */
+  showMessages(): Promise<boolean> {
     // Opening drops a modal still on its way from an earlier tap, so only one ever shows.
     this.state.badgeNumber = 0;
     this.state.isNewMessage = false;
-    const { scope } = this.messagesModal.open(
+    const { scope, opened } = this.messagesModal.open(
       MESSAGES_TEMPLATE,
       { controller: this },
       { onBackButton: { priority: MODAL_BACK_BUTTON_PRIORITY, run: () => this.closeMessages() } },
@@ -69,6 +70,7 @@ export class MessagesList {
       this.state.isLoadingMessages = false;
     });
     void this.getMessages();
+    return opened;
   }
 
   closeMessages(): void {

@@ -57,7 +57,8 @@ export class PhoneConfirmation {
     });
   }
 
-  openConfirmPhoneNumberModal(): void {
+  /** Resolves once the modal is open (false when it was dropped on its way). */
+  openConfirmPhoneNumberModal(): Promise<boolean> {
     this.ctx.globals._isShownConfirmPhoneNumber = true;
     const user = this.host.user();
     this.state.userModel = user;
@@ -68,7 +69,7 @@ export class PhoneConfirmation {
     this.state.isPhoneTooShort = false;
     this.state.phoneModel = { isPushText: 'isPushText' in user ? user.isPushText === true : true };
     // The back button leaves this modal alone: the user closes it with its own button.
-    this.phoneModal.open(CONFIRM_PHONE_TEMPLATE, { controller: this }, { onBackButton: { priority: MODAL_BACK_BUTTON_PRIORITY, run: () => undefined } });
+    return this.phoneModal.open(CONFIRM_PHONE_TEMPLATE, { controller: this }, { onBackButton: { priority: MODAL_BACK_BUTTON_PRIORITY, run: () => undefined } }).opened;
   }
 
   closeConfirmPhoneNumberModal(): void {

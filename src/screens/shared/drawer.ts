@@ -1,3 +1,5 @@
+import type { ActionGuard } from '../../core/ActionGuard';
+
 /** The drawer closes this long after an entry that closes it has started its action. */
 export const DRAWER_CLOSE_MS = 300;
 
@@ -31,9 +33,12 @@ export function drawerNameLine(firstName: string, age: string | undefined): stri
 export const DRAWER_BACK_BUTTON_PRIORITY = 120;
 
 /**
- * Starts an entry's action at once. The actions themselves close the drawer
- * 300 ms later where they should (they also run from other buttons).
+ * Starts an entry's action at once, once per tap: while the entry's dialog,
+ * sheet or modal is on its way or open, a second tap does nothing. The
+ * actions themselves close the drawer 300 ms later where they should (they
+ * also run from other buttons).
  */
-export function runDrawerEntry(key: DrawerEntryKey, actions: Record<DrawerEntryKey, () => void>): void {
-  actions[key]();
+export function runDrawerEntry(key: DrawerEntryKey, actions: Record<DrawerEntryKey, () => unknown>, guard?: ActionGuard): void {
+  if (guard) guard.run(`drawer:${key}`, actions[key]);
+  else void actions[key]();
 }
