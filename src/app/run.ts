@@ -40,7 +40,7 @@ export function runWebApp(): void {
   void ctx.services.push;
 
   const router = createAppRouter(BASE_URL);
-  createApp(App, { attachNavigation: platform.attachNavigation })
+  createApp(App, { attachNavigation: platform.attachNavigation, holdRoot: platform.holdRoot })
     .use(IonicVue, { swipeBackEnabled: false, backButtonText: '', hardwareBackButton: true })
     .use(router)
     .provide(APP_CONTEXT, ctx)

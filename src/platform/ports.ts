@@ -167,6 +167,8 @@ export interface ModalHandle {
 export interface ModalOptions {
   /** How the modal comes in: from the bottom (the default) or from the right, like a pushed page. */
   enter?: 'slide-up' | 'slide-from-right';
+  /** False for a modal without a way to close (it ends with what it shows): the browser's Back leaves it open. */
+  isClosable?: boolean;
 }
 
 export interface ModalPort {
@@ -224,6 +226,12 @@ export interface ClipboardPort {
 export interface NoticePort {
   /** A short, self-dismissing notice at the bottom of the screen. */
   show(message: string): void;
+}
+
+/** The browser's Back button over open overlays (the screen framework's overlays are tracked by the platform itself). */
+export interface BackHistoryPort {
+  /** An overlay of the app's own (the drawer) opened: Back runs `close`; the result ends the entry when it closes otherwise. */
+  push(close: () => void): Unsubscribe;
 }
 
 export interface KeyboardPort {
@@ -300,6 +308,7 @@ export interface Platform {
   clipboard: ClipboardPort;
   notices: NoticePort;
   keyboard: KeyboardPort;
+  backHistory: BackHistoryPort;
   /** Null where the platform has no position service at all. */
   geolocation: GeolocationPort | null;
   socket: SocketPort;

@@ -230,7 +230,7 @@ export class ChatController {
     return drawerNameLine(getFirstName(this.state.userModel.name), this.state.userModel.age);
   }
 
-  /** The menu button; Android's back button closes the drawer again. */
+  /** The menu button; Android's back button (and a browser's Back) closes the drawer again. */
   openDrawer(): void {
     // The second tap of a double tap lands on the backdrop that has just appeared: it must not shut it.
     if (this.state.isDrawerOpen) return;
@@ -241,6 +241,8 @@ export class ChatController {
     this.drawerScope.add(
       this.ctx.platform.device.onBackButton(DRAWER_BACK_BUTTON_PRIORITY, () => this.closeDrawer()),
     );
+    // The browser's Back closes it too.
+    this.drawerScope.add(this.ctx.platform.backHistory.push(() => this.closeDrawer()));
   }
 
   /** A tap on the backdrop beside the drawer. */

@@ -90,11 +90,15 @@ describe('the profile card and the account actions in the lobby', () => {
     await close();
   });
 
-  it('confirms a phone number with the code from the outbox', async () => {
+  it('confirms a phone number with the code from the outbox, after a wrong code, and says so', async () => {
     const { page, user, close } = await openLobby({ name: 'Caio Reis' });
     await openMenuEntry(page, 'Text Alerts');
     const modal = page.locator('[data-modal="confirm-phone"]');
     await modal.getByText('Confirm your phone number to receive text alerts').waitFor();
+    // Too short a number is not sent, and the line says why.
+    await modal.locator('#phone-number input').fill('310555');
+    await modal.locator('.confirm-phone-title').click();
+    await modal.getByText('This number is too short: enter at least 10 digits').waitFor();
     await modal.locator('#phone-number input').fill('3105550123');
     await modal.locator('.confirm-phone-title').click();
     await modal.getByText('See text message for code').waitFor();
@@ -102,8 +106,13 @@ describe('the profile card and the account actions in the lobby', () => {
     const outbox = (await (await fetch(`${service.baseUrl}/dev/outbox.json`)).json()) as OutboxItem[];
     const code = outbox.filter((item) => item.to.includes('3105550123')).map((item) => /code is (\d+)/.exec(item.body)?.[1]).find(Boolean);
     expect(code).toMatch(/^\d{5}$/);
+    const wrong = String((Number(code) + 1) % 100000).padStart(5, '0');
+    await modal.locator('#phone-code input').pressSequentially(wrong);
+    await modal.getByText('incorrect code').waitFor();
+    await modal.locator('#phone-code input').fill('');
     await modal.locator('#phone-code input').pressSequentially(code ?? '');
     await modal.getByText('Your phone number is confirmed').waitFor();
+    expect(await modal.getByText('incorrect code').count()).toBe(0);
     await screenshot(page, 'profile-phone-confirmed');
     // The modal goes by itself two seconds later.
     await expect.poll(() => page.locator('[data-modal="confirm-phone"]').count(), { timeout: 5000 }).toBe(0);

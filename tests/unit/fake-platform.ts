@@ -61,6 +61,8 @@ export interface FakePlatform extends Platform {
   /** The channel's connections, and the sounds played. */
   fakeSocket: FakeSocketPort;
   fakeSounds: FakeSounds;
+  /** The open entries of the browser's Back, oldest first. */
+  backEntries: { close: () => void }[];
 }
 
 export function createFakePlatform(): FakePlatform {
@@ -113,6 +115,17 @@ export function createFakePlatform(): FakePlatform {
     clipboardTexts: [],
     noticesShown: [],
     keyboardRequests: 0,
+    backEntries: [],
+    backHistory: {
+      push: (close) => {
+        const entry = { close };
+        fake.backEntries.push(entry);
+        return () => {
+          const index = fake.backEntries.indexOf(entry);
+          if (index >= 0) fake.backEntries.splice(index, 1);
+        };
+      },
+    },
     setKeyboard: (isOpen) => {
       for (const listener of [...keyboardListeners]) listener(isOpen);
     },

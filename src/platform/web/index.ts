@@ -2,6 +2,7 @@ import type { Component } from 'vue';
 import type { NavigationPort, Platform } from '../ports';
 import { createWebAnalytics } from './analytics';
 import { consoleLogger, webInAppBrowser, webSplashScreen, webStatusBar, webSystemLinks } from './chrome';
+import { createBackHistory } from './back-history';
 import { createWebDevice } from './device';
 import { webFacebookComponent } from './facebook';
 import { createWebHttp } from './http';
@@ -27,6 +28,8 @@ export interface WebPlatformOptions {
 /** Navigation is attached once the router exists (see app/App.vue). */
 export interface WebPlatform extends Platform {
   attachNavigation(navigation: NavigationPort): void;
+  /** Keeps Back on the root screen just reached (see back-history). */
+  holdRoot(): void;
 }
 
 export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
@@ -36,9 +39,14 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     return navigation;
   };
   let analytics: ReturnType<typeof createWebAnalytics> | undefined;
+  const device = createWebDevice();
+  // In the phone shell the hardware back button does this job; the history stays the router's.
+  const backHistory = device.isMobileApp ? { push: () => () => undefined, holdRoot: () => undefined } : createBackHistory();
   const lazyAnalytics = () => (analytics ??= createWebAnalytics(options.analyticsUrl()));
   return {
-    device: createWebDevice(),
+    device,
+    backHistory: { push: (close) => backHistory.push(close) },
+    holdRoot: () => backHistory.holdRoot(),
     navigation: {
       go: (location, goOptions) => requireNavigation().go(location, goOptions),
       back: () => requireNavigation().back(),

@@ -1,5 +1,6 @@
 import { actionSheetController, alertController, loadingController, modalController } from '@ionic/vue';
 import type { Component } from 'vue';
+import { STAYS_ON_BACK_ATTRIBUTE } from './back-history';
 import { modalAnimations } from './modal-animations';
 import type { ActionSheetPort, BusyIndicatorPort, DialogChoice, DialogPort, ModalHandle, ModalPort } from '../ports';
 
@@ -58,7 +59,7 @@ export function createWebModals(resolve: (template: string) => Component, label:
       const modal = await modalController.create({
         component,
         componentProps: props,
-        htmlAttributes: { 'aria-label': label(template) },
+        htmlAttributes: { 'aria-label': label(template), ...(options?.isClosable === false ? { [STAYS_ON_BACK_ATTRIBUTE]: '' } : {}) },
         ...modalAnimations(options),
       });
       const closed = modal.onDidDismiss().then(() => undefined);
