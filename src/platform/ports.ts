@@ -56,6 +56,8 @@ export interface KeyValueStoresPort {
   readonly persistent: KeyValueStore | null;
   /** Lives until the web view ends; null when feature detection finds none. */
   readonly perRun: KeyValueStore | null;
+  /** Another tab of the app changed a key of the persistent store (null: it cleared the store). */
+  onOtherTabChange(listener: (key: string | null) => void): Unsubscribe;
 }
 
 export interface HttpResponse {

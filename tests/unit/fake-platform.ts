@@ -61,6 +61,8 @@ export interface FakePlatform extends Platform {
   /** The channel's connections, and the sounds played. */
   fakeSocket: FakeSocketPort;
   fakeSounds: FakeSounds;
+  /** What listens to the persistent store's changes made by other tabs; a test calls them after changing the store. */
+  otherTabListeners: Set<(key: string | null) => void>;
   /** The open entries of the browser's Back, oldest first. */
   backEntries: { close: () => void }[];
 }
@@ -134,7 +136,15 @@ export function createFakePlatform(): FakePlatform {
       back: () => undefined,
       currentState: () => fake.moves[fake.moves.length - 1]?.location.state,
     },
-    stores: { persistent: persistentStore, perRun: perRunStore },
+    stores: {
+      persistent: persistentStore,
+      perRun: perRunStore,
+      onOtherTabChange: (listener) => {
+        fake.otherTabListeners.add(listener);
+        return () => fake.otherTabListeners.delete(listener);
+      },
+    },
+    otherTabListeners: new Set(),
     http: {
       postJson: (url, body) => fakeHttp.handle({ method: 'POST', url, body }),
       getJson: (url) => fakeHttp.handle({ method: 'GET', url, body: undefined }),

@@ -1,5 +1,6 @@
 import { toRaw } from 'vue';
 import type { AppContext } from '../../app/context';
+import type { UserModel } from '../../core/models';
 import type { ProfileCardState, ProfileCardSurface } from '../ProfileCard';
 import {
   choiceLabel,
@@ -91,6 +92,12 @@ export class OwnCardEditor {
       this.card.state.bio = user.bio;
     }
     this.card.state.editing = {};
+    // Another tab may have changed the record since this screen copied it: take its fields, keep this edit.
+    const latest = this.ctx.services.user.getLoggedInUser();
+    if (!latest) return;
+    const edited: UserModel = { [field]: user[field] };
+    if (field === 'gender' && user.orientation !== undefined) edited.orientation = user.orientation;
+    Object.assign(user, latest, edited);
     this.ctx.services.user.update({ ...toRaw(user) });
   }
 
