@@ -225,9 +225,16 @@ export interface ClipboardPort {
   writeText(text: string): Promise<void>;
 }
 
+/** A notice that stays until it is dismissed. */
+export interface LastingNotice {
+  dismiss(): void;
+}
+
 export interface NoticePort {
   /** A short, self-dismissing notice at the bottom of the screen. */
   show(message: string): void;
+  /** A notice at the top of the screen that stays until dismissed (the service cannot be reached). */
+  showLasting(message: string): LastingNotice;
 }
 
 /** The browser's Back button over open overlays (the screen framework's overlays are tracked by the platform itself). */

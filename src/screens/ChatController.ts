@@ -118,6 +118,8 @@ export class ChatController {
     this.disposables.listen(bus, 'messagePush', (params) => {
       if (params.text) void platform.dialogs.show({ message: params.text, buttons: ['OK'] });
     });
+    // Back from a time without the service: locate again, which saves the position and runs the meet check.
+    this.disposables.add(services.connection.onRestored(() => this.setGeoLocation()));
     services.user.syncUserModel(this.state.userModel);
     this.schedule.setActivitiesAndCategory();
     this.onChangeActivity();

@@ -53,6 +53,8 @@ export interface FakePlatform extends Platform {
   shares: ShareContent[];
   clipboardTexts: string[];
   noticesShown: string[];
+  /** The lasting notices now shown. */
+  lastingNotices: { message: string }[];
   keyboardRequests: number;
   /** Plays the on-screen keyboard opening or closing. */
   setKeyboard(isOpen: boolean): void;
@@ -116,6 +118,7 @@ export function createFakePlatform(): FakePlatform {
     shares: [],
     clipboardTexts: [],
     noticesShown: [],
+    lastingNotices: [],
     keyboardRequests: 0,
     backEntries: [],
     backHistory: {
@@ -204,7 +207,19 @@ export function createFakePlatform(): FakePlatform {
         return Promise.resolve();
       },
     },
-    notices: { show: (message) => void fake.noticesShown.push(message) },
+    notices: {
+      show: (message) => void fake.noticesShown.push(message),
+      showLasting: (message) => {
+        const notice = { message };
+        fake.lastingNotices.push(notice);
+        return {
+          dismiss: () => {
+            const index = fake.lastingNotices.indexOf(notice);
+            if (index >= 0) fake.lastingNotices.splice(index, 1);
+          },
+        };
+      },
+    },
     keyboard: {
       show: () => void (fake.keyboardRequests += 1),
       onVisibilityChange: (callback) => {

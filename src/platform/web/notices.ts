@@ -1,4 +1,5 @@
 import { toastController } from '@ionic/vue';
+import { cloudOfflineOutline } from 'ionicons/icons';
 import type { NoticePort } from '../ports';
 
 const NOTICE_MS = 2000;
@@ -9,5 +10,20 @@ export const webNotices: NoticePort = {
     void toastController
       .create({ message, duration: NOTICE_MS, position: 'bottom', cssClass: 'tarvo-notice' })
       .then((toast) => toast.present());
+  },
+  showLasting(message) {
+    let isDismissed = false;
+    const pending = toastController
+      .create({ message, position: 'top', icon: cloudOfflineOutline, cssClass: 'tarvo-notice tarvo-offline', htmlAttributes: { role: 'status' } })
+      .then(async (toast) => {
+        if (!isDismissed) await toast.present();
+        return toast;
+      });
+    return {
+      dismiss() {
+        isDismissed = true;
+        void pending.then((toast) => toast.dismiss().catch(() => undefined));
+      },
+    };
   },
 };

@@ -23,6 +23,8 @@ export interface MessagesListState {
   isShowMoreMessages: boolean;
   /** The first page is on its way (the list shows a spinner instead of nothing). */
   isLoadingMessages: boolean;
+  /** The last load failed: the list says it could not load instead of showing no notifications. */
+  isLoadFailed: boolean;
   badgeNumber: number;
   isNewMessage: boolean;
 }
@@ -41,6 +43,7 @@ export class MessagesList {
       messages: [],
       isShowMoreMessages: false,
       isLoadingMessages: false,
+      isLoadFailed: false,
       badgeNumber: 0,
       isNewMessage: false,
     });
@@ -90,6 +93,7 @@ export class MessagesList {
       this.state.messages = [];
       this.state.isLoadingMessages = true;
     }
+    this.state.isLoadFailed = false;
     // Replies for a messages modal that has gone since are dropped.
     const scope = this.messagesModal.scope ?? this.host.disposables;
     try {
@@ -101,6 +105,7 @@ export class MessagesList {
     } catch {
       if (scope.isDisposed) return;
       this.state.isShowMoreMessages = false;
+      this.state.isLoadFailed = true;
     } finally {
       if (!scope.isDisposed && !isMore) this.state.isLoadingMessages = false;
     }
