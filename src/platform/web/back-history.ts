@@ -12,6 +12,8 @@ interface Entry {
   close: () => void;
   /** False for an overlay that stays until its own end (Back leaves it open). */
   isClosable: boolean;
+  /** An overlay of the app's own (the drawer): Escape closes it as Back does (the framework's overlays see to theirs). */
+  closesOnEscape: boolean;
   /** Closed by other means while buried under a newer entry: Back steps over it. */
   isDead: boolean;
   path: string;
@@ -48,8 +50,8 @@ export function createBackHistory(): BackHistoryPort & { holdRoot(): void } {
     history.back();
   };
 
-  function push(close: () => void, isClosable = true): Unsubscribe {
-    const entry: Entry = { id: nextId++, close, isClosable, isDead: false, path: path() };
+  function push(close: () => void, isClosable = true, closesOnEscape = false): Unsubscribe {
+    const entry: Entry = { id: nextId++, close, isClosable, closesOnEscape, isDead: false, path: path() };
     entries.push(entry);
     pushMarked({ tarvoOverlay: entry.id });
     return () => release(entry);
@@ -135,8 +137,17 @@ export function createBackHistory(): BackHistoryPort & { holdRoot(): void } {
     });
   }
 
+  document.addEventListener('keydown', (event) => {
+    if (event.key !== 'Escape' || event.defaultPrevented) return;
+    const top = [...entries].reverse().find((entry) => !entry.isDead);
+    if (top?.closesOnEscape && state().tarvoOverlay === top.id) {
+      event.preventDefault();
+      history.back();
+    }
+  });
+
   return {
-    push: (close) => push(close),
+    push: (close) => push(close, true, true),
     holdRoot() {
       rootGuard = { path: path(), position: state().position };
       pushMarked({ tarvoRoot: true });
