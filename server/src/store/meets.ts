@@ -1,13 +1,14 @@
 /** Meets and venues as the app reads them: the meet record with its place and two participants. */
-import type { Database } from 'better-sqlite3';
-import { sql } from '../db/open.js';
+import { engineOf, insertionOrder } from '../db/engine.js';
+import { newId } from '../ids.js';
+import type { Db, MeetStatus } from '../db/tables.js';
 import { HOUR, iso } from '../time.js';
-import { parseRecord, publicView } from './users.js';
+import { parseRecord, publicView, type UserRecord } from './users.js';
 
 /** A meet stays current this long after its time unless it ends earlier. */
 export const MEET_CURRENT_HOURS = 12;
 
-export type MeetStatus = 'active' | 'cancelled' | 'raincheck' | 'done';
+export type { MeetStatus };
 
 export interface MeetRow {
   meet_id: string;
@@ -48,67 +49,231 @@ export function placeRecord(row: PlaceRow): PlaceRecord {
   return { name: row.name, location, isHappyHour: row.is_happy_hour === 1, isBrunch: row.is_brunch === 1 };
 }
 
-export function getPlace(db: Database, placeId: string): PlaceRecord | undefined {
-  const row = sql(db, 'SELECT name, address, city, is_happy_hour, is_brunch FROM places WHERE place_id = ?').get(placeId) as
-    | PlaceRow
-    | undefined;
+export async function getPlace(db: Db, placeId: string): Promise<PlaceRecord | undefined> {
+  const row = await db
+    .selectFrom('places')
+    .select(['name', 'address', 'city', 'is_happy_hour', 'is_brunch'])
+    .where('place_id', '=', placeId)
+    .executeTakeFirst();
   return row ? placeRecord(row) : undefined;
 }
 
-const MEET_COLUMNS = 'm.meet_id, m.chatroom, m.activity, m.place_id, m.meet_at, m.status';
+/** The caller's meets: meet rows joined with the caller's own participation. */
+function meetsOfUser(db: Db, userId: string) {
+  return db
+    .selectFrom('meets as m')
+    .innerJoin('meet_users as mu', (join) => join.onRef('mu.meet_id', '=', 'm.meet_id').on('mu.user_id', '=', userId))
+    .select(['m.meet_id', 'm.chatroom', 'm.activity', 'm.place_id', 'm.meet_at', 'm.status']);
+}
 
-export function getMeetOf(db: Database, meetId: string, userId: string): MeetRow | undefined {
-  return sql(
-    db,
-    `SELECT ${MEET_COLUMNS} FROM meets m JOIN meet_users mu ON mu.meet_id = m.meet_id AND mu.user_id = ? WHERE m.meet_id = ?`,
-  ).get(userId, meetId) as MeetRow | undefined;
+export async function getMeetOf(db: Db, meetId: string, userId: string): Promise<MeetRow | undefined> {
+  return meetsOfUser(db, userId).where('m.meet_id', '=', meetId).executeTakeFirst();
 }
 
 /** The meet of the user that is still on: not ended and not long past its time. */
-export function currentMeetOf(db: Database, userId: string, now: number): MeetRow | undefined {
-  return sql(
-    db,
-    `SELECT ${MEET_COLUMNS} FROM meets m JOIN meet_users mu ON mu.meet_id = m.meet_id AND mu.user_id = ?
-     WHERE m.status = 'active' AND m.meet_at > ? ORDER BY m.created_at DESC LIMIT 1`,
-  ).get(userId, now - MEET_CURRENT_HOURS * HOUR) as MeetRow | undefined;
+export async function currentMeetOf(db: Db, userId: string, now: number): Promise<MeetRow | undefined> {
+  return meetsOfUser(db, userId)
+    .where('m.status', '=', 'active')
+    .where('m.meet_at', '>', now - MEET_CURRENT_HOURS * HOUR)
+    .orderBy('m.created_at', 'desc')
+    .limit(1)
+    .executeTakeFirst();
 }
 
 export function isCurrent(meet: MeetRow, now: number): boolean {
   return meet.status === 'active' && meet.meet_at > now - MEET_CURRENT_HOURS * HOUR;
 }
 
-export function meetsOf(db: Database, userId: string, limit: number, offset: number): MeetRow[] {
-  return sql(
-    db,
-    `SELECT ${MEET_COLUMNS} FROM meets m JOIN meet_users mu ON mu.meet_id = m.meet_id AND mu.user_id = ?
-     ORDER BY m.created_at DESC, m.rowid DESC LIMIT ? OFFSET ?`,
-  ).all(userId, limit, offset) as MeetRow[];
+export async function meetsOf(db: Db, userId: string, limit: number, offset: number): Promise<MeetRow[]> {
+  return meetsOfUser(db, userId)
+    .orderBy('m.created_at', 'desc')
+    .orderBy(insertionOrder(db, 'm'), 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute();
 }
 
-export function participants(db: Database, meetId: string): ParticipantRow[] {
-  return sql(
-    db,
-    `SELECT mu.user_id, u.data, mu.is_confirmed, mu.is_checked_in FROM meet_users mu JOIN users u ON u.user_id = mu.user_id
-     WHERE mu.meet_id = ? ORDER BY mu.rowid`,
-  ).all(meetId) as ParticipantRow[];
+export async function participants(db: Db, meetId: string): Promise<ParticipantRow[]> {
+  return db
+    .selectFrom('meet_users as mu')
+    .innerJoin('users as u', 'u.user_id', 'mu.user_id')
+    .select(['mu.user_id', 'u.data', 'mu.is_confirmed', 'mu.is_checked_in'])
+    .where('mu.meet_id', '=', meetId)
+    .orderBy(insertionOrder(db, 'mu'))
+    .execute();
+}
+
+/** One side of a meet as others see it: the public profile with the confirm and check-in flags. */
+export type Participant = UserRecord & { isSelfConfirmed: boolean; isSelfCheckedIn: boolean };
+
+export interface MeetRecord {
+  meetId: string;
+  timestamp: string;
+  chatroom?: string;
+  activity?: string;
+  place?: PlaceRecord;
+  users: Participant[];
 }
 
 /** The meet record of the app: place, time and both participants with their confirm and check-in flags. */
-export function meetRecord(db: Database, meet: MeetRow): Record<string, unknown> {
-  const record: Record<string, unknown> = { meetId: meet.meet_id, timestamp: iso(meet.meet_at) };
-  if (meet.chatroom) record.chatroom = meet.chatroom;
-  if (meet.activity) record.activity = meet.activity;
-  const place = meet.place_id ? getPlace(db, meet.place_id) : undefined;
-  if (place) record.place = place;
-  record.users = participants(db, meet.meet_id).map((row) => ({
+export async function meetRecord(db: Db, meet: MeetRow): Promise<MeetRecord> {
+  const users = (await participants(db, meet.meet_id)).map((row) => ({
     ...publicView(parseRecord(row.data)),
     isSelfConfirmed: row.is_confirmed === 1,
     isSelfCheckedIn: row.is_checked_in === 1,
   }));
+  const record: MeetRecord = { meetId: meet.meet_id, timestamp: iso(meet.meet_at), users };
+  if (meet.chatroom) record.chatroom = meet.chatroom;
+  if (meet.activity) record.activity = meet.activity;
+  const place = meet.place_id ? await getPlace(db, meet.place_id) : undefined;
+  if (place) record.place = place;
   return record;
 }
 
 /** The partner of a two-person meet. */
-export function partnerOf(db: Database, meetId: string, userId: string): string | undefined {
-  return participants(db, meetId).find((row) => row.user_id !== userId)?.user_id;
+export async function partnerOf(db: Db, meetId: string, userId: string): Promise<string | undefined> {
+  return (await participants(db, meetId)).find((row) => row.user_id !== userId)?.user_id;
+}
+
+// ---- making and changing meets ----
+
+/**
+ * Holds both users' rows until the transaction ends, so that two requests
+ * about the same people (two accepts at once) run one after the other. On
+ * SQLite the one connection already runs transactions one at a time.
+ */
+export async function holdUsers(trx: Db, userIds: readonly string[]): Promise<void> {
+  if (engineOf(trx) !== 'postgres') return;
+  await trx
+    .selectFrom('users')
+    .select('user_id')
+    .where('user_id', 'in', [...userIds].sort())
+    .orderBy('user_id')
+    .forUpdate()
+    .execute();
+}
+
+export interface NewMeet {
+  likeId: string;
+  /** The liker first, then the one who accepted. */
+  users: readonly [string, string];
+  chatroom: string | null;
+  category: string;
+  activity: string | null;
+  placeId: string;
+  meetAt: number;
+}
+
+export async function createMeet(db: Db, meet: NewMeet, now: number): Promise<MeetRow> {
+  const row: MeetRow = {
+    meet_id: newId(),
+    chatroom: meet.chatroom,
+    activity: meet.activity,
+    place_id: meet.placeId,
+    meet_at: meet.meetAt,
+    status: 'active',
+  };
+  await db
+    .insertInto('meets')
+    .values({ ...row, like_id: meet.likeId, category: meet.category, ended_by: null, created_at: now, updated_at: now })
+    .execute();
+  for (const userId of meet.users) await db.insertInto('meet_users').values({ meet_id: row.meet_id, user_id: userId }).execute();
+  return row;
+}
+
+/** The meet made from a like, if any. */
+export async function meetOfLike(db: Db, likeId: string): Promise<(MeetRow & { like_id: string | null }) | undefined> {
+  return db
+    .selectFrom('meets as m')
+    .select(['m.meet_id', 'm.chatroom', 'm.activity', 'm.place_id', 'm.meet_at', 'm.status', 'm.like_id'])
+    .where('m.like_id', '=', likeId)
+    .executeTakeFirst();
+}
+
+export type ParticipantFlag = 'is_confirmed' | 'is_checked_in' | 'is_done';
+
+/** Raises a participant's flag; true only for the request that raised it, so repeats tell no one again. */
+export async function raiseFlag(db: Db, meetId: string, userId: string, flag: ParticipantFlag): Promise<boolean> {
+  const result = await db
+    .updateTable('meet_users')
+    .set({ [flag]: 1 })
+    .where('meet_id', '=', meetId)
+    .where('user_id', '=', userId)
+    .where(flag, '=', 0)
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
+}
+
+/** Ends a meet that is still on; true only for the request that ended it. */
+export async function endMeet(db: Db, meetId: string, status: Exclude<MeetStatus, 'active'>, byUserId: string, now: number): Promise<boolean> {
+  const result = await db
+    .updateTable('meets')
+    .set({ status, ended_by: byUserId, updated_at: now })
+    .where('meet_id', '=', meetId)
+    .where('status', '=', 'active')
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
+}
+
+export async function likeIdOfMeet(db: Db, meetId: string): Promise<string | undefined> {
+  const row = await db.selectFrom('meets').select('like_id').where('meet_id', '=', meetId).executeTakeFirst();
+  return row?.like_id ?? undefined;
+}
+
+export async function placeIdOfMeet(db: Db, meetId: string): Promise<string | undefined> {
+  const row = await db.selectFrom('meets').select('place_id').where('meet_id', '=', meetId).executeTakeFirst();
+  return row?.place_id ?? undefined;
+}
+
+// ---- reviews ----
+
+export interface Review {
+  userId: string;
+  meetId: string;
+  kind: 'place' | 'user';
+  placeId?: string;
+  aboutUserId?: string;
+  rating: number;
+  text?: string;
+}
+
+/** One review of each kind per user and meet: a second one replaces the first. */
+export async function saveReview(db: Db, review: Review, now: number): Promise<void> {
+  const values = {
+    review_id: newId(),
+    user_id: review.userId,
+    kind: review.kind,
+    meet_id: review.meetId,
+    place_id: review.placeId ?? null,
+    about_user_id: review.aboutUserId ?? null,
+    rating: review.rating,
+    data: JSON.stringify(review.text === undefined ? {} : { text: review.text }),
+    created_at: now,
+  };
+  await db
+    .insertInto('reviews')
+    .values(values)
+    .onConflict((conflict) =>
+      conflict.columns(['user_id', 'meet_id', 'kind']).doUpdateSet({
+        place_id: values.place_id,
+        about_user_id: values.about_user_id,
+        rating: values.rating,
+        data: values.data,
+        created_at: now,
+      }),
+    )
+    .execute();
+}
+
+/** The venue ratings given for a meet, by user. */
+export async function placeReviewsOfMeet(db: Db, meetId: string): Promise<{ userId: string; placeId: string | null; rating: number | null }[]> {
+  const rows = await db
+    .selectFrom('reviews')
+    .select(['user_id', 'place_id', 'rating'])
+    .where('meet_id', '=', meetId)
+    .where('kind', '=', 'place')
+    .orderBy('created_at')
+    .orderBy('user_id')
+    .execute();
+  return rows.map((row) => ({ userId: row.user_id, placeId: row.place_id, rating: row.rating }));
 }
