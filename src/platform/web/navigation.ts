@@ -6,8 +6,15 @@ import type { NavigationPort } from '../ports';
  * Route navigation through the screen framework, so moves animate like native ones.
  * A root move after the first (sign-out) ends with `holdRoot`: Back then stays on that screen.
  */
-export function createWebNavigation(router: Router, ionRouter: UseIonRouterResult, holdRoot?: () => void): NavigationPort {
+export function createWebNavigation(
+  router: Router,
+  ionRouter: UseIonRouterResult,
+  holdRoot?: () => void,
+  titleOf?: (state: unknown) => string,
+): NavigationPort {
   let isFirstRoot = true;
+  // Each screen names the page (the tab, the history list, an installed app's window).
+  if (titleOf) router.afterEach((to) => void (document.title = titleOf(to.name)));
   return {
     go(location, options) {
       const target = { name: location.state, params: location.params ?? {} };
