@@ -1,5 +1,7 @@
 /** How long a finished action keeps its key: a second tap of a double tap lands within it. */
 export const TAP_HOLD_MS = 500;
+/** The drawer's backdrop ignores only the second tap of a double tap on the menu button. */
+export const DOUBLE_TAP_MS = 250;
 
 /**
  * One action per tap. A keyed action runs only when the same key is not busy:

@@ -1,6 +1,6 @@
 import { markRaw, reactive } from 'vue';
 import type { AppContext } from '../app/context';
-import { ActionGuard } from '../core/ActionGuard';
+import { ActionGuard, DOUBLE_TAP_MS } from '../core/ActionGuard';
 import { Disposables } from '../core/Disposables';
 import { getFirstName, getUrlPhoto, isAvailable } from '../core/helpers';
 import type { UserModel } from '../core/models';
@@ -236,7 +236,7 @@ export class ChatController {
   openDrawer(): void {
     // The second tap of a double tap lands on the backdrop that has just appeared: it must not shut it.
     if (this.state.isDrawerOpen) return;
-    this.guard.hold('drawer');
+    this.guard.hold('drawer', DOUBLE_TAP_MS);
     this.state.isDrawerOpen = true;
     if (this.drawerScope) return;
     this.drawerScope = this.disposables.child();

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { connectUser } from '../../server/test/helpers';
-import { newPhone, screenshot, withServiceAndBrowser, type TestService } from './support';
+import { newPhone, screenShown, screenshot, withServiceAndBrowser, type TestService } from './support';
 
 /** A page of another site before the app, so leaving the app would show. */
 const OTHER_SITE = 'data:text/html,<title>elsewhere</title>';
@@ -88,8 +88,7 @@ describe('Back and double taps in the browser', () => {
       await pressBack(page);
       expect(page.url()).toMatch(/\/app\/home$/);
     }
-    expect(await page.locator('[data-screen="chat"]').count()).toBe(0);
-    expect(await page.locator('[data-screen="home"]').isVisible()).toBe(true);
+    expect(await screenShown(page)).toBe('home');
     await close();
   });
 

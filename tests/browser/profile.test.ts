@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { api, connectUser, type TestUser } from '../../server/test/helpers';
 import { insertMessage } from '../../server/test/fixtures';
-import { newPhone, screenshot, withServiceAndBrowser, type TestService } from './support';
+import { newPhone, screenShown, screenshot, withServiceAndBrowser, type TestService } from './support';
 
 interface OutboxItem {
   to: string;
@@ -131,10 +131,11 @@ describe('the profile card and the account actions in the lobby', () => {
     await page.waitForURL('**/app/home');
     await page.locator('[data-screen="home"]').waitFor();
     expect(await page.evaluate(() => localStorage.getItem('session'))).toBeNull();
-    await page.goBack().catch(() => null);
+    // Back stays on the sign-in screen: it neither returns into the lobby nor leaves the app.
+    await page.evaluate(() => history.back());
     await page.waitForTimeout(600);
-    expect(page.url()).not.toContain('/app/chat');
-    expect(await page.locator('[data-screen="chat"]').count()).toBe(0);
+    expect(page.url()).toMatch(/\/app\/home$/);
+    expect(await screenShown(page)).toBe('home');
     await close();
   });
 });

@@ -4,6 +4,17 @@ import type { NoticePort } from '../ports';
 
 const NOTICE_MS = 2000;
 
+/**
+ * The notice that the service cannot be reached must show without the
+ * service: the toast element's code, otherwise fetched on first use, is
+ * loaded once the page has loaded (and kept by the service worker from then on).
+ */
+export function prepareLastingNotices(): void {
+  const load = () => void import('@ionic/core/components/ion-toast.js').then((toast) => toast.defineCustomElement()).catch(() => undefined);
+  if (document.readyState === 'complete') load();
+  else window.addEventListener('load', load, { once: true });
+}
+
 /** Short notices as the screen framework's toasts, above the bottom bars. */
 export const webNotices: NoticePort = {
   show(message) {
