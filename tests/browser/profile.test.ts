@@ -70,6 +70,48 @@ describe('the profile card and the account actions in the lobby', () => {
     await close();
   });
 
+  it('rows: empty ones show a chevron, Cancel in a picker brings the row back, a label and its value share a line', async () => {
+    const { page, close } = await openLobby({ name: 'Edu Lopes', birthday: '03/04/1990', relationship_status: 'Single' });
+    await page.locator('[data-test="photo"]').click();
+    const card = page.locator('[data-modal="profile"]');
+    await card.locator('.card-name').waitFor();
+    const row = (field: string) => card.locator(`.card-row[data-field="${field}"]`);
+    // Ionic draws the detail chevron inside the item's shadow root.
+    const hasChevron = (field: string) => row(field).evaluate((item) => Boolean(item.shadowRoot?.querySelector('.item-detail-icon')));
+    expect([await hasChevron('religion'), await hasChevron('relationship_status'), await hasChevron('age')]).toEqual([true, false, false]);
+
+    await row('religion').click();
+    await page.locator('ion-action-sheet').getByRole('button', { name: 'Cancel' }).click();
+    await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
+    await expect.poll(() => card.locator('.card-row.is-editing').count()).toBe(0);
+    expect(await hasChevron('religion')).toBe(true);
+
+    const boxes = await row('age').evaluate((item) => {
+      const label = item.querySelector('ion-label')?.getBoundingClientRect();
+      const value = item.querySelector('.card-row-value')?.getBoundingClientRect();
+      return [label?.top, label?.bottom, value?.top, value?.bottom];
+    });
+    expect(boxes[0]).toBe(boxes[2]);
+    expect(boxes[1]).toBe(boxes[3]);
+    await close();
+  });
+
+  it('the activity sheet lines its entries up with its Cancel', async () => {
+    const { page, close } = await openLobby({ name: 'Fia Maia' });
+    await page.locator('[data-test="activity"]').click();
+    const sheet = page.locator('ion-action-sheet');
+    await sheet.getByRole('button', { name: 'Cancel' }).waitFor();
+    const starts = await sheet.evaluate((element) =>
+      [...(element.shadowRoot ?? element).querySelectorAll('.action-sheet-button-inner')].map((inner) => {
+        const range = document.createRange();
+        range.selectNodeContents(inner);
+        return Math.round(range.getBoundingClientRect().x);
+      }),
+    );
+    expect(new Set(starts).size).toBe(1);
+    await close();
+  });
+
   it('lists every notification, page after page, even when a page does not fill the screen, and opens the sender\'s card', async () => {
     const { page, user, close } = await openLobby({ name: 'Eva Nunes' });
     const sender = await connectUser(service.baseUrl, { name: 'Fabi Rocha' });

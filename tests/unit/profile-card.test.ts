@@ -246,6 +246,17 @@ describe('editing one\'s own card', () => {
     expect(f.ctx.platform.fakeHttp.sent('/user/update/')).toHaveLength(0);
   });
 
+  it('a picker closed without a choice ends its edit and saves nothing; another picker\'s close leaves the open one', async () => {
+    const f = cardFixture();
+    await open(f, me());
+    f.card.editor.setEditing('height');
+    f.card.editor.leavePicker('religion');
+    expect(f.card.state.editing).toEqual({ height: true });
+    f.card.editor.leavePicker('height');
+    expect(f.card.state.editing).toEqual({});
+    expect(f.ctx.platform.fakeHttp.sent('/user/update/')).toHaveLength(0);
+  });
+
   it('a picker change saves the whole record at once', async () => {
     const f = cardFixture({ user: me({ gender: 'm', orientation: 'mf', height: '60' }) });
     await open(f, me());

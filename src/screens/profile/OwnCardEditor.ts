@@ -83,6 +83,14 @@ export class OwnCardEditor {
     this.updateUser(field);
   }
 
+  /**
+   * A picker closed without a choice (Cancel, a tap beside it, Back): the row
+   * shows its value again rather than an open picker's "Select one".
+   */
+  leavePicker(field: ChoiceField): void {
+    if (this.isEditing(field)) this.card.state.editing = {};
+  }
+
   /** Ends edit mode and saves the whole signed-in user's record. */
   updateUser(field: EditableField): void {
     const user = this.card.state.userModel;
