@@ -133,9 +133,10 @@ describe('opening a card over the lobby', () => {
     expect(f.ctx.platform.fakeModals.opened).toHaveLength(0);
   });
 
-  it('the pencil closes the card and goes to the edit screen 100 ms later', async () => {
+  it('the pencil closes the card and goes to the edit screen 100 ms later, once for a double tap', async () => {
     const f = cardFixture();
     await open(f, me());
+    f.card.editProfile();
     f.card.editProfile();
     expect(f.ctx.platform.fakeModals.opened[0].isOpen).toBe(false);
     vi.advanceTimersByTime(99);
