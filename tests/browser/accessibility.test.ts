@@ -1,7 +1,8 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import { describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { connectUser } from '../../server/test/helpers';
+import { api, connectUser } from '../../server/test/helpers';
+import { insertMessage } from '../../server/test/fixtures';
 import { newPhone, screenshot, withServiceAndBrowser, type TestService } from './support';
 
 const SANTA_MONICA = { latitude: 34.0081, longitude: -118.4933 };
@@ -98,11 +99,22 @@ describe('accessibility and the desktop window', () => {
       await closeTopOverlay(lobby);
       if (await lobby.locator('[data-test="drawer"].is-open').count()) await lobby.keyboard.press('Escape');
     }
+    // Another user's card, opened from a notification that user sent, and the list under it.
+    const sender = await connectUser(service.baseUrl, { name: 'Gil Souza', work: 'Chef' });
+    await insertMessage(service.ctx, { from: sender.userId, to: user.userId, text: 'Gil wants to meet you', at: Date.now() });
+    await fromDrawer(lobby, 'notifications', '[data-modal="messages"] .message');
+    await expectNoSeriousViolations(lobby, 'notifications with a message');
+    await lobby.locator('[data-modal="messages"] .message').first().click();
+    await lobby.locator('[data-modal="profile"] .card-name').getByText('Gil').waitFor();
+    await lobby.waitForTimeout(600);
+    await expectNoSeriousViolations(lobby, "another user's card");
     await phone.context.close();
   });
 
   it('works by keyboard: the drawer takes the focus, keeps it, closes on Escape and gives it back; Escape closes the sign-out dialog', async () => {
     const user = await connectUser(service.baseUrl, { name: 'Bia Rocha' });
+    const photo = (n: number) => ({ type: 'i', url: `${service.baseUrl}/app/img/logo.svg?${n}`, thumbnail: `${service.baseUrl}/app/img/logo.svg?${n}` });
+    await api(service.baseUrl, user, '/user/update/', { media: [photo(1), photo(2)] });
     const { context, page } = await newPhone(browser, { session: user.record, geolocation: SANTA_MONICA });
     await openLobby(context, page);
     await page.locator('[data-test="menu"] button').focus();
@@ -132,6 +144,24 @@ describe('accessibility and the desktop window', () => {
     await expect.poll(() => page.locator('[data-test="drawer"].is-open').count()).toBe(0);
     await expect.poll(() => focused(page)).toBe('menu');
 
+    // The own card's media tiles are reached by Tab, each a named button.
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focused(page)).toBe('drawer-profile');
+    await page.keyboard.press('Enter');
+    await page.locator('[data-modal="profile"] .card-tile').first().waitFor();
+    await page.waitForTimeout(500);
+    const tiles: string[] = [];
+    for (let i = 0; i < 12 && tiles.length < 2; i++) {
+      const name = await page.evaluate(() => (document.activeElement?.classList.contains('card-tile') ? document.activeElement.getAttribute('aria-label') : null));
+      if (name && !tiles.includes(name)) tiles.push(name);
+      await page.keyboard.press('Tab');
+    }
+    expect(tiles).toEqual(['Photo 1', 'Photo 2']);
+    await page.keyboard.press('Escape');
+    await page.locator('ion-modal').waitFor({ state: 'detached' });
+    await page.waitForTimeout(400);
+
+    await page.locator('[data-test="menu"] button').focus();
     await page.keyboard.press('Enter');
     await expect.poll(() => focused(page)).toBe('drawer-profile');
     await page.keyboard.press('Shift+Tab');
