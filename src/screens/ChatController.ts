@@ -12,7 +12,7 @@ import { notTimeLines } from './lobby/schedule';
 import { showUpdateApp, updateApp } from './lobby/update-app';
 import { ProfileCard } from './ProfileCard';
 import { LOBBY_CARD_MODE, NO_MEDIA_ACTIONS } from './profile/card-mode';
-import { DRAWER_BACK_BUTTON_PRIORITY, drawerNameLine, runDrawerEntry, type DrawerEntryKey } from './shared/drawer';
+import { drawerNameLine, openDrawerScope, runDrawerEntry, type DrawerEntryKey } from './shared/drawer';
 import { LobbyLocation, type LobbyLocationState } from './shared/LobbyLocation';
 import { ModalSlot } from './shared/ModalSlot';
 
@@ -239,12 +239,7 @@ export class ChatController {
     this.guard.hold('drawer', DOUBLE_TAP_MS);
     this.state.isDrawerOpen = true;
     if (this.drawerScope) return;
-    this.drawerScope = this.disposables.child();
-    this.drawerScope.add(
-      this.ctx.platform.device.onBackButton(DRAWER_BACK_BUTTON_PRIORITY, () => this.closeDrawer()),
-    );
-    // The browser's Back closes it too.
-    this.drawerScope.add(this.ctx.platform.backHistory.push(() => this.closeDrawer()));
+    this.drawerScope = openDrawerScope(this.ctx, this.disposables, () => this.closeDrawer());
   }
 
   /** A tap on the backdrop beside the drawer. */

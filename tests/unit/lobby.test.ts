@@ -385,6 +385,18 @@ describe('the lobby', () => {
       ctx.platform.device.pressBack();
       expect(lobby.state.isDrawerOpen).toBe(false);
       expect(ctx.platform.device.backButtons).toHaveLength(0);
+      expect(ctx.platform.backEntries).toHaveLength(0);
+      lobby.destroy();
+    });
+
+    it('the browser\'s Back closes the open drawer: one history entry while it is open', async () => {
+      const ctx = lobbyContext();
+      const lobby = new ChatController(ctx);
+      lobby.openDrawer();
+      expect(ctx.platform.backEntries).toHaveLength(1);
+      ctx.platform.backEntries[0]?.close();
+      expect(lobby.state.isDrawerOpen).toBe(false);
+      expect(ctx.platform.backEntries).toHaveLength(0);
       lobby.destroy();
     });
 
