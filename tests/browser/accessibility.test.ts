@@ -180,7 +180,7 @@ describe('accessibility and the desktop window', () => {
     await page.goto(`${service.baseUrl}/app/`);
     await page.locator('[data-screen="home"] [data-test="join"]').waitFor();
     await page.waitForTimeout(800);
-    await page.screenshot({ path: 'docs/desktop-sign-in.png' });
+    await screenshot(page, 'desktop-sign-in');
     const join = await page.locator('[data-test="join"]').boundingBox();
     expect(join?.width).toBeLessThanOrEqual(430);
     await context.close();
@@ -196,21 +196,21 @@ describe('accessibility and the desktop window', () => {
     expect(column).toMatchObject({ x: (DESKTOP.width - 430) / 2, width: 430, height: DESKTOP.height });
     const romance = await lobby.locator('[data-test="romance"]').boundingBox();
     expect(romance?.width).toBeLessThan(430);
-    await lobby.screenshot({ path: 'docs/desktop-lobby.png' });
+    await screenshot(lobby, 'desktop-lobby');
 
     await lobby.locator('[data-test="menu"]').click();
     await lobby.locator('[data-test="drawer"].is-open').waitFor();
     await lobby.waitForTimeout(500);
     const drawer = await lobby.locator('.side-drawer-panel').boundingBox();
     expect((drawer?.x ?? 0) + (drawer?.width ?? 0)).toBeLessThanOrEqual((column?.x ?? 0) + 430 + 1);
-    await lobby.screenshot({ path: 'docs/desktop-drawer.png' });
+    await screenshot(lobby, 'desktop-drawer');
 
     await lobby.locator('[data-test="drawer"].is-open [data-test="drawer-profile"]').click();
     await lobby.locator('[data-modal="profile"] .card-name').waitFor();
     await lobby.waitForTimeout(800);
     const card = await lobby.locator('[data-modal="profile"]').boundingBox();
     expect(card).toMatchObject({ x: column?.x, width: 430, height: DESKTOP.height });
-    await lobby.screenshot({ path: 'docs/desktop-profile.png' });
+    await screenshot(lobby, 'desktop-profile');
     await expectNoSeriousViolations(lobby, 'desktop profile card');
     await desk.close();
   });
