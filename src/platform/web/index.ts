@@ -11,7 +11,7 @@ import { createWebBusyIndicator, createWebModals, webActionSheets, webDialogs } 
 import { createWebStores } from './stores';
 import { webKeyboard } from './keyboard';
 import { createWebGeolocation } from './geolocation';
-import { prepareLastingNotices, webNotices } from './notices';
+import { prepareLastingNotices, webNotices, webPopups } from './notices';
 import { webClipboard, webEmailComposer, webShare } from './sharing';
 import { createWebSocketPort } from './socket';
 import { createWebSounds } from './sounds';
@@ -75,6 +75,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     share: webShare,
     clipboard: webClipboard,
     notices: webNotices,
+    popups: webPopups,
     keyboard: webKeyboard,
     geolocation: createWebGeolocation(),
     socket: createWebSocketPort(consoleLogger),

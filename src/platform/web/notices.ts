@@ -1,6 +1,6 @@
-import { toastController } from '@ionic/vue';
+import { alertController, toastController } from '@ionic/vue';
 import { cloudOfflineOutline } from 'ionicons/icons';
-import type { NoticePort } from '../ports';
+import type { NoticePort, PopupPort } from '../ports';
 
 const NOTICE_MS = 2000;
 
@@ -34,6 +34,19 @@ export const webNotices: NoticePort = {
       dismiss() {
         isDismissed = true;
         void pending.then((toast) => toast.dismiss().catch(() => undefined));
+      },
+    };
+  },
+};
+
+/** Pop-up alerts with their title and text centred (styled by `tarvo-popup` in the theme). */
+export const webPopups: PopupPort = {
+  async alert({ title, text }) {
+    const alert = await alertController.create({ header: title, message: text, buttons: ['OK'], cssClass: 'tarvo-popup' });
+    await alert.present();
+    return {
+      async close() {
+        await alert.dismiss().catch(() => undefined);
       },
     };
   },
