@@ -111,6 +111,37 @@ describe('accessibility and the desktop window', () => {
     await phone.context.close();
   });
 
+  it('has no serious or critical axe violation in the chatroom, its drawer and Back from its drawer', async () => {
+    const user = await connectUser(service.baseUrl, { name: 'Hana Dias' });
+    const { context, page } = await newPhone(browser, { session: user.record, geolocation: SANTA_MONICA });
+    await context.clock.install({ time: new Date(2024, 0, 2, 17, 0, 0) });
+    await page.goto(`${service.baseUrl}/app/`);
+    await page.waitForURL('**/app/chat');
+    await page.locator('[data-test="romance"]').click();
+    await page.waitForURL('**/app/chat/romance/**');
+    const room = page.locator('[data-screen="chatroom"]');
+    await room.waitFor();
+    // The chatroom may offer things by itself (push alerts, a notice): each is checked, then closed by Back.
+    for (let i = 0; i < 4; i++) {
+      await page.waitForTimeout(1200);
+      if (!(await page.locator('ion-alert, ion-action-sheet').count())) break;
+      const offer = await page.locator('ion-alert, ion-action-sheet').first().evaluate((element) => element.shadowRoot?.textContent?.slice(0, 60) ?? '');
+      await expectNoSeriousViolations(page, `chatroom offer "${offer}"`);
+      await page.evaluate(() => history.back());
+      await page.waitForTimeout(700);
+    }
+    expect(page.url()).toContain('/app/chat/romance/');
+    await expectNoSeriousViolations(page, 'chatroom');
+    await room.locator('[data-test="menu"]').click();
+    await room.locator('[data-test="drawer"].is-open').waitFor();
+    await page.waitForTimeout(400);
+    await expectNoSeriousViolations(page, 'chatroom drawer');
+    await page.evaluate(() => history.back());
+    await expect.poll(() => room.locator('[data-test="drawer"].is-open').count()).toBe(0);
+    expect(page.url()).toContain('/app/chat/romance/');
+    await context.close();
+  });
+
   it('works by keyboard: the drawer takes the focus, keeps it, closes on Escape and gives it back; Escape closes the sign-out dialog', async () => {
     const user = await connectUser(service.baseUrl, { name: 'Bia Rocha' });
     const photo = (n: number) => ({ type: 'i', url: `${service.baseUrl}/app/img/logo.svg?${n}`, thumbnail: `${service.baseUrl}/app/img/logo.svg?${n}` });

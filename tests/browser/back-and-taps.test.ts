@@ -89,6 +89,7 @@ describe('Back and double taps in the browser', () => {
       expect(page.url()).toMatch(/\/app\/home$/);
     }
     expect(await screenShown(page)).toBe('home');
+    expect(await page.locator('[data-screen="chat"]').count()).toBe(0);
     await close();
   });
 

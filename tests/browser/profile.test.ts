@@ -178,6 +178,7 @@ describe('the profile card and the account actions in the lobby', () => {
     await page.waitForTimeout(600);
     expect(page.url()).toMatch(/\/app\/home$/);
     expect(await screenShown(page)).toBe('home');
+    expect(await page.locator('[data-screen="chat"]').count()).toBe(0);
     await close();
   });
 });
