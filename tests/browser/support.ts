@@ -73,6 +73,11 @@ export async function newPhone(browser: Browser, options: PhoneOptions = {}): Pr
   return { context, page };
 }
 
+/** The routed screen the user sees: the one under the middle of the window. */
+export function screenShown(page: Page): Promise<string | null> {
+  return page.evaluate(() => document.elementFromPoint(innerWidth / 2, innerHeight / 2)?.closest('[data-screen]')?.getAttribute('data-screen') ?? null);
+}
+
 export async function screenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `${ARTEFACTS_DIR}/${name}.png` });
 }
