@@ -115,4 +115,11 @@ describe('"/message/send/"', () => {
     service.clock.advance(61_000);
     expect((await send(ava, { text: 'later', meetUserId: ben.userId })).r).toBe('s');
   });
+
+  it('holds the minute limit against parallel sends', async () => {
+    await likeOf(ava, ben);
+    const answers = await Promise.all(Array.from({ length: 40 }, (_, index) => send(ava, { text: `${index}`, meetUserId: ben.userId })));
+    expect(answers.filter((answer) => answer.r === 's')).toHaveLength(10);
+    expect(await messagesOf(ben)).toHaveLength(10);
+  });
 });

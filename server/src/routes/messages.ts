@@ -12,7 +12,8 @@ import { iso } from '../time.js';
 import { newMessageEvent } from '../meets/notices.js';
 import { haveLikeOrMeet, keepPendingUntil } from '../store/likes.js';
 import { currentMeetOf, getMeetOf, partnerOf } from '../store/meets.js';
-import { saveMessage, sentSince } from '../store/messages.js';
+import { saveMessage } from '../store/messages.js';
+import { giveBack, takeFromLimit, type RateLimit } from '../store/rate-limits.js';
 import { getUser, isBlockedPair } from '../store/users.js';
 import { HOUR, MINUTE } from '../time.js';
 import { ApiError, ID_RULE, optionalInteger, optionalText, pageLimit, requiredText, type Body } from '../validate.js';
@@ -70,6 +71,20 @@ export const MESSAGE_MAX_LENGTH = 200;
 /** Sending limits per user, counted in the database so every process sees the same. */
 const PER_MINUTE = 10;
 const PER_DAY = 100;
+const perMinute = (userId: string): RateLimit => ({ key: `messages-minute:${userId}`, limit: PER_MINUTE, windowMs: MINUTE });
+const perDay = (userId: string): RateLimit => ({ key: `messages-day:${userId}`, limit: PER_DAY, windowMs: 24 * HOUR });
+
+/**
+ * Counts one message against both limits before it is stored, so parallel
+ * sends cannot all pass a count taken before any of them is saved; a message
+ * the day refuses does not use up the minute.
+ */
+async function takeMessageAllowance(db: Db, userId: string, now: number): Promise<boolean> {
+  if (!(await takeFromLimit(db, perMinute(userId), now))) return false;
+  if (await takeFromLimit(db, perDay(userId), now)) return true;
+  await giveBack(db, perMinute(userId).key);
+  return false;
+}
 /** Messages go to someone the sender has a like or a meet with within this time. */
 const KNOWN_WITHIN_HOURS = 24;
 const MAX_HOURS = 12;
@@ -127,9 +142,7 @@ const messageSend = defineRoute({
     if (!(await haveLikeOrMeet(ctx.db, callerId, toId, now - KNOWN_WITHIN_HOURS * HOUR))) {
       throw new ApiError('messages go only to someone you have a like or meet with');
     }
-    if ((await sentSince(ctx.db, callerId, now - MINUTE)) >= PER_MINUTE || (await sentSince(ctx.db, callerId, now - 24 * HOUR)) >= PER_DAY) {
-      throw new ApiError('too many messages, try again later');
-    }
+    if (!(await takeMessageAllowance(ctx.db, callerId, now))) throw new ApiError('too many messages, try again later');
     const meet = await currentMeetOf(ctx.db, callerId, now);
     const meetId = meet && (await partnerOf(ctx.db, meet.meet_id, callerId)) === toId ? meet.meet_id : undefined;
     await saveMessage(ctx.db, { fromUserId: callerId, toUserId: toId, meetId, text, isConfirm, hours }, now);

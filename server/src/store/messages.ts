@@ -28,14 +28,3 @@ export async function saveMessage(db: Db, message: NewMessage, now: number): Pro
     .execute();
   return messageId;
 }
-
-/** How many messages the user sent since the time, for the sending limits. */
-export async function sentSince(db: Db, userId: string, since: number): Promise<number> {
-  const row = await db
-    .selectFrom('messages')
-    .select((eb) => eb.fn.countAll<number>().as('count'))
-    .where('from_user_id', '=', userId)
-    .where('created_at', '>', since)
-    .executeTakeFirstOrThrow();
-  return Number(row.count);
-}
