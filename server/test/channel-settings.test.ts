@@ -26,5 +26,9 @@ describe('channel and push settings', () => {
     expect(() => readServiceAccount(broken)).toThrow('TARVO_FCM_SERVICE_ACCOUNT');
     expect(() => readServiceAccount(broken)).not.toThrow(/secret/);
     expect(() => readServiceAccount('{"private_key": "k"}')).toThrow('client_email');
+    // A key pasted without its braces is taken for a path; the missing file's error must not repeat it.
+    const bare = '"client_email": "push@example.iam", "private_key": "secret-key"';
+    expect(() => readServiceAccount(bare)).toThrow('TARVO_FCM_SERVICE_ACCOUNT is neither JSON nor a readable file');
+    expect(() => readServiceAccount(bare)).not.toThrow(/secret/);
   });
 });

@@ -28,7 +28,7 @@ export interface ServiceAccount {
 
 /** The service account from its JSON text or, when the setting is a path, from that file. */
 export function readServiceAccount(setting: string): ServiceAccount {
-  const raw = setting.trim().startsWith('{') ? setting : readFileSync(setting.trim(), 'utf8');
+  const raw = setting.trim().startsWith('{') ? setting : readAccountFile(setting.trim());
   let parsed: unknown;
   try {
     parsed = JSON.parse(raw);
@@ -41,6 +41,15 @@ export function readServiceAccount(setting: string): ServiceAccount {
     throw new Error('TARVO_FCM_SERVICE_ACCOUNT lacks client_email or private_key');
   }
   return account as ServiceAccount;
+}
+
+/** The file's text; the error leaves the setting out, since a key pasted by mistake lands here as a "path". */
+function readAccountFile(path: string): string {
+  try {
+    return readFileSync(path, 'utf8');
+  } catch {
+    throw new Error('TARVO_FCM_SERVICE_ACCOUNT is neither JSON nor a readable file');
+  }
 }
 
 export function serviceAccountTokens(account: ServiceAccount): AccessTokenSource {
