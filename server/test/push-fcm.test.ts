@@ -75,4 +75,15 @@ describe('FCM sender', () => {
     expect(await broken.send(target, notification)).toBe('failed');
     expect(lines.join('\n')).not.toMatch(/secret-access|device-token-1/);
   });
+
+  it.each([
+    ['a 404 with no FCM error (a wrong address or project)', 404, '<html>Not Found</html>', 'failed'],
+    ['a 404 whose error is something else', 404, { error: { status: 'PERMISSION_DENIED' } }, 'failed'],
+    ['NOT_FOUND without a detail', 404, { error: { status: 'NOT_FOUND' } }, 'gone'],
+    ['UNREGISTERED on another status', 400, { error: { status: 'INVALID_ARGUMENT', details: [{ errorCode: 'UNREGISTERED' }] } }, 'gone'],
+  ])('tells a gone token from a refusal: %s', async (_what, status, answer, outcome) => {
+    const fcm = await fakeFcm([[status, answer]]);
+    const sender = fcmPushSender({ projectId: 'p', tokens: { token: async () => 'access' }, log: recordingLog([]), endpoint: fcm.endpoint });
+    expect(await sender.send(target, notification)).toBe(outcome);
+  });
 });

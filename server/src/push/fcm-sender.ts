@@ -89,10 +89,15 @@ interface FcmError {
   error?: { status?: string; details?: { errorCode?: string }[] };
 }
 
-/** FCM's answer for a token that no longer exists: 404 NOT_FOUND, detail UNREGISTERED. */
-export function isGoneToken(status: number, answer: FcmError): boolean {
-  const codes = (answer.error?.details ?? []).map((detail) => detail.errorCode);
-  return status === 404 || codes.includes('UNREGISTERED') || answer.error?.status === 'NOT_FOUND';
+/**
+ * FCM's answer for a token that no longer exists: error code UNREGISTERED, or
+ * status NOT_FOUND in FCM's own error body. A bare 404 (a wrong endpoint or
+ * project, a proxy's page) says nothing about the token.
+ */
+export function isGoneToken(answer: FcmError): boolean {
+  const error = typeof answer === 'object' && answer !== null ? answer.error : undefined;
+  const codes = (error?.details ?? []).map((detail) => detail.errorCode);
+  return codes.includes('UNREGISTERED') || error?.status === 'NOT_FOUND';
 }
 
 export interface FcmOptions {
@@ -121,7 +126,7 @@ export function fcmPushSender(options: FcmOptions): PushSender {
         });
         if (response.ok) return 'sent';
         const answer = (await response.json().catch(() => ({}))) as FcmError;
-        if (isGoneToken(response.status, answer)) return 'gone';
+        if (isGoneToken(answer)) return 'gone';
         options.log.warn({ status: response.status, fcmStatus: answer.error?.status, userId: target.userId }, 'FCM refused a push');
         return 'failed';
       } catch (error) {
