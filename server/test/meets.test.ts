@@ -210,6 +210,18 @@ describe('meets', () => {
     expect(service.channel.take(cleo.userId).map((entry) => entry.event)).toEqual(['event:like:new']);
   });
 
+  it('answers the loser of a cancel racing a DONE that the meet has ended', async () => {
+    for (let round = 0; round < 6; round += 1) {
+      const [one, other] = [await personInRoom(service, `One ${round}`), await personInRoom(service, `Other ${round}`)];
+      const meetId = await meetOf(one, other);
+      const answers = await Promise.all([act('/meet/cancel/', one, other, meetId), act('/meet/done/', other, one, meetId)]);
+      expect(answers.map((reply) => reply.r).sort()).toEqual(['e', 's']);
+      expect(answers.find((reply) => reply.r === 'e')?.error).toBe('the meet has ended');
+      // A DONE after the partner's DONE still succeeds.
+      if (answers[1].r === 's') expect((await act('/meet/done/', one, other, meetId)).r).toBe('s');
+    }
+  });
+
   it('meets at the venue nearest to the midpoint of the two, not to either', async () => {
     await addVenues(
       service,

@@ -21,6 +21,7 @@ import {
   partnerOf,
   raiseFlag,
   type MeetRow,
+  type MeetStatus,
 } from '../store/meets.js';
 import { getUser, isBlockedPair } from '../store/users.js';
 import { ApiError, ID_RULE, optionalBoolean, optionalInteger, optionalText, pageLimit, requiredId } from '../validate.js';
@@ -167,10 +168,20 @@ const meetCancel = defineRoute({
     // A repeat after the meet was cancelled (either way) changes nothing and tells no one.
     if (step.meet.status === 'cancelled' || step.meet.status === 'raincheck') return undefined;
     requireCurrent(call.ctx, step.meet);
-    await cancelMeet(call.ctx, step, call.callerId, isRainCheck);
+    if (!(await cancelMeet(call.ctx, step, call.callerId, isRainCheck))) await requireEndedAs(call, step, ['cancelled', 'raincheck']);
     return undefined;
   },
 });
+
+/**
+ * After losing the race to end a meet: fine when the other request ended it
+ * the way this one asked (a cancel beside a cancel, a DONE beside a DONE),
+ * otherwise the meet ended some other way first.
+ */
+async function requireEndedAs({ ctx, callerId }: Call, step: MeetStep, statuses: readonly MeetStatus[]): Promise<void> {
+  const meet = await getMeetOf(ctx.db, step.meet.meet_id, callerId);
+  if (!meet || !statuses.includes(meet.status)) throw new ApiError('the meet has ended');
+}
 
 /** The first "DONE" ends the meet; the partner's own "DONE" afterwards succeeds as well. */
 const meetDone = defineRoute({
@@ -180,7 +191,7 @@ const meetDone = defineRoute({
     const step = await meetOfCaller(call);
     if (step.meet.status !== 'done') {
       requireCurrent(ctx, step.meet);
-      await endMeet(ctx.db, step.meet.meet_id, 'done', callerId, ctx.clock.now());
+      if (!(await endMeet(ctx.db, step.meet.meet_id, 'done', callerId, ctx.clock.now()))) await requireEndedAs(call, step, ['done']);
     }
     await raiseFlag(ctx.db, step.meet.meet_id, callerId, 'is_done');
     return undefined;
