@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { api, connectUserWith, readOutbox, startService, type TestService, type TestUser } from './support/service.js';
 import { openChannel, settle, type ChannelClient } from './support/channel-client.js';
+import { getUser, saveUser } from '../src/store/users.js';
 
 const HERE = { latitude: 34.0081, longitude: -118.4933 };
 const ROOM = { chatroom: 'romance', category: 'bar', activity: 'happy hour', ...HERE };
@@ -139,6 +140,21 @@ describe('event:new:user', () => {
     // The listener's own app lists the newcomer too.
     const list = await api<{ userId: string }[]>(service.baseUrl, listener, '/users/get/', { ...room, orientation: 'fm', userId: { $ne: listener.userId } });
     expect(list.data?.map((entry) => entry.userId)).toContain(newcomer.userId);
+  });
+
+  it('judges a listener by what only they see of themselves: whom a record with no orientation seeks', async () => {
+    const room = { ...ROOM, activity: 'drinks', category: 'restaurant' };
+    const seeksMen = { gender: 'male', interested_in: ['male'] };
+    const listener = await user(seeksMen, room);
+    // A record stored before it had an orientation: whom the user seeks is only in their own fields.
+    const { orientation: _dropped, ...stored } = (await getUser(service.ctx.db, listener.userId))!;
+    await saveUser(service.ctx.db, stored, { now: Date.now() });
+    const listening = channelOf(listener, { orientation: null });
+    await listening.live();
+    const newcomer = await user(seeksMen, room);
+    await channelOf(newcomer).live();
+    const heard = await listening.next('event:new:user', (payload) => payload.userId === newcomer.userId);
+    expect(heard.payload).toMatchObject({ orientation: 'mm' });
   });
 
   it('in "friends" goes by the gender the listener asks for, and in "myfriends" to nobody', async () => {

@@ -7,7 +7,7 @@ import { applyChanges, readProfileUpdate } from '../profile.js';
 import { findNearby } from '../store/nearby.js';
 import { isSessionOf, sessionCutoff } from '../store/sessions.js';
 import type { PushDelivery } from '../push/delivery.js';
-import { getUser, publicView, saveUser, type UserRecord } from '../store/users.js';
+import { getUser, getUsers, publicView, saveUser, type UserRecord } from '../store/users.js';
 import { iso, MINUTE } from '../time.js';
 import { newEventId } from './delivery.js';
 import type { HandshakeLogin } from './handshake.js';
@@ -61,7 +61,13 @@ export async function listenersOf(
     limit: NEWCOMER_FANOUT_LIMIT,
     now,
   });
-  const listeners = candidates.filter((candidate) => wouldList({ ...candidate, userId: String(candidate.userId) }, record)).map((candidate) => String(candidate.userId));
+  // The search gives public records; whom a listener seeks may be in their own fields only.
+  const ids = candidates.map((candidate) => String(candidate.userId));
+  const wholeRecords = new Map((await getUsers(ctx.db, ids)).map((listener) => [listener.userId, listener]));
+  const listeners = ids.filter((id) => {
+    const listener = wholeRecords.get(id);
+    return listener !== undefined && wouldList(listener, record);
+  });
   return { record, newcomer: { ...publicView(record), timestamp: iso(now) }, listeners };
 }
 
