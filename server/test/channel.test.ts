@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { api, connectUserWith, readOutbox, startService, type TestService, type TestUser } from './support/service.js';
 import { openChannel, settle, type ChannelClient } from './support/channel-client.js';
+import { proveLogin } from '../src/channel/live.js';
 import { getUser, saveUser } from '../src/store/users.js';
 
 const HERE = { latitude: 34.0081, longitude: -118.4933 };
@@ -56,6 +57,21 @@ describe('channel handshake', () => {
     await settle();
     expect(client.all('event:new:message')).toHaveLength(0);
     expect((await api<Record<string, unknown>>(service.baseUrl, victim, '/user/get/')).data).toEqual(before);
+  });
+
+  it('stores the live fields without losing a profile change made at the same moment', async () => {
+    const robin = await user(MAN);
+    const login = { userId: robin.userId, session: robin.session, live: { latitude: 30, longitude: 1 } };
+    const later = (ms: number) => new Promise((done) => setTimeout(done, ms)).then(() => proveLogin(service.ctx, login));
+    for (let round = 0; round < 8; round += 1) {
+      // Handshakes spread over the time the update takes, so that one of them reads before it commits and saves after.
+      const [updated, ...proved] = await Promise.all([
+        api(service.baseUrl, robin, '/user/update/', { bio: `round ${round}` }),
+        ...Array.from({ length: 10 }, (_, index) => later(index)),
+      ]);
+      expect([updated.r, ...new Set(proved)]).toEqual(['s', true]);
+      expect(await getUser(service.ctx.db, robin.userId)).toMatchObject({ bio: `round ${round}`, latitude: 30 });
+    }
   });
 
   it('closes a connection that floods handshakes or unknown events, and keeps serving everyone else', async () => {

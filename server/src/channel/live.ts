@@ -3,11 +3,12 @@
  * storing where and how the user is live, and announcing the newcomer.
  */
 import type { ServiceContext } from '../context.js';
+import { inTransaction } from '../db/engine.js';
 import { applyChanges, readProfileUpdate } from '../profile.js';
 import { findNearby } from '../store/nearby.js';
 import { isSessionOf, sessionCutoff } from '../store/sessions.js';
 import type { PushDelivery } from '../push/delivery.js';
-import { getUser, getUsers, publicView, saveUser, type UserRecord } from '../store/users.js';
+import { getUser, getUserForUpdate, getUsers, publicView, saveUser, type UserRecord } from '../store/users.js';
 import { iso, MINUTE } from '../time.js';
 import { newEventId } from './delivery.js';
 import type { HandshakeLogin } from './handshake.js';
@@ -29,14 +30,20 @@ export function readLiveChanges(live: Record<string, unknown>, now: number): Rec
   return changes;
 }
 
-/** Proves the pair and, only then, stores the live fields. */
+/**
+ * Proves the pair and, only then, stores the live fields: read for a change
+ * and written in one transaction, so that a profile change committed
+ * meanwhile is not overwritten with the record as it was.
+ */
 export async function proveLogin(ctx: ServiceContext, login: HandshakeLogin): Promise<boolean> {
   if (!(await isSessionOf(ctx.db, login.userId, login.session, sessionCutoff(ctx.clock.now(), ctx.settings.sessionDays)))) return false;
-  const record = await getUser(ctx.db, login.userId);
-  if (!record) return false;
   const now = ctx.clock.now();
-  await saveUser(ctx.db, applyChanges(record, readLiveChanges(login.live, now)), { now });
-  return true;
+  return inTransaction(ctx.db, async (trx) => {
+    const record = await getUserForUpdate(trx, login.userId);
+    if (!record) return false;
+    await saveUser(trx, applyChanges(record, readLiveChanges(login.live, now)), { now });
+    return true;
+  });
 }
 
 /** The users who would list the newcomer now. */
