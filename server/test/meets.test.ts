@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { placeReviewsOfMeet } from '../src/store/meets.js';
+import { currentMeetOf, placeReviewsOfMeet } from '../src/store/meets.js';
 import { api, type TestUser } from './support/service.js';
 import { addVenues, HERE, NOON, ok, personInRoom, startMeetService, venue, type MeetService } from './support/meets.js';
 
@@ -141,6 +141,20 @@ describe('meets', () => {
     ]);
     expect(await ok(service, ben, '/meet/get/', { userId: ben.userId })).toBeUndefined();
     expect((await act('/meet/confirm/', ben, ava, meetId)).r).toBe('e');
+  });
+
+  it('leaves no current meet behind a block that races the accept', async () => {
+    for (let round = 0; round < 12; round += 1) {
+      const [liker, invited] = [await personInRoom(service, `Liker ${round}`), await personInRoom(service, `Invited ${round}`)];
+      await ok(service, liker, '/like/add/', { ...pair(liker, invited), chatroom: 'romance', activity: 'happy hour' });
+      // The block starts a little later each round, to land inside the accept's work in one of them.
+      await Promise.all([
+        api(service.baseUrl, invited, '/like/accept/', pair(invited, liker)),
+        new Promise((done) => setTimeout(done, round)).then(() => ok(service, liker, '/user/block/', { blockUserId: invited.userId })),
+      ]);
+      expect(await currentMeetOf(service.ctx.db, liker.userId, service.ctx.clock.now())).toBeUndefined();
+      expect(await currentMeetOf(service.ctx.db, invited.userId, service.ctx.clock.now())).toBeUndefined();
+    }
   });
 
   describe('a refused accept is told to the accepting user', () => {

@@ -88,7 +88,7 @@ const myMeetsGet = defineRoute({
 
 // ---- the participants' steps ----
 
-interface MeetStep {
+export interface MeetStep {
   meet: MeetRow;
   partnerId: string;
 }
@@ -147,16 +147,23 @@ const meetCheckIn = defineRoute({
 });
 
 /** Ends a current meet as cancelled or rain-checked; the like behind it no longer marks the partner as invited. */
-async function cancelMeet(ctx: ServiceContext, step: MeetStep, actorId: string, isRainCheck: boolean): Promise<boolean> {
-  const now = ctx.clock.now();
-  const ended = await inTransaction(ctx.db, async (trx) => {
-    if (!(await endMeet(trx, step.meet.meet_id, isRainCheck ? 'raincheck' : 'cancelled', actorId, now))) return false;
-    const likeId = await likeIdOfMeet(trx, step.meet.meet_id);
+async function endAsCancel(db: Db, meetId: string, actorId: string, isRainCheck: boolean, now: number): Promise<boolean> {
+  return inTransaction(db, async (trx) => {
+    if (!(await endMeet(trx, meetId, isRainCheck ? 'raincheck' : 'cancelled', actorId, now))) return false;
+    const likeId = await likeIdOfMeet(trx, meetId);
     if (likeId) await closeLikeOfMeet(trx, likeId, now);
     return true;
   });
-  if (!ended) return false;
+}
+
+/** Tells the partner of a cancelled meet; after the change is committed. */
+export async function tellCancelled(ctx: ServiceContext, step: MeetStep, actorId: string, isRainCheck = false): Promise<void> {
   await tellPartner(ctx, step, actorId, 'event:meet:cancel', isRainCheck ? NOTICE_TEXTS.meetRainCheck : NOTICE_TEXTS.meetCancel);
+}
+
+async function cancelMeet(ctx: ServiceContext, step: MeetStep, actorId: string, isRainCheck: boolean): Promise<boolean> {
+  if (!(await endAsCancel(ctx.db, step.meet.meet_id, actorId, isRainCheck, ctx.clock.now()))) return false;
+  await tellCancelled(ctx, step, actorId, isRainCheck);
   return true;
 }
 
@@ -199,17 +206,17 @@ const meetDone = defineRoute({
 });
 
 /**
- * When one user blocks another: a current meet between them ends as a
- * cancel (the partner is told so, not of the block) and pending likes
- * between them are declined.
+ * When one user blocks another, inside the transaction that stores the block
+ * and holds both users (so no accept between them can commit a meet unseen):
+ * pending likes between them are declined and a current meet between them
+ * ends as a cancel. Gives the cancelled meet, whose partner the caller tells
+ * (as a cancel, not of the block) once the transaction is committed.
  */
-export async function endWhatIsOpenOnBlock(ctx: ServiceContext, blockerId: string, blockedId: string): Promise<void> {
-  const now = ctx.clock.now();
-  await declinePendingBetween(ctx.db, blockerId, blockedId, now);
-  const meet = await currentMeetOf(ctx.db, blockerId, now);
-  if (meet && (await partnerOf(ctx.db, meet.meet_id, blockerId)) === blockedId) {
-    await cancelMeet(ctx, { meet, partnerId: blockedId }, blockerId, false);
-  }
+export async function endWhatIsOpenOnBlock(trx: Db, blockerId: string, blockedId: string, now: number): Promise<MeetStep | undefined> {
+  await declinePendingBetween(trx, blockerId, blockedId, now);
+  const meet = await currentMeetOf(trx, blockerId, now);
+  if (!meet || (await partnerOf(trx, meet.meet_id, blockerId)) !== blockedId) return undefined;
+  return (await endAsCancel(trx, meet.meet_id, blockerId, false, now)) ? { meet, partnerId: blockedId } : undefined;
 }
 
 export const meetRoutes: AnyApiRoute[] = [meetGet, myMeetsGet, meetConfirm, meetCheckIn, meetCancel, meetDone];

@@ -8,6 +8,7 @@ import { verifySignIn } from '../identity/sign-in.js';
 import { newId } from '../ids.js';
 import type { FacebookFriend } from '../identity/facebook-identity.js';
 import { applyChanges, checkRecordSize, mergeSignIn, readProfileUpdate, readSignIn, withVerifiedProfile } from '../profile.js';
+import { holdUsers } from '../store/meets.js';
 import { pruneCounters } from '../store/rate-limits.js';
 import { createSession } from '../store/sessions.js';
 import { DAY } from '../time.js';
@@ -24,7 +25,7 @@ import {
 } from '../store/users.js';
 import { ApiError, ID_RULE, optionalNumber, optionalText, requiredId } from '../validate.js';
 import { isOlderVersion } from '../version.js';
-import { endWhatIsOpenOnBlock } from './meets.js';
+import { endWhatIsOpenOnBlock, tellCancelled } from './meets.js';
 
 /** The caller's own record; a live session always has one. In a transaction, it is read for a change. */
 export async function ownRecord(db: Db, callerId: string): Promise<UserRecord> {
@@ -174,12 +175,17 @@ const block = defineRoute({
   async handle({ ctx, body, callerId }) {
     const blocked = await otherUser(ctx.db, callerId, requiredId(body, 'blockUserId'));
     if (!blocked) return undefined;
-    await ctx.db
-      .insertInto('blocks')
-      .values({ user_id: callerId, blocked_user_id: blocked, created_at: ctx.clock.now() })
-      .onConflict((conflict) => conflict.doNothing())
-      .execute();
-    await endWhatIsOpenOnBlock(ctx, callerId, blocked);
+    const now = ctx.clock.now();
+    const cancelled = await inTransaction(ctx.db, async (trx) => {
+      await holdUsers(trx, [callerId, blocked]);
+      await trx
+        .insertInto('blocks')
+        .values({ user_id: callerId, blocked_user_id: blocked, created_at: now })
+        .onConflict((conflict) => conflict.doNothing())
+        .execute();
+      return endWhatIsOpenOnBlock(trx, callerId, blocked, now);
+    });
+    if (cancelled) await tellCancelled(ctx, cancelled, callerId);
     return undefined;
   },
 });
