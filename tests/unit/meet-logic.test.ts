@@ -68,7 +68,7 @@ describe('outside links', () => {
     const name = 'Salt & Pepper';
     const address = 'Unit #4, 1 Main St, LA';
     expect(mapLink({ platformName: 'ios', isMobileApp: true }, name, address, 'https://maps.example/maps')).toEqual({
-      via: 'webView',
+      via: 'system',
       url: 'maps://?daddr=Unit%20%234%2C%201%20Main%20St%2C%20LA',
     });
     expect(mapLink({ platformName: 'android', isMobileApp: true }, name, address, 'https://maps.example/maps')).toEqual({
@@ -90,7 +90,7 @@ describe('outside links', () => {
 
   it('opens Pokemon GO on iOS, its store page on Android, nothing elsewhere', () => {
     const links = { _urlPokemoniOS: 'pokemongo://', _urlPokemonGooglePlayApp: 'market://details?id=com.nianticlabs.pokemongo' };
-    expect(pokemonGoLink('ios', links)).toEqual({ via: 'webView', url: 'pokemongo://' });
+    expect(pokemonGoLink('ios', links)).toEqual({ via: 'system', url: 'pokemongo://' });
     expect(pokemonGoLink('android', links)).toEqual({ via: 'system', url: 'market://details?id=com.nianticlabs.pokemongo' });
     expect(pokemonGoLink('web', links)).toBeUndefined();
   });

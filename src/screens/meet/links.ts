@@ -1,10 +1,7 @@
 import type { PlatformName } from '../../platform/ports';
 
-/** Where a link goes: into the app's own web view, to the system, or to a named browser window. */
-export type OutsideLink =
-  | { via: 'webView'; url: string }
-  | { via: 'system'; url: string }
-  | { via: 'window'; url: string; target: string };
+/** Where a link goes: to the system (another app on the phone) or to a named browser window. */
+export type OutsideLink = { via: 'system'; url: string } | { via: 'window'; url: string; target: string };
 
 export interface LinkPlatform {
   platformName: PlatformName;
@@ -19,7 +16,7 @@ export interface LinkPlatform {
 export function mapLink(platform: LinkPlatform, placeName: string, placeAddress: string, urlWebMap: string): OutsideLink | undefined {
   if (!placeAddress) return undefined;
   const address = encodeURIComponent(placeAddress);
-  if (platform.isMobileApp && platform.platformName === 'ios') return { via: 'webView', url: `maps://?daddr=${address}` };
+  if (platform.isMobileApp && platform.platformName === 'ios') return { via: 'system', url: `maps://?daddr=${address}` };
   if (platform.isMobileApp) return { via: 'system', url: `google.navigation:q=${address}&mode=d` };
   const destination = encodeURIComponent(`${placeName}, ${placeAddress}`);
   return { via: 'window', url: `${urlWebMap}?saddr=Current+Location&daddr=${destination}`, target: 'map' };
@@ -32,7 +29,7 @@ export interface PokemonLinks {
 
 /** The Pokemon GO app on iOS, its Play Store page on Android, nothing elsewhere. */
 export function pokemonGoLink(platformName: PlatformName, links: PokemonLinks): OutsideLink | undefined {
-  if (platformName === 'ios') return { via: 'webView', url: links._urlPokemoniOS };
+  if (platformName === 'ios') return { via: 'system', url: links._urlPokemoniOS };
   if (platformName === 'android') return { via: 'system', url: links._urlPokemonGooglePlayApp };
   return undefined;
 }
