@@ -89,6 +89,8 @@ export function meetFixture(user = chatroomUser()): MeetFixture {
     checkNewMessage: vi.fn<MeetHost['checkNewMessage']>(),
     checkLike: vi.fn<MeetHost['checkLike']>(),
     processLike: vi.fn<MeetHost['processLike']>(),
+    badgeNumber: vi.fn(() => 0),
+    showMessages: vi.fn<MeetHost['showMessages']>(),
   };
   return { ctx, host, meet: new ChatroomMeet(ctx, host), user };
 }

@@ -55,6 +55,9 @@ export interface MeetHost {
   checkNewMessage(): void;
   checkLike(isMarking: boolean): void;
   processLike(likerId: string): void;
+  /** The meet screen's own bell: the unread count of the notifications and their list. */
+  badgeNumber(): number;
+  showMessages(): void;
 }
 
 export interface ChatroomMeetState extends MeetState {
@@ -274,6 +277,14 @@ export class ChatroomMeet {
 
   get partnerPhoto(): string {
     return getUrlPhoto(this.state.meetUserModel.urlPhoto, 240);
+  }
+
+  get badgeNumber(): number {
+    return this.host.badgeNumber();
+  }
+
+  showMessages(): void {
+    this.host.showMessages();
   }
 
   openOwnProfile(): void {
