@@ -2,8 +2,8 @@ import { vi } from 'vitest';
 import { Disposables } from '../../src/core/disposables';
 import type { UserModel } from '../../src/core/models';
 import type { MeetRecord } from '../../src/services/MeetService';
-import { ChatroomLikes, type LikesHost } from '../../src/screens/likes/chatroom-likes';
-import { ChatroomMeet, type MeetHost } from '../../src/screens/meet/chatroom-meet';
+import { ChatroomLikes, type LikesHost } from '../../src/screens/likes/ChatroomLikes';
+import { ChatroomMeet, type MeetHost } from '../../src/screens/meet/ChatroomMeet';
 import { createTestContext, storeSession, type TestContext } from './app-context';
 
 type Mocked<T> = { [K in keyof T]: T[K] extends (...args: infer A) => infer R ? ReturnType<typeof vi.fn<(...args: A) => R>> : T[K] };
