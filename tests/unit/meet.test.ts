@@ -18,11 +18,9 @@ async function showMeet(f: MeetFixture, record = meetRecord()) {
 const meetModals = (f: MeetFixture) => f.ctx.platform.fakeModals.openOf('views/meet');
 
 describe('meet check', () => {
-  it('re-reads the position, checks the messages and gets the own meet', async () => {
+  it('gets the own meet and shows it', async () => {
     const f = meetFixture();
     await showMeet(f);
-    expect(f.host.updatePosition).toHaveBeenCalledOnce();
-    expect(f.host.checkNewMessage).toHaveBeenCalledOnce();
     expect(f.ctx.platform.fakeHttp.last('/meet/get/')?.body).toEqual({ userId: 'u1' });
     expect(meetModals(f)).toHaveLength(1);
     expect(f.meet.state).toMatchObject({ placeName: 'The Bar', placeAddress: '1 Main St, Unit 4, Santa Monica', isHappyHour: true });
@@ -119,12 +117,12 @@ describe('meet check', () => {
     expect(f.host.disposables.size).toBe(0);
   });
 
-  it('a new meet from the channel closes the card and opens once, however often it comes', async () => {
+  it('a new meet from the channel opens once, however often it comes', async () => {
     const f = meetFixture();
-    f.meet.onMeetNew({ userId: 'u2', name: 'Bea Costa', meetId: 'm1', place: meetRecord().place });
-    f.meet.onMeetNew({ userId: 'u2', name: 'Bea Costa', meetId: 'm1' });
+    f.meet.showMeet({ userId: 'u2', name: 'Bea Costa', meetId: 'm1', place: meetRecord().place });
+    f.meet.showMeet({ userId: 'u2', name: 'Bea Costa', meetId: 'm1' });
     await settle();
-    expect(f.host.closeProfile).toHaveBeenCalledTimes(2);
+    expect(f.meet.currentMeet()).toMatchObject({ meetId: 'm1' });
     expect(f.ctx.platform.fakeModals.opened).toHaveLength(1);
     expect(f.meet.state.placeName).toBe('The Bar');
   });
@@ -241,9 +239,9 @@ describe('meet steps', () => {
   it('the partner\'s confirmation and check-in are announced', async () => {
     const f = meetFixture();
     await showMeet(f);
-    f.meet.onPartnerConfirmed();
+    f.meet.partnerConfirmed();
     expect(f.meet.state.partnerNews).toBe('Bea has confirmed.');
-    f.meet.onPartnerCheckedIn();
+    f.meet.partnerCheckedIn();
     expect(f.meet.state.partnerNews).toBe('Bea has checked in.');
   });
 

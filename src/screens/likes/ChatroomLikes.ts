@@ -134,7 +134,17 @@ export class ChatroomLikes {
     this.ctx.tracker.trackEvent('likes', 'raincheck');
   }
 
+  /** Opening a liker's card from the list marks their like of the user as seen. */
+  updateLike(mark: { userId: string; likesUserId: string; isViewed: true }): void {
+    this.ctx.services.meet.updateLike(mark).catch(() => undefined);
+  }
+
   // ---- the invitation prompt ----
+
+  /** A like from the channel or a like notification. */
+  showInvitation(params: InvitationParams): void {
+    void this.showInvitePrompt(params);
+  }
 
   async showInvitePrompt(params: InvitationParams): Promise<void> {
     this.discardLink();

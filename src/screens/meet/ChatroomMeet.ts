@@ -41,7 +41,6 @@ export interface MeetHost {
   readonly disposables: Disposables;
   /** The chatroom's copy of the signed-in user's record. */
   user(): UserModel;
-  closeProfile(): void;
   /** A photo on the meet screen opens that person's card in view mode, above the meet. */
   openProfile(user: UserModel): void;
   setInvited(userId: string, isInvited: boolean): void;
@@ -50,9 +49,6 @@ export interface MeetHost {
   /** The channel's message display: an alert, or a question for `isConfirm`. */
   showMessage(notice: MeetNotice): void;
   sendMessage(text: string, fields: Partial<MeetMessage>): void;
-  /** The two steps that open every meet check. */
-  updatePosition(): void;
-  checkNewMessage(): void;
   checkLike(isMarking: boolean): void;
   processLike(likerId: string): void;
   /** The meet screen's own bell: the unread count of the notifications and their list. */
@@ -95,9 +91,8 @@ export class ChatroomMeet {
 
   // ---- finding the meet ----
 
+  /** The meet check's own steps (the chatroom has re-read the position and checked the messages). */
   checkMeet(): void {
-    this.host.updatePosition();
-    this.host.checkNewMessage();
     const link = this.ctx.globals._urlScheme;
     if (link) {
       this.ctx.globals._urlScheme = undefined;
@@ -169,21 +164,25 @@ export class ChatroomMeet {
     this.openMeet();
   }
 
-  /** The channel's new meet: closes the card and shows the meet. */
-  onMeetNew(view: MeetView): void {
-    this.host.closeProfile();
+  /** The channel's new meet (the chatroom has closed the card). */
+  showMeet(view: MeetView): void {
     this.setMeet(view);
   }
 
+  /** The meet on screen, if any. */
+  currentMeet(): MeetView | undefined {
+    return this.state.meetUserModel.meetId ? this.state.meetUserModel : undefined;
+  }
+
   /** The partner confirmed (a channel event). */
-  onPartnerConfirmed(): void {
+  partnerConfirmed(): void {
     const before = this.partnerFlags();
     this.state.isMeetConfirmed = true;
     this.announcePartner(before);
   }
 
   /** The partner checked in (a channel event). */
-  onPartnerCheckedIn(): void {
+  partnerCheckedIn(): void {
     const before = this.partnerFlags();
     this.state.isMeetCheckedIn = true;
     this.announcePartner(before);
@@ -394,6 +393,16 @@ export class ChatroomMeet {
   /** The partner or the service ended the meet: the message, then no meet. The partner's mark stays. */
   onCancelMeet(notice: MeetNotice): void {
     this.host.showMessage(notice);
+    this.endMeet();
+  }
+
+  /** The channel's cancel, once the chatroom has put its message up. */
+  meetCancelled(): void {
+    this.endMeet();
+  }
+
+  /** The chatroom ends. */
+  release(): void {
     this.endMeet();
   }
 
