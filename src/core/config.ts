@@ -3,6 +3,7 @@
  * staging values come from build-time variables (see .env.example); none is
  * committed. The local record takes every address from the page's own origin.
  */
+import { BUILD_ENV } from './settings';
 
 export interface EnvironmentRecord {
   urlAPI: string;
@@ -133,8 +134,6 @@ export function chooseConfig(page: PageFacts, env: BuildEnv): AppConfigRecord {
   return Object.freeze({ ...record, isMobileApp: page.isMobileApp });
 }
 
-const buildEnv: BuildEnv = import.meta.env ?? {};
-
 /** The production and staging records of this build. The local record depends on the page's origin (`localConfig`). */
-export const PRODUCTION_CONFIG: EnvironmentRecord = productionConfig(buildEnv);
-export const STAGING_CONFIG: EnvironmentRecord = stagingConfig(buildEnv);
+export const PRODUCTION_CONFIG: EnvironmentRecord = productionConfig(BUILD_ENV);
+export const STAGING_CONFIG: EnvironmentRecord = stagingConfig(BUILD_ENV);

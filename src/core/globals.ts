@@ -1,4 +1,5 @@
 /** App-wide values for one run; every run starts from these. */
+import { STORE_LINKS } from './settings';
 
 export interface Globals {
   _appVersion: string;
@@ -18,7 +19,6 @@ export interface Globals {
   _urlPokemonGooglePlayApp: string;
 }
 
-const env: Record<string, string | undefined> = import.meta.env ?? {};
 
 export function initialGlobals(): Globals {
   return {
@@ -32,16 +32,9 @@ export function initialGlobals(): Globals {
     _isInitPush: false,
     _isShownUpdateApp: false,
     _isShownConfirmPhoneNumber: false,
-    _urlUpdateAppiOS: env.VITE_URL_UPDATE_APP_IOS ?? 'itms-apps://itunes.apple.com/app/id0000000000',
-    _urlUpdateAppGooglePlay: env.VITE_URL_UPDATE_APP_GOOGLE_PLAY ?? 'market://details?id=com.tarvo.app',
-    _urlPokemoniOS: env.VITE_URL_POKEMON_IOS ?? 'pokemongo://',
+    _urlUpdateAppiOS: STORE_LINKS.updateAppIos,
+    _urlUpdateAppGooglePlay: STORE_LINKS.updateAppGooglePlay,
+    _urlPokemoniOS: STORE_LINKS.pokemonIos,
     _urlPokemonGooglePlayApp: 'market://details?id=com.nianticlabs.pokemongo',
   };
-}
-
-/** The run's globals. Tests reset them with `resetGlobals`. */
-export const globals: Globals = initialGlobals();
-
-export function resetGlobals(): void {
-  Object.assign(globals, initialGlobals());
 }

@@ -8,10 +8,26 @@ export function getFirstName(name: string | undefined): string {
 
 const GRAPH_HOST = 'graph.facebook.com';
 
-/** The photo address rule: https, and Graph photos asked for as squares of `size` pixels. */
-export function getUrlPhoto(url: string | undefined, size = 180): string {
+/** Hosts that serve over plain HTTP on this machine (the local service): an https address would fail there. */
+const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+/** True when `url` is served by the page's own origin or a loopback host, where plain HTTP stays. */
+function staysPlain(url: string, pageOrigin: string): boolean {
+  try {
+    const parsed = new URL(url);
+    return LOOPBACK_HOSTS.has(parsed.hostname) || (pageOrigin !== '' && parsed.origin === pageOrigin);
+  } catch {
+    return false; // not an absolute address: the rule below applies as it always did
+  }
+}
+
+/**
+ * The photo address rule: https (except for the page's own origin and loopback
+ * hosts), and Graph photos asked for as squares of `size` pixels.
+ */
+export function getUrlPhoto(url: string | undefined, size = 180, pageOrigin = ''): string {
   if (!url) return '';
-  let address = url.replace('http:', 'https:');
+  let address = staysPlain(url, pageOrigin) ? url : url.replace('http:', 'https:');
   if (address.includes(GRAPH_HOST)) address += `?type=square&width=${size}&height=${size}`;
   return address;
 }

@@ -1,4 +1,4 @@
-import { globals } from './globals';
+import type { Globals } from './globals';
 
 export type LinkParams = Record<string, string>;
 
@@ -23,8 +23,8 @@ export function getParamsObjFromUrl(link: string): LinkParams {
   return params;
 }
 
-/** Keeps the newest app link until the open screen's meet check acts on it. */
-export function handleOpenURL(link: string, log: (...parts: unknown[]) => void = console.log): void {
+/** Keeps the newest app link in the run's globals until the open screen's meet check acts on it. */
+export function handleOpenURL(link: string, globals: Pick<Globals, '_urlScheme'>, log: (...parts: unknown[]) => void): void {
   globals._urlScheme = link;
   log('handleOpenURL', link);
 }

@@ -4,6 +4,7 @@
  * Each feature adds its own port here and an implementation in web/ (and a
  * scripted one in the unit tests' fake platform).
  */
+import type { ClientEventName, ClientEvents, ServerEventName, ServerEvents } from '../../wire/channel';
 
 /** Releases whatever a subscription holds. */
 export type Unsubscribe = () => void;
@@ -249,6 +250,34 @@ export interface GeolocationPort {
   getCurrentPosition(onSuccess: (position: GeoPosition) => void, onError?: (error: GeoPositionError) => void): void;
 }
 
+/** One open connection of the real-time channel, typed by the channel's event map. */
+export interface ChannelSocket {
+  /** The pushed events' map, for the type-checker only (never set at run time). */
+  readonly eventMap?: ServerEvents;
+  /** Registers a handler for a pushed event. */
+  on<E extends ServerEventName>(event: E, handler: (payload: ServerEvents[E]) => void): Unsubscribe;
+  /** Emits an event; `ack` runs when the service acknowledges it. */
+  emit<E extends ClientEventName>(event: E, payload: ClientEvents[E], ack?: () => void): void;
+  /** Closes the connection; its handlers are dropped. */
+  disconnect(): void;
+}
+
+/** The real-time socket client. */
+export interface SocketPort {
+  /** Connects to the address with a forced new connection: an earlier one is never reused. */
+  connect(url: string): ChannelSocket;
+}
+
+/** Playback of the app's packaged sounds. */
+export interface SoundPort {
+  /**
+   * Plays a packaged file once ("sounds/pop.wav", relative to the app's files;
+   * the caller adds a platform's own prefix), with playback on a locked screen off.
+   * Rejects when it cannot be played.
+   */
+  play(path: string): Promise<void>;
+}
+
 export interface Platform {
   device: DevicePort;
   navigation: NavigationPort;
@@ -273,4 +302,6 @@ export interface Platform {
   keyboard: KeyboardPort;
   /** Null where the platform has no position service at all. */
   geolocation: GeolocationPort | null;
+  socket: SocketPort;
+  sounds: SoundPort;
 }

@@ -1,19 +1,19 @@
 import { markRaw, reactive } from 'vue';
-import type { AppContext } from '../core/context';
-import { Disposables } from '../core/disposables';
+import type { AppContext } from '../app/context';
+import { Disposables } from '../core/Disposables';
 import { getFirstName, getUrlPhoto, isAvailable } from '../core/helpers';
 import type { UserModel } from '../core/models';
 import { moveTo, returnToSignIn } from '../core/moves';
-import type { GeoPosition, GeoPositionError, Unsubscribe } from '../platform/ports';
-import { AccountActions } from './account-actions';
-import { LobbyMeetCheck } from './lobby/meet-check';
-import { initialScheduleState, LobbySchedule, type ScheduleState } from './lobby/lobby-schedule';
-import { capitalize, getHourEndString, getHourStartString, isOpenAfter, isOpenBefore, isOpenFor, notTimeLines } from './lobby/schedule';
+import { AccountActions } from './AccountActions';
+import { LobbyMeetCheck } from './lobby/LobbyMeetCheck';
+import { initialScheduleState, LobbySchedule, type ScheduleState } from './lobby/LobbySchedule';
+import { notTimeLines } from './lobby/schedule';
 import { showUpdateApp, updateApp } from './lobby/update-app';
-import { ProfileCard } from './profile-card';
+import { ProfileCard } from './ProfileCard';
+import { LOBBY_CARD_MODE, NO_MEDIA_ACTIONS } from './profile/card-mode';
 import { DRAWER_BACK_BUTTON_PRIORITY, drawerNameLine, runDrawerEntry, type DrawerEntryKey } from './shared/drawer';
-import { LobbyLocation, type LobbyLocationState } from './shared/location';
-import { ModalSlot } from './shared/modal-slot';
+import { LobbyLocation, type LobbyLocationState } from './shared/LobbyLocation';
+import { ModalSlot } from './shared/ModalSlot';
 
 export const NOT_TIME_TEMPLATE = 'views/not-time';
 /** Above the screen framework's own overlay handling, so the notice closes itself. */
@@ -49,7 +49,8 @@ export class ChatController {
   readonly accountActions: AccountActions;
   readonly profileCard: ProfileCard;
   private readonly notTime: ModalSlot;
-  private releaseDrawerBack: Unsubscribe | undefined;
+  /** Lives while the drawer is open: its back-button handler. */
+  private drawerScope: Disposables | undefined;
 
   constructor(private readonly ctx: AppContext) {
     const { services, globals } = ctx;
@@ -67,25 +68,27 @@ export class ChatController {
       state: this.state,
       user,
       disposables: this.disposables,
-      showUpdateApp: () => this.showUpdateApp(),
+      showUpdateApp: () => showUpdateApp(this.ctx),
     });
     this.location = new LobbyLocation(ctx, {
       state: this.state,
       user,
       disposables: this.disposables,
       checkMeet: () => this.checkMeet(),
-      checkGeoTime: () => this.checkGeoTime(),
+      checkGeoTime: () => this.schedule.checkGeoTime(),
     });
     this.meetCheck = new LobbyMeetCheck(ctx, {
       ownId: () => this.state.userModel.userId,
       onChangeActivity: () => this.onChangeActivity(),
-      checkGeoTime: () => this.checkGeoTime(),
+      checkGeoTime: () => this.schedule.checkGeoTime(),
       goToChatroom: (chatroom) => this.goToChatroom(chatroom),
       isLive: () => !this.disposables.isDisposed,
     });
     this.notTime = new ModalSlot(ctx, this.disposables);
     const host = {
       screenName: 'main' as const,
+      mode: LOBBY_CARD_MODE,
+      media: NO_MEDIA_ACTIONS,
       user,
       disposables: this.disposables,
       closeDrawer: () => this.closeDrawer(),
@@ -105,15 +108,13 @@ export class ChatController {
       return;
     }
     void services.meet;
-    this.disposables.add(bus.on('checkMeet', () => this.checkMeet()));
-    this.disposables.add(bus.on('invitePush', () => this.checkMeet()));
-    this.disposables.add(
-      bus.on('messagePush', (params) => {
-        if (params.text) void platform.dialogs.show({ message: params.text, buttons: ['OK'] });
-      }),
-    );
+    this.disposables.listen(bus, 'checkMeet', () => this.checkMeet());
+    this.disposables.listen(bus, 'invitePush', () => this.checkMeet());
+    this.disposables.listen(bus, 'messagePush', (params) => {
+      if (params.text) void platform.dialogs.show({ message: params.text, buttons: ['OK'] });
+    });
     services.user.syncUserModel(this.state.userModel);
-    this.setActivitiesAndCategory();
+    this.schedule.setActivitiesAndCategory();
     this.onChangeActivity();
     this.setGeoLocation();
     if (!globals._isInitPush) {
@@ -132,42 +133,6 @@ export class ChatController {
 
   // ---- schedule ----
 
-  isOpen(): boolean {
-    return this.schedule.isOpen();
-  }
-
-  isOpenFor(activity: string): boolean {
-    return isOpenFor(activity, new Date());
-  }
-
-  isOpenBefore(activity: string): boolean {
-    return isOpenBefore(activity, new Date());
-  }
-
-  isOpenAfter(activity: string): boolean {
-    return isOpenAfter(activity, new Date());
-  }
-
-  getCategoryByActivity(): string | undefined {
-    return this.schedule.getCategoryByActivity();
-  }
-
-  setActivitiesAndCategory(): void {
-    this.schedule.setActivitiesAndCategory();
-  }
-
-  setActivityTime(): void {
-    this.schedule.setActivityTime();
-  }
-
-  setCountDown(): void {
-    this.schedule.setCountDown();
-  }
-
-  initCountDown(): void {
-    this.schedule.initCountDown();
-  }
-
   /** The activity selector's pick. */
   chooseActivity(activity: string): void {
     this.state.userModel.activity = activity;
@@ -177,22 +142,6 @@ export class ChatController {
   /** The activity selector changed (also run at start and by every meet check). */
   onChangeActivity(): void {
     this.schedule.onChangeActivity();
-  }
-
-  checkGeoTime(): void {
-    this.schedule.checkGeoTime();
-  }
-
-  getHourStartString(activity: string): string {
-    return getHourStartString(activity);
-  }
-
-  getHourEndString(activity: string): string {
-    return getHourEndString(activity);
-  }
-
-  capitalize(text: string): string {
-    return capitalize(text);
   }
 
   showNotTime(): void {
@@ -210,10 +159,6 @@ export class ChatController {
     this.notTime.close();
   }
 
-  get isNotTimeOpen(): boolean {
-    return this.notTime.isOpen;
-  }
-
   // ---- location ----
 
   /** Locates (again): at start and on a tap on the place line. */
@@ -221,19 +166,11 @@ export class ChatController {
     this.location.setGeoLocation();
   }
 
-  onGetGeoLocation(position: GeoPosition): void {
-    this.location.onGetGeoLocation(position);
-  }
-
-  onGetGeoLocationError(error: GeoPositionError): void {
-    this.location.onGetGeoLocationError(error);
-  }
-
   // ---- chatrooms ----
 
   /** The chatroom buttons: outside the activity's hours the not-time notice shows instead. */
   goChatroom(chatroom: LobbyChatroom): void {
-    if (!this.isOpen()) {
+    if (!this.schedule.isOpen()) {
       this.showNotTime();
       return;
     }
@@ -244,7 +181,7 @@ export class ChatController {
   goToChatroom(chatroom: string): void {
     const { services, tracker, platform } = this.ctx;
     const user = this.state.userModel;
-    const category = this.getCategoryByActivity() ?? '';
+    const category = this.schedule.getCategoryByActivity() ?? '';
     const activity = user.activity ?? '';
     user.chatroom = chatroom;
     services.user.update({ chatroom, category, activity });
@@ -261,10 +198,6 @@ export class ChatController {
 
   // ---- update ----
 
-  showUpdateApp(): void {
-    showUpdateApp(this.ctx);
-  }
-
   updateApp(): void {
     updateApp(this.ctx);
   }
@@ -280,16 +213,8 @@ export class ChatController {
     return isAvailable(user ?? this.state.userModel);
   }
 
-  getFirstName(name: string | undefined): string {
-    return getFirstName(name);
-  }
-
-  getUrlPhoto(url: string | undefined, size?: number): string {
-    return getUrlPhoto(url, size);
-  }
-
   getUrlPhotoSelf(size?: number): string {
-    return getUrlPhoto(this.state.userModel.urlPhoto, size);
+    return getUrlPhoto(this.state.userModel.urlPhoto, size, this.ctx.platform.device.location.origin);
   }
 
   /** The drawer header's name line. */
@@ -300,15 +225,17 @@ export class ChatController {
   /** The menu button; Android's back button closes the drawer again. */
   openDrawer(): void {
     this.state.isDrawerOpen = true;
-    this.releaseDrawerBack ??= this.disposables.add(
+    if (this.drawerScope) return;
+    this.drawerScope = this.disposables.child();
+    this.drawerScope.add(
       this.ctx.platform.device.onBackButton(DRAWER_BACK_BUTTON_PRIORITY, () => this.closeDrawer()),
     );
   }
 
   closeDrawer(): void {
     this.state.isDrawerOpen = false;
-    this.releaseDrawerBack?.();
-    this.releaseDrawerBack = undefined;
+    this.drawerScope?.dispose();
+    this.drawerScope = undefined;
   }
 
   openProfile(user: UserModel): Promise<void> {
@@ -320,9 +247,9 @@ export class ChatController {
     const actions = this.accountActions;
     runDrawerEntry(key, {
       profile: () => void this.openProfile(this.state.userModel),
-      notifications: () => actions.showMessages(),
+      notifications: () => actions.messages.showMessages(),
       pushAlerts: () => actions.askPushAvailable(),
-      textAlerts: () => actions.openConfirmPhoneNumberModal(),
+      textAlerts: () => actions.phone.openConfirmPhoneNumberModal(),
       faq: () => actions.showFaq(),
       feedback: () => actions.giveFeedback(),
       tellFriends: () => actions.tellFriends(),

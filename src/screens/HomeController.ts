@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
-import type { AppContext } from '../core/context';
-import { Disposables } from '../core/disposables';
+import type { AppContext } from '../app/context';
+import { Disposables } from '../core/Disposables';
 import type { UserModel } from '../core/models';
 import { moveTo } from '../core/moves';
 import { MOVE_DELAY_MS } from '../core/routes';
@@ -36,6 +36,7 @@ export class HomeController {
   private userModel: UserModel | undefined;
   /** A move to the lobby is on its way: later taps change nothing. */
   private leaving = false;
+  private currentSignIn: Promise<void> = Promise.resolve();
 
   constructor(private readonly ctx: AppContext) {
     ctx.globals._isInitPush = false;
@@ -59,8 +60,17 @@ export class HomeController {
     }
     this.state.text = JOINING_TEXT;
     this.state.joining = true;
-    // The timer lets "Joining..." show before the Facebook log-in takes over.
-    this.disposables.setTimeout(() => void this.runLogin(), MOVE_DELAY_MS);
+    this.currentSignIn = new Promise<void>((resolve) => {
+      // Leaving the screen before the log-in has finished settles the wait as well.
+      const release = this.disposables.add(resolve);
+      // The timer lets "Joining..." show before the Facebook log-in takes over.
+      this.disposables.setTimeout(() => void this.runLogin().finally(release), MOVE_DELAY_MS);
+    });
+  }
+
+  /** Settles once the sign-in started by the last tap has finished, or the screen has gone. */
+  get signingIn(): Promise<void> {
+    return this.currentSignIn;
   }
 
   openTerms(): void {

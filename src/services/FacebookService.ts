@@ -1,4 +1,5 @@
-import type { Envelope, MediaItem, UserModel } from '../core/models';
+import type { SignInProfile } from '../../wire/routes';
+import type { Envelope, UserModel } from '../core/models';
 import type { FacebookComponentPort, LoggerPort, OAuthClientPort } from '../platform/ports';
 import {
   ALBUM_PHOTOS_FIELDS,
@@ -22,15 +23,7 @@ export const AGE_RANGE_FAILURE = 'age_range';
 export const NO_FACEBOOK_ID_FAILURE = 'fail to login';
 
 /** The profile posted to "/user/connect/": Facebook's fields as Facebook returns them, plus ours. */
-export interface SignInProfile {
-  authIdFacebook?: string;
-  age_range?: { min?: number; max?: number };
-  accessTokenFacebook?: string;
-  media?: MediaItem[];
-  friendsFacebookTotal?: number;
-  friendsFacebook?: unknown[];
-  [field: string]: unknown;
-}
+export type { SignInProfile } from '../../wire/routes';
 
 export interface FacebookServiceDeps {
   user: UserService;

@@ -1,116 +1,33 @@
-import type { HttpPort, LoggerPort } from '../platform/ports';
-import type { Envelope, QueryCondition, UserModel } from '../core/models';
-import { ApiTransport, type CompletionHandler, type CredentialsSource } from './transport';
+import type { Envelope, UserModel } from '../core/models';
+import type { LikeRecord, MeetMessage, MeetRecord, MyMeetEntry } from '../../wire/records';
+import type {
+  ApiRouteName,
+  LikePair,
+  LikeViewedUpdate,
+  LikeWithRoom,
+  MeetAction,
+  PlaceReview,
+  RouteBody,
+  RouteReply,
+  UsersQuery,
+  WhoLikesMeQuery,
+} from '../../wire/routes';
+import type { ApiTransport, CompletionHandler, CredentialsSource } from './ApiTransport';
 
-/** A venue. */
-export interface PlaceRecord {
-  name?: string;
-  location?: { address?: string | string[]; city?: string };
-  isHappyHour?: boolean;
-  isBrunch?: boolean;
-}
-
-/** One side of a meet: a user record with its confirmation flags. */
-export interface MeetParticipant extends UserModel {
-  isSelfConfirmed?: boolean;
-  isSelfCheckedIn?: boolean;
-}
-
-/** The data of "/meet/get/". */
-export interface MeetRecord {
-  meetId?: string;
-  chatroom?: string;
-  activity?: string;
-  place?: PlaceRecord;
-  timestamp?: string;
-  users?: MeetParticipant[];
-  /** Set on entries of "/mymeets/get/". */
-  isCancel?: boolean;
-  isRainCheck?: boolean;
-}
-
-/** How the chatroom keeps a meet: the partner's record with the meet's fields copied in. */
-export interface MeetView extends MeetParticipant {
-  meetId?: string;
-  activity?: string;
-  place?: PlaceRecord;
-  timestamp?: string;
-}
-
-/** An entry of "/mymeets/get/". */
-export interface MyMeetEntry {
-  meet?: MeetRecord;
-}
-
-/** An entry of "/wholikesme/get/" and "/likes/recent/". */
-export interface LikeRecord {
-  likeId?: string;
-  /** The user who likes. */
-  userId?: string;
-  /** The user who is liked. */
-  likesUserId?: string;
-  isViewed?: boolean;
-}
-
-/** The body of "/message/send/". */
-export interface MeetMessage {
-  text: string;
-  meetId?: string;
-  meetUserId?: string;
-  isConfirm?: boolean;
-  hours?: number;
-}
-
-/** The body of "/users/get/" (the chatroom builds it). */
-export interface UsersQuery {
-  chatroom: string;
-  category: string;
-  activity: string;
-  longitude?: number;
-  latitude?: number;
-  userId: QueryCondition<string>;
-  orientation?: string;
-  gender?: string;
-  indexLimit: number;
-  weight?: QueryCondition<number>;
-  timestamp?: QueryCondition<string>;
-}
-
-/** The three fields of every meet action. */
-export interface MeetAction {
-  userId: string;
-  meetUserId: string;
-  meetId: string;
-}
-
-/** A like between the signed-in user (`userId`) and another user (`likesUserId`). */
-export interface LikePair {
-  userId: string;
-  likesUserId: string;
-}
-
-export interface LikeWithRoom extends LikePair {
-  chatroom: string;
-  activity: string;
-}
-
-export type LikeViewedUpdate = { likeId: string; isViewed: true } | { userId: string; likesUserId: string; isViewed: true };
-
-export interface WhoLikesMeQuery {
-  indexLimit: number;
-  isViewed?: QueryCondition<boolean>;
-}
-
-export interface PlaceReview {
-  meetId: string;
-  place: { name?: string; address?: string | string[] };
-  rating: 5 | 3 | 1;
-}
+export type {
+  LikeRecord,
+  MeetMessage,
+  MeetParticipant,
+  MeetRecord,
+  MeetView,
+  MyMeetEntry,
+  PlaceRecord,
+} from '../../wire/records';
+export type { LikePair, LikeViewedUpdate, LikeWithRoom, MeetAction, PlaceReview, UsersQuery, WhoLikesMeQuery } from '../../wire/routes';
 
 export interface MeetServiceDeps {
-  http: HttpPort;
-  logger: LoggerPort;
-  urlAPI: string;
+  /** The app's one request transport. */
+  transport: ApiTransport;
   /** The stored session, read afresh for every request (`getLoggedInUser`). */
   signedInUser: CredentialsSource;
 }
@@ -121,41 +38,37 @@ export interface MeetServiceDeps {
  * of the request, so a sign-out and a new sign-in within one run is safe.
  */
 export class MeetService {
-  private readonly transport: ApiTransport;
+  constructor(private readonly deps: MeetServiceDeps) {}
 
-  constructor(deps: MeetServiceDeps) {
-    this.transport = new ApiTransport(deps.http, deps.logger, deps.urlAPI, deps.signedInUser);
-  }
-
-  private post<T>(route: string, body?: unknown): Promise<Envelope<T>> {
-    return this.transport.postAPI<T>(route, body);
+  private post<R extends ApiRouteName>(route: R, body: RouteBody<R>): Promise<Envelope<RouteReply<R>>> {
+    return this.deps.transport.postAPI(route, body, { credentials: this.deps.signedInUser });
   }
 
   /** Completion form: the handler runs on success only; failures are logged. */
-  callAPI<T = unknown>(route: string, body?: unknown, handler?: CompletionHandler<T>, isOpen = false): void {
-    this.transport.callAPI<T>(route, body, handler, isOpen);
+  private call<R extends ApiRouteName>(route: R, body: RouteBody<R>, handler?: CompletionHandler<RouteReply<R>>): void {
+    this.deps.transport.callAPI(route, body, handler, { credentials: this.deps.signedInUser });
   }
 
   getUsers(query: UsersQuery): Promise<Envelope<UserModel[]>> {
-    return this.post<UserModel[]>('/users/get/', query);
+    return this.post('/users/get/', query);
   }
 
   /** `{userId}` for the own current meet, `{meetId}` for a known one, or every parameter of a pending link. */
   getMeet(params: Record<string, string>): Promise<Envelope<MeetRecord>> {
-    return this.post<MeetRecord>('/meet/get/', params);
+    return this.post('/meet/get/', params);
   }
 
   getMyMeets(meetId: string): Promise<Envelope<MyMeetEntry[]>> {
-    return this.post<MyMeetEntry[]>('/mymeets/get/', { meetId, indexLimit: 1 });
+    return this.post('/mymeets/get/', { meetId, indexLimit: 1 });
   }
 
   getWhoLikesMe(query: WhoLikesMeQuery): Promise<Envelope<LikeRecord[]>> {
-    return this.post<LikeRecord[]>('/wholikesme/get/', query);
+    return this.post('/wholikesme/get/', query);
   }
 
   /** Posted with no body at all. */
   getRecentLikes(): Promise<Envelope<LikeRecord[]>> {
-    return this.post<LikeRecord[]>('/likes/recent/');
+    return this.post('/likes/recent/', undefined);
   }
 
   addLike(like: LikeWithRoom): Promise<Envelope> {
@@ -204,10 +117,10 @@ export class MeetService {
   }
 
   reviewPlace(review: PlaceReview, handler?: CompletionHandler): void {
-    this.callAPI('/review/place/', review, handler);
+    this.call('/review/place/', review, handler);
   }
 
   reviewUser(review: Record<string, unknown>, handler?: CompletionHandler): void {
-    this.callAPI('/review/user/', review, handler);
+    this.call('/review/user/', review, handler);
   }
 }

@@ -1,23 +1,21 @@
-import type { HttpPort, LoggerPort, OAuthClientPort, OAuthResult } from '../platform/ports';
-import type { Envelope, FriendRecord, MessageRecord, UserModel } from '../core/models';
+import type { ApiRouteName, RouteBody, RouteReply } from '../../wire/routes';
+import type { OAuthClientPort, OAuthResult } from '../platform/ports';
+import type { SignInProfile } from '../../wire/routes';
+import type { Envelope, FriendRecord, MessageRecord, UserModel, UserStatus } from '../core/models';
 import type { LocalStorageService } from './LocalStorageService';
-import { ApiFailure, ApiTransport, type CompletionHandler } from './transport';
+import { ApiFailure, type ApiTransport, type CompletionHandler, type RequestOptions } from './ApiTransport';
 
 const SESSION_KEY = 'session';
 
 export interface UserServiceDeps {
   storage: LocalStorageService;
-  http: HttpPort;
+  /** The app's one request transport, addressed with this service's current record (`current`). */
+  transport: ApiTransport;
   oauthClient: OAuthClientPort;
-  logger: LoggerPort;
-  urlAPI: string;
   appVersion: string;
 }
 
-export interface UserStatus {
-  isRestrictGeo?: boolean;
-  isAppUpdate?: boolean;
-}
+export type { UserStatus } from '../../wire/records';
 
 /** True for a stored record that holds a non-empty userId and session. */
 export function isSessionRecord(value: unknown): value is UserModel & { userId: string; session: string } {
@@ -43,19 +41,19 @@ export class UserService {
     this.storage = deps.storage;
     this.oauthClient = deps.oauthClient;
     this.appVersion = deps.appVersion;
-    this.transport = new ApiTransport(deps.http, deps.logger, deps.urlAPI, () => this.userModel);
+    this.transport = deps.transport;
     const stored = this.storage.getItem<unknown>(SESSION_KEY);
     this.userModel = isSessionRecord(stored) ? stored : undefined;
   }
 
   // ---- transport ----
 
-  callAPI<T = unknown>(route: string, body?: unknown, handler?: CompletionHandler<T>, isOpen = false): void {
-    this.transport.callAPI<T>(route, body, handler, isOpen);
+  private callAPI<R extends ApiRouteName>(route: R, body: RouteBody<R>, handler?: CompletionHandler<RouteReply<R>>): void {
+    this.transport.callAPI(route, body, handler);
   }
 
-  postAPI<T = unknown>(route: string, body?: unknown, isOpen = false): Promise<Envelope<T>> {
-    return this.transport.postAPI<T>(route, body, isOpen);
+  private postAPI<R extends ApiRouteName>(route: R, body: RouteBody<R>, options?: RequestOptions): Promise<Envelope<RouteReply<R>>> {
+    return this.transport.postAPI(route, body, options);
   }
 
   // ---- the current record and the stored session ----
@@ -111,9 +109,9 @@ export class UserService {
     );
   }
 
-  async createSession(profile: Record<string, unknown>): Promise<Envelope<UserModel>> {
+  async createSession(profile: SignInProfile): Promise<Envelope<UserModel>> {
     try {
-      const reply = await this.postAPI<UserModel>('/user/connect/', profile, true);
+      const reply = await this.postAPI('/user/connect/', profile, { isOpen: true });
       if (reply.data && typeof reply.data === 'object') this.setUserModel(reply.data);
       return reply;
     } catch (failure) {
@@ -136,15 +134,15 @@ export class UserService {
   // ---- account routes ----
 
   getUser(body: { userId?: string; session?: string }): Promise<Envelope<UserModel>> {
-    return this.postAPI<UserModel>('/user/get/', body);
+    return this.postAPI('/user/get/', body);
   }
 
   getSelf(): Promise<Envelope<UserModel>> {
-    return this.postAPI<UserModel>('/user/get/');
+    return this.postAPI('/user/get/', undefined);
   }
 
   getUserStatus(): Promise<Envelope<UserStatus>> {
-    return this.postAPI<UserStatus>('/user/status/', {
+    return this.postAPI('/user/status/', {
       latitude: this.userModel?.latitude,
       longitude: this.userModel?.longitude,
       appVersion: this.appVersion,
@@ -173,7 +171,7 @@ export class UserService {
 
   addFriend(contact: { phoneNumber: string; name?: string }, handler?: CompletionHandler<UserModel>): void {
     const body = contact.name ? { phoneNumber: contact.phoneNumber, name: contact.name } : { phoneNumber: contact.phoneNumber };
-    this.callAPI<UserModel>('/friends/add/', body, handler);
+    this.callAPI('/friends/add/', body, handler);
   }
 
   inviteFriend(phoneNumber: string, handler?: CompletionHandler): void {
@@ -181,11 +179,11 @@ export class UserService {
   }
 
   getMutualFriends(userId: string): Promise<Envelope<FriendRecord[]>> {
-    return this.postAPI<FriendRecord[]>('/friends/mutual/', { userId });
+    return this.postAPI('/friends/mutual/', { userId });
   }
 
   getMessages(indexLimit: number, indexStart?: number): Promise<Envelope<MessageRecord[]>> {
-    return this.postAPI<MessageRecord[]>('/messages/get/', indexStart === undefined ? { indexLimit } : { indexLimit, indexStart });
+    return this.postAPI('/messages/get/', indexStart === undefined ? { indexLimit } : { indexLimit, indexStart });
   }
 
   verifySession(handler?: CompletionHandler): void {
@@ -194,16 +192,13 @@ export class UserService {
 
   // ---- follows (no screen calls them yet) ----
 
-  private followersAddress(userId: string): string {
-    return this.transport.address('/followers/get/', true) + `${userId}/${this.userModel?.session ?? ''}`;
-  }
-
+  /** The follow lists are addressed with the id of the user asked about and the own session. */
   getFollowers(userId: string, profile: boolean): Promise<Envelope<UserModel[]>> {
-    return this.transport.send<UserModel[]>(this.followersAddress(userId), { userId, profile });
+    return this.postAPI('/followers/get/', { userId, profile }, { pathUserId: userId });
   }
 
   getFollowings(userId: string, profile: boolean): Promise<Envelope<UserModel[]>> {
-    return this.transport.send<UserModel[]>(this.followersAddress(userId), { followerId: userId, profile });
+    return this.postAPI('/followers/get/', { followerId: userId, profile }, { pathUserId: userId });
   }
 
   getMyFollowers(profile: boolean): Promise<Envelope<UserModel[]>> {

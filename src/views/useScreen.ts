@@ -1,6 +1,6 @@
 import { onIonViewDidLeave, onIonViewWillEnter } from '@ionic/vue';
 import { onUnmounted, shallowRef, type ShallowRef } from 'vue';
-import type { AppContext } from '../core/context';
+import type { AppContext } from '../app/context';
 import { useAppContext } from './context';
 
 export interface ScreenController {

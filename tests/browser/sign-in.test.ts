@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { newPhone, screenshot, withServiceAndBrowser, type TestService } from './support';
 
 interface StoredSession {
@@ -87,6 +87,19 @@ describe('sign-in with Facebook in the browser', () => {
       ['3/640.svg', '3/320.svg'],
     ]);
     await expectNoTokenLeft(page);
+
+    // The pictures come from the local service over plain HTTP, and they load: in the lobby and on the card.
+    const loadedWidth = (image: Locator) => image.evaluate((element: HTMLImageElement) => (element.complete ? element.naturalWidth : 0));
+    const lobbyPhoto = page.locator('[data-screen="chat"] [data-test="photo"] img');
+    await expect.poll(() => lobbyPhoto.getAttribute('src')).toMatch(/^http:\/\/localhost:\d+\//);
+    await expect.poll(() => loadedWidth(lobbyPhoto)).toBeGreaterThan(0);
+    await page.locator('[data-test="photo"]').click();
+    const cardPhotos = page.locator('[data-modal="profile"] .card-media-row img');
+    await expect.poll(() => cardPhotos.count()).toBe(3);
+    for (const photo of await cardPhotos.all()) await expect.poll(() => loadedWidth(photo)).toBeGreaterThan(0);
+    // The card has finished sliding in before the picture is taken.
+    await expect.poll(async () => (await page.locator('[data-modal="profile"]').boundingBox())?.y).toBe(0);
+    await screenshot(page, 'sign-in-own-card-photos');
     await context.close();
   });
 

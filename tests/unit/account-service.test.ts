@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { LocalStorageService } from '../../src/services/LocalStorageService';
+import { ApiTransport } from '../../src/services/ApiTransport';
 import { UserService } from '../../src/services/UserService';
 import { createFakePlatform, logged, settle, type FakePlatform } from './fake-platform';
 
@@ -10,15 +11,15 @@ function setUp(stored?: Record<string, unknown>) {
   if (stored) platform.persistentStore.setItem('session', JSON.stringify(stored));
   const storage = new LocalStorageService(platform.stores, platform.logger);
   storage.init(true);
-  const user = new UserService({
-    storage,
-    http: platform.http,
-    oauthClient: platform.oauth,
-    logger: platform.logger,
-    urlAPI: API,
-    appVersion: '1.3.9',
-  });
+  const user = accountService(platform, storage, '1.3.9');
   return { platform, storage, user };
+}
+
+/** The account service on the app's transport, which it addresses with its own current record. */
+function accountService(platform: FakePlatform, storage: LocalStorageService, appVersion: string): UserService {
+  const transport = new ApiTransport(platform.http, platform.logger, API, () => user.current);
+  const user: UserService = new UserService({ storage, transport, oauthClient: platform.oauth, appVersion });
+  return user;
 }
 
 const storedSession = (platform: FakePlatform): unknown => {
@@ -151,7 +152,7 @@ describe('the current record and the stored session', () => {
     platform.persistentStore.setItem('session', text);
     const storage = new LocalStorageService(platform.stores, platform.logger);
     storage.init(true);
-    const user = new UserService({ storage, http: platform.http, oauthClient: platform.oauth, logger: platform.logger, urlAPI: API, appVersion: '1' });
+    const user = accountService(platform, storage, '1');
     expect(user.getLoggedInUser()).toBeUndefined();
     expect(user.current).toBeUndefined();
   });

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { chooseConfig, chooseConfigName, type PageFacts } from '../../src/core/config';
-import { globals, resetGlobals } from '../../src/core/globals';
+import { initialGlobals } from '../../src/core/globals';
+import { getUrlPhoto } from '../../src/core/helpers';
 import { getParamsObjFromUrl, handleOpenURL, move } from '../../src/core/links';
 
 describe('getParamsObjFromUrl', () => {
@@ -21,12 +22,30 @@ describe('getParamsObjFromUrl', () => {
 
 describe('handleOpenURL', () => {
   it('keeps only the newest link and logs it', () => {
-    resetGlobals();
+    const globals = initialGlobals();
     const log = vi.fn();
-    handleOpenURL('tarvo://like?meetId=1', log);
-    handleOpenURL('tarvo://like?likeUserId=2', log);
+    handleOpenURL('tarvo://like?meetId=1', globals, log);
+    handleOpenURL('tarvo://like?likeUserId=2', globals, log);
     expect(globals._urlScheme).toBe('tarvo://like?likeUserId=2');
     expect(log).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('getUrlPhoto', () => {
+  it.each([
+    ['', undefined, ''],
+    ['http://cdn.example/p.jpg', undefined, 'https://cdn.example/p.jpg'],
+    ['http://graph.facebook.com/1/picture', undefined, 'https://graph.facebook.com/1/picture?type=square&width=180&height=180'],
+    // plain HTTP stays where https would fail: loopback hosts and the page's own origin
+    ['http://localhost:8100/demo/ana.jpg', undefined, 'http://localhost:8100/demo/ana.jpg'],
+    ['http://127.0.0.1:9000/p.jpg', undefined, 'http://127.0.0.1:9000/p.jpg'],
+    ['http://[::1]:9000/p.jpg', undefined, 'http://[::1]:9000/p.jpg'],
+    ['http://tarvo.test/p.jpg', 'http://tarvo.test', 'http://tarvo.test/p.jpg'],
+    ['http://tarvo.test:8080/p.jpg', 'http://tarvo.test', 'https://tarvo.test:8080/p.jpg'],
+    ['http://localhost.example/p.jpg', 'http://tarvo.test', 'https://localhost.example/p.jpg'],
+    ['/demo/ana.jpg', 'http://tarvo.test', '/demo/ana.jpg'],
+  ])('%s (page %s) → %s', (url, origin, expected) => {
+    expect(getUrlPhoto(url, 180, origin)).toBe(expected);
   });
 });
 

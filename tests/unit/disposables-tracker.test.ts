@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Tracker } from '../../src/core/analytics';
-import { Disposables } from '../../src/core/disposables';
-import { createFakePlatform } from './fake-platform';
+import { Tracker } from '../../src/core/Tracker';
+import { AppEventBus } from '../../src/core/AppEventBus';
+import { Disposables } from '../../src/core/Disposables';
+import { ModalSlot } from '../../src/screens/shared/ModalSlot';
+import { createFakePlatform, FakeChannelSocket } from './fake-platform';
 
 describe('Disposables', () => {
   afterEach(() => void vi.useRealTimers());
@@ -46,6 +48,65 @@ describe('Disposables', () => {
     const release = vi.fn();
     tracker.add(release);
     expect(release).toHaveBeenCalledTimes(1);
+  });
+
+  it('a child scope ends with its parent or on its own, and its listeners with it', () => {
+    vi.useFakeTimers();
+    const bus = new AppEventBus();
+    const socket = new FakeChannelSocket('http://localhost:8100');
+    const parent = new Disposables();
+    const first = parent.child();
+    const heard: string[] = [];
+    first.listen(bus, 'messagePush', (params) => void heard.push(params.text ?? ''));
+    first.listen(socket, 'event:like:new', (payload) => void heard.push(payload.likeUserId ?? ''));
+    const tick = vi.fn();
+    first.setInterval(tick, 60_000);
+    bus.emit('messagePush', { text: 'hi' });
+    socket.push('event:like:new', { likeUserId: 'u7' });
+    first.dispose();
+    expect(parent.size).toBe(0);
+    expect([bus.listenerCount('messagePush'), socket.handlerCount('event:like:new')]).toEqual([0, 0]);
+
+    const second = parent.child();
+    second.listen(bus, 'checkMeet', () => void heard.push('check'));
+    second.setInterval(tick, 60_000);
+    parent.dispose();
+    expect(second.isDisposed).toBe(true);
+    bus.emit('checkMeet');
+    vi.advanceTimersByTime(120_000);
+    expect(heard).toEqual(['hi', 'u7']);
+    expect(tick).not.toHaveBeenCalled();
+    expect(parent.child().isDisposed).toBe(true);
+  });
+});
+
+describe('ModalSlot', () => {
+  it('gives each modal a scope that ends when the modal goes, however it goes', async () => {
+    vi.useFakeTimers();
+    const platform = createFakePlatform();
+    const screen = new Disposables();
+    const slot = new ModalSlot({ platform }, screen);
+    const refresh = vi.fn();
+    const { scope, opened } = slot.open('views/meet', {}, { onBackButton: { priority: 150, run: () => slot.close() } });
+    scope.setInterval(refresh, 60_000);
+    expect(await opened).toBe(true);
+    vi.advanceTimersByTime(60_000);
+    platform.device.pressBack();
+    expect(platform.fakeModals.opened[0].isOpen).toBe(false);
+    expect([scope.isDisposed, slot.isOpen, platform.device.backButtons.length]).toEqual([true, false, 0]);
+
+    // Closed by the framework (a swipe), then the screen ends while the next one is still opening.
+    const next = slot.open('views/meet', {});
+    await next.opened;
+    await platform.fakeModals.opened[1].close();
+    await Promise.resolve();
+    expect(next.scope.isDisposed).toBe(true);
+    const late = slot.open('views/meet', {});
+    screen.dispose();
+    expect(await late.opened).toBe(false);
+    expect(platform.fakeModals.openOf('views/meet')).toEqual([]);
+    vi.advanceTimersByTime(120_000);
+    expect(refresh).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HomeController } from '../../src/screens/HomeController';
 import { createTestContext, storeSession, type TestContext } from './app-context';
-import { settle } from './fake-platform';
 
 /** A context as start-up leaves it, with Graph and connect answers for a signed-in Facebook user. */
 function signInContext(
@@ -16,10 +15,10 @@ function signInContext(
   return ctx;
 }
 
-/** Runs the timer that starts the log-in and lets the sign-in's answers arrive. */
-async function runSignIn(): Promise<void> {
+/** Runs the timer that starts the log-in and waits for the sign-in to finish. */
+async function runSignIn(home: HomeController): Promise<void> {
   vi.advanceTimersByTime(100);
-  await settle(30);
+  await home.signingIn;
 }
 
 describe('HomeController', () => {
@@ -45,7 +44,7 @@ describe('HomeController', () => {
     expect(home.state).toMatchObject({ text: 'Joining...', joining: true });
     vi.advanceTimersByTime(99);
     expect(ctx.platform.oauthLogins).toEqual([]);
-    await runSignIn();
+    await runSignIn(home);
     expect(ctx.platform.oauthLogins).toHaveLength(1);
   });
 
@@ -53,7 +52,7 @@ describe('HomeController', () => {
     const ctx = signInContext();
     const home = new HomeController(ctx);
     home.signIn('f');
-    await runSignIn();
+    await runSignIn(home);
     expect({ ...home.state }).toEqual({ text: 'Welcome to TARVO...', joining: false, joined: true });
     expect(ctx.platform.moves).toEqual([]);
     vi.advanceTimersByTime(100);
@@ -71,7 +70,7 @@ describe('HomeController', () => {
     home.signIn('f');
     vi.advanceTimersByTime(50);
     home.signIn('f');
-    await runSignIn();
+    await runSignIn(home);
     home.signIn('f');
     vi.advanceTimersByTime(500);
     expect(ctx.platform.oauthLogins).toHaveLength(1);
@@ -83,12 +82,12 @@ describe('HomeController', () => {
     const ctx = signInContext({ id: 'fb2', name: 'Leo Park', age_range: { min: 18, max: 20 } });
     const home = new HomeController(ctx);
     home.signIn('f');
-    await runSignIn();
+    await runSignIn(home);
     expect({ ...home.state }).toEqual({ text: 'TARVO is for age 21+', joining: false, joined: false });
     expect(ctx.platform.fakeHttp.requests).toEqual([]);
     home.signIn('f');
     expect(home.state.text).toBe('Joining...');
-    await runSignIn();
+    await runSignIn(home);
     expect(ctx.platform.oauthLogins).toHaveLength(2);
     expect(ctx.platform.moves).toEqual([]);
   });
@@ -101,7 +100,7 @@ describe('HomeController', () => {
     ctx.platform.oauthResult = result;
     const home = new HomeController(ctx);
     home.signIn('f');
-    await runSignIn();
+    await runSignIn(home);
     expect({ ...home.state }).toEqual({ text, joining: false, joined: false });
   });
 
@@ -109,7 +108,7 @@ describe('HomeController', () => {
     const ctx = signInContext(undefined, { body: '{"r":"e","error":"down"}', status: 503 });
     const home = new HomeController(ctx);
     home.signIn('f');
-    await runSignIn();
+    await runSignIn(home);
     expect({ ...home.state }).toEqual({ text: '{"r":"e","error":"down"}', joining: false, joined: false });
   });
 
@@ -145,7 +144,7 @@ describe('HomeController', () => {
     home.signIn('f');
     home.destroy();
     expect(home.disposables.size).toBe(0);
-    await runSignIn();
+    await runSignIn(home);
     expect(ctx.platform.oauthLogins).toEqual([]);
   });
 
@@ -154,7 +153,7 @@ describe('HomeController', () => {
     ctx.platform.oauthPending = 'facebook';
     const home = new HomeController(ctx);
     expect(home.state.text).toBe('Joining...');
-    await runSignIn();
+    await runSignIn(home);
     expect(ctx.platform.oauthLogins).toHaveLength(1);
     expect(home.state.joined).toBe(true);
   });

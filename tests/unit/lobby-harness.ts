@@ -2,7 +2,7 @@ import { vi } from 'vitest';
 import type { AppConfigRecord } from '../../src/core/config';
 import type { UserModel } from '../../src/core/models';
 import { ChatController } from '../../src/screens/ChatController';
-import { createTestContext, storeSession, type TestContext } from './app-context';
+import { createTestContext, signedInContext, type TestContext } from './app-context';
 import { settle } from './fake-platform';
 
 /** Local wall-clock moments; 2024-01-01 is a Monday. */
@@ -27,15 +27,20 @@ export interface LobbyOptions {
 
 /** A context with a stored session, the status and geocoding scripted, before the lobby is built. */
 export function lobbyContext(options: LobbyOptions = {}): TestContext {
-  const ctx = createTestContext(options.config);
-  if (options.session !== null) storeSession(ctx, { age: '30', urlPhoto: 'http://example.test/ana.jpg', ...options.session });
-  ctx.services.localStorage.init(true);
-  ctx.services.user.reloadStoredSession();
+  const ctx = options.session === null ? signedOutContext(options.config) : signedInContext({ age: '30', urlPhoto: 'http://example.test/ana.jpg', ...options.session }, options.config);
   const http = ctx.platform.fakeHttp;
   if (options.status !== null) http.reply('/user/status/', { r: 's', data: { isRestrictGeo: false, isAppUpdate: false, ...options.status } });
   if (options.address !== null) {
     http.reply('/maps/api/geocode/json', { results: [{ formatted_address: options.address ?? SANTA_MONICA_ADDRESS }], status: 'OK' });
   }
+  return ctx;
+}
+
+/** No stored session, with the persistent store chosen as start-up leaves it. */
+function signedOutContext(config?: Partial<AppConfigRecord>): TestContext {
+  const ctx = createTestContext(config);
+  ctx.services.localStorage.init(true);
+  ctx.services.user.reloadStoredSession();
   return ctx;
 }
 

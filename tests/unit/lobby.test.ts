@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetGlobals } from '../../src/core/globals';
+import { listenForAppLinks } from '../../src/app/links';
+import { onResume } from '../../src/app/startup';
 import { ChatController, NOT_TIME_TEMPLATE } from '../../src/screens/ChatController';
 import { DRAWER_ENTRIES } from '../../src/screens/shared/drawer';
 import type { TestContext } from './app-context';
@@ -15,7 +16,6 @@ describe('the lobby', () => {
   beforeEach(() => {
     vi.useFakeTimers();
     vi.setSystemTime(MONDAY(17));
-    resetGlobals();
   });
   afterEach(() => void vi.useRealTimers());
 
@@ -200,6 +200,21 @@ describe('the lobby', () => {
       await vi.advanceTimersByTimeAsync(100);
       expect(moves(ctx)).toEqual([chatroomMove('friends')]);
       expect(ctx.globals._urlScheme).toBe('tarvo://meet?meetId=m42&likeUserId=u7&sound=push');
+      lobby.destroy();
+    });
+
+    it('a link that arrives while the lobby is open is looked up when the app returns to the foreground', async () => {
+      const ctx = lobbyContext();
+      listenForAppLinks(ctx);
+      ctx.platform.device.onResume(() => onResume(ctx));
+      const lobby = await openLocatedLobby(ctx);
+      ctx.platform.fakeHttp.reply('/meet/get/', { r: 's', data: { meetId: 'm9', chatroom: 'friends' } });
+      for (const listener of ctx.platform.device.appLinkListeners) listener('tarvo://meet?meetId=m9&likeUserId=u7');
+      ctx.platform.device.fireResume();
+      await flush();
+      expect(sent(ctx, '/meet/get/').at(-1)).toEqual({ meetId: 'm9', likeUserId: 'u7' });
+      await vi.advanceTimersByTimeAsync(100);
+      expect(moves(ctx)).toEqual([chatroomMove('friends')]);
       lobby.destroy();
     });
 

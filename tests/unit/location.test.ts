@@ -1,17 +1,10 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetGlobals } from '../../src/core/globals';
-import { Disposables } from '../../src/core/disposables';
+import { Disposables } from '../../src/core/Disposables';
 import type { UserModel } from '../../src/core/models';
 import { ChatController } from '../../src/screens/ChatController';
-import {
-  ChatroomLocation,
-  LOCATING_TEXT,
-  LOCATION_OFF,
-  LOCATION_OFF_IOS_APP,
-  LOCATION_OFF_IOS_SAFARI,
-  locationErrorText,
-} from '../../src/screens/shared/location';
+import { ChatroomLocation } from '../../src/screens/shared/ChatroomLocation';
+import { LOCATING_TEXT, LOCATION_OFF, LOCATION_OFF_IOS_APP, LOCATION_OFF_IOS_SAFARI, locationErrorText } from '../../src/screens/shared/location-texts';
 import { decimalText, GeocodeService, placeFromAddress } from '../../src/services/GeocodeService';
 import { safeHtml } from '../../src/views/parts/safe-html';
 import { createTestContext } from './app-context';
@@ -92,7 +85,6 @@ describe('the lobby locating', () => {
   beforeEach(() => {
     vi.useFakeTimers();
     vi.setSystemTime(MONDAY(17));
-    resetGlobals();
   });
   afterEach(() => void vi.useRealTimers());
 

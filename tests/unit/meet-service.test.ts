@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { MeetService } from '../../src/services/MeetService';
-import { createTestContext, storeSession, type TestContext } from './app-context';
+import { signedInContext, type TestContext } from './app-context';
 import { logged, settle } from './fake-platform';
 
 const API = 'http://localhost:8100/api/json';
@@ -8,13 +8,7 @@ const pair = { userId: 'u1', likesUserId: 'u2' };
 const room = { ...pair, chatroom: 'romance', activity: 'happy hour' };
 const action = { userId: 'u1', meetUserId: 'u2', meetId: 'm1' };
 
-function signedIn(userId = 'u1', session = 's1'): TestContext {
-  const ctx = createTestContext();
-  storeSession(ctx, { userId, session });
-  ctx.services.localStorage.init(true);
-  ctx.services.user.reloadStoredSession();
-  return ctx;
-}
+const signedIn = (userId = 'u1', session = 's1'): TestContext => signedInContext({ userId, session });
 
 describe('MeetService', () => {
   const operations: [string, (meet: MeetService) => unknown, string, unknown][] = [

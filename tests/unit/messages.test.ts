@@ -24,20 +24,20 @@ afterEach(() => vi.useRealTimers());
 describe('the messages modal', () => {
   it('clears the badge, loads the first page of 8 and slides up; the back button closes it and empties the list', async () => {
     const f = actionsFixture();
-    f.actions.state.badgeNumber = 1;
-    f.actions.state.isNewMessage = true;
+    f.actions.messages.state.badgeNumber = 1;
+    f.actions.messages.state.isNewMessage = true;
     f.ctx.platform.fakeHttp.reply('/messages/get/', { r: 's', data: page(1, 3) });
-    f.actions.showMessages();
-    expect(f.actions.state).toMatchObject({ badgeNumber: 0, isNewMessage: false, isLoadingMessages: true });
+    f.actions.messages.showMessages();
+    expect(f.actions.messages.state).toMatchObject({ badgeNumber: 0, isNewMessage: false, isLoadingMessages: true });
     await settle();
     const { fakeHttp, fakeModals, device } = f.ctx.platform;
     expect(fakeHttp.last('/messages/get/')?.body).toEqual({ indexLimit: 8 });
     expect(fakeModals.openOf('views/messages')).toHaveLength(1);
-    expect(f.actions.state).toMatchObject({ isShowMoreMessages: false, isLoadingMessages: false });
-    expect(f.actions.state.messages.map((m) => m.messageId)).toEqual(['m1', 'm2', 'm3']);
+    expect(f.actions.messages.state).toMatchObject({ isShowMoreMessages: false, isLoadingMessages: false });
+    expect(f.actions.messages.state.messages.map((m) => m.messageId)).toEqual(['m1', 'm2', 'm3']);
     device.pressBack();
     expect(fakeModals.openOf('views/messages')).toHaveLength(0);
-    expect(f.actions.state.messages).toEqual([]);
+    expect(f.actions.messages.state.messages).toEqual([]);
     expect(f.host.closeDrawer).not.toHaveBeenCalled();
   });
 
@@ -45,50 +45,50 @@ describe('the messages modal', () => {
     const f = actionsFixture();
     const { fakeHttp } = f.ctx.platform;
     fakeHttp.reply('/messages/get/', { r: 's', data: page(1, 8) }, { once: true });
-    await f.actions.getMessages();
-    expect(f.actions.state.isShowMoreMessages).toBe(true);
+    await f.actions.messages.getMessages();
+    expect(f.actions.messages.state.isShowMoreMessages).toBe(true);
     fakeHttp.reply('/messages/get/', { r: 's', data: [] }, { once: true });
-    await f.actions.getMessages(true);
+    await f.actions.messages.getMessages(true);
     expect(fakeHttp.last('/messages/get/')?.body).toEqual({ indexLimit: 8, indexStart: 8 });
-    expect(f.actions.state.isShowMoreMessages).toBe(false);
-    expect(f.actions.state.messages).toHaveLength(8);
+    expect(f.actions.messages.state.isShowMoreMessages).toBe(false);
+    expect(f.actions.messages.state.messages).toHaveLength(8);
   });
 
   it('pull-to-refresh empties the list before the first page comes again', async () => {
     const f = actionsFixture();
     const { fakeHttp } = f.ctx.platform;
     fakeHttp.reply('/messages/get/', { r: 's', data: page(1, 8) }, { once: true });
-    await f.actions.getMessages();
+    await f.actions.messages.getMessages();
     fakeHttp.reply('/messages/get/', { r: 's', data: page(20, 2) }, { once: true });
     fakeHttp.hold();
-    const refreshing = f.actions.getMessages();
-    expect(f.actions.state.messages).toEqual([]);
-    expect(f.actions.state.isShowMoreMessages).toBe(false);
+    const refreshing = f.actions.messages.getMessages();
+    expect(f.actions.messages.state.messages).toEqual([]);
+    expect(f.actions.messages.state.isShowMoreMessages).toBe(false);
     fakeHttp.flush();
     await refreshing;
-    expect(f.actions.state.messages.map((m) => m.messageId)).toEqual(['m20', 'm21']);
+    expect(f.actions.messages.state.messages.map((m) => m.messageId)).toEqual(['m20', 'm21']);
   });
 
   it('a failed load keeps what is listed and stops offering more', async () => {
     const f = actionsFixture();
     f.ctx.platform.fakeHttp.reply('/messages/get/', { r: 's', data: page(1, 8) }, { once: true });
-    await f.actions.getMessages();
+    await f.actions.messages.getMessages();
     f.ctx.platform.fakeHttp.failWith('/messages/get/');
-    await expect(f.actions.getMessages(true)).resolves.toBeUndefined();
-    expect(f.actions.state.messages).toHaveLength(8);
-    expect(f.actions.state.isShowMoreMessages).toBe(false);
+    await expect(f.actions.messages.getMessages(true)).resolves.toBeUndefined();
+    expect(f.actions.messages.state.messages).toHaveLength(8);
+    expect(f.actions.messages.state.isShowMoreMessages).toBe(false);
   });
 
   it('a second tap before the first modal is up leaves one modal with one page', async () => {
     const f = actionsFixture();
     f.ctx.platform.fakeHttp.reply('/messages/get/', { r: 's', data: page(1, 3) });
-    f.actions.showMessages();
-    f.actions.showMessages();
+    f.actions.messages.showMessages();
+    f.actions.messages.showMessages();
     await settle();
     expect(f.ctx.platform.fakeModals.opened).toHaveLength(2);
     expect(f.ctx.platform.fakeModals.openOf('views/messages')).toHaveLength(1);
-    expect(f.actions.state.messages.map((m) => m.messageId)).toEqual(['m1', 'm2', 'm3']);
-    f.actions.closeMessages();
+    expect(f.actions.messages.state.messages.map((m) => m.messageId)).toEqual(['m1', 'm2', 'm3']);
+    f.actions.messages.closeMessages();
     expect(f.ctx.platform.fakeModals.openOf('views/messages')).toHaveLength(0);
   });
 
@@ -96,12 +96,12 @@ describe('the messages modal', () => {
     const f = actionsFixture();
     f.ctx.platform.fakeHttp.hold();
     f.ctx.platform.fakeHttp.reply('/messages/get/', { r: 's', data: page(1, 8) });
-    f.actions.showMessages();
+    f.actions.messages.showMessages();
     await settle();
-    f.actions.closeMessages();
+    f.actions.messages.closeMessages();
     f.ctx.platform.fakeHttp.flush();
     await settle();
-    expect(f.actions.state.messages).toEqual([]);
+    expect(f.actions.messages.state.messages).toEqual([]);
   });
 
   it.each([
@@ -109,15 +109,15 @@ describe('the messages modal', () => {
     ['sent by the user', message(1, { fromUserId: 'u1', toUserId: 'u3' }), { userId: 'u3' }, true, false],
   ])('opening a message %s opens the other side\'s card', (_name, msg, entry, isLikeUser, isAccept) => {
     const f = actionsFixture();
-    f.actions.openMessage(msg);
+    f.actions.messages.openMessage(msg);
     expect(f.host.openProfile).toHaveBeenCalledExactlyOnceWith(entry, isLikeUser, isAccept);
   });
 
   it('a message from and to the user, or without a sender, opens nothing', () => {
     const f = actionsFixture();
-    f.actions.openMessage(message(1, { fromUserId: 'u1', toUserId: 'u1' }));
-    f.actions.openMessage(message(2, { fromUserId: undefined, toUserId: 'u3' }));
-    f.actions.openMessage(undefined);
+    f.actions.messages.openMessage(message(1, { fromUserId: 'u1', toUserId: 'u1' }));
+    f.actions.messages.openMessage(message(2, { fromUserId: undefined, toUserId: 'u3' }));
+    f.actions.messages.openMessage(undefined);
     expect(f.host.openProfile).not.toHaveBeenCalled();
   });
 });
@@ -138,15 +138,15 @@ describe('the new-message badge', () => {
   it('flags a newest message not yet alerted to, once, and stores its id', async () => {
     const f = actionsFixture({ screenName: 'chatroom', user: me({ lastMessageId: 'm0' }) });
     f.ctx.platform.fakeHttp.reply('/messages/get/', { r: 's', data: [message(7)] });
-    await f.actions.checkNewMessage();
+    await f.actions.messages.checkNewMessage();
     expect(f.ctx.platform.fakeHttp.last('/messages/get/')?.body).toEqual({ indexLimit: 1 });
-    expect(f.actions.state).toMatchObject({ badgeNumber: 1, isNewMessage: true });
+    expect(f.actions.messages.state).toMatchObject({ badgeNumber: 1, isNewMessage: true });
     expect(f.user.lastMessageId).toBe('m7');
     expect(f.ctx.platform.fakeHttp.last('/user/update/')?.body).toEqual({ lastMessageId: 'm7' });
-    f.actions.state.badgeNumber = 0;
-    f.actions.state.isNewMessage = false;
-    await f.actions.checkNewMessage();
-    expect(f.actions.state.isNewMessage).toBe(false);
+    f.actions.messages.state.badgeNumber = 0;
+    f.actions.messages.state.isNewMessage = false;
+    await f.actions.messages.checkNewMessage();
+    expect(f.actions.messages.state.isNewMessage).toBe(false);
     expect(f.ctx.platform.fakeHttp.sent('/user/update/')).toHaveLength(1);
   });
 
@@ -156,8 +156,8 @@ describe('the new-message badge', () => {
   ])('stays off with %s', async (_name, reply) => {
     const f = actionsFixture({ screenName: 'chatroom' });
     f.ctx.platform.fakeHttp.reply('/messages/get/', reply);
-    await f.actions.checkNewMessage();
-    expect(f.actions.state.isNewMessage).toBe(false);
+    await f.actions.messages.checkNewMessage();
+    expect(f.actions.messages.state.isNewMessage).toBe(false);
     expect(f.ctx.platform.fakeHttp.sent('/user/update/')).toHaveLength(0);
   });
 });

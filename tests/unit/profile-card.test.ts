@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { UserModel } from '../../src/core/models';
-import type { ProfileCardSurface } from '../../src/screens/profile-card';
+import type { ProfileCardSurface } from '../../src/screens/ProfileCard';
 import { settle } from './fake-platform';
 import { cardFixture, me, person, type CardFixture } from './profile-hosts';
 
@@ -178,14 +178,14 @@ describe('what the card shows', () => {
   it('reads one\'s own card from the screen\'s record, except the bio, and another user\'s from the loaded one', async () => {
     const f = cardFixture({ user: me({ work: 'Chef', age: '31', height: '510', bio: 'local bio' }) });
     await open(f, me({ work: 'Old job', age: '30', height: '60', bio: 'loaded bio' }));
-    expect([f.card.getSwitchModel('work'), f.card.nameLine, f.card.choiceLabel('height'), f.card.state.bio]).toEqual([
+    expect([f.card.getSwitchModel('work'), f.card.nameLine, f.card.editor.choiceLabel('height'), f.card.state.bio]).toEqual([
       'Chef',
       'Ana, 31',
       '5\'10"',
       'loaded bio',
     ]);
     await open(f, person({ work: 'Nurse', height: '>70' }));
-    expect([f.card.getSwitchModel('work'), f.card.nameLine, f.card.choiceLabel('height')]).toEqual([
+    expect([f.card.getSwitchModel('work'), f.card.nameLine, f.card.editor.choiceLabel('height')]).toEqual([
       'Nurse',
       'Bea, 29',
       'More than 7\'0"',
@@ -238,8 +238,8 @@ describe('editing one\'s own card', () => {
     await open(f, me());
     const s = surface();
     f.card.attachSurface(s);
-    f.card.setEditing('ethnicity');
-    f.card.setEditing('height');
+    f.card.editor.setEditing('ethnicity');
+    f.card.editor.setEditing('height');
     expect(f.card.state.editing).toEqual({ height: true });
     expect(f.ctx.platform.keyboardRequests).toBe(2);
     expect(s.focus).toHaveBeenLastCalledWith('height');
@@ -249,8 +249,8 @@ describe('editing one\'s own card', () => {
   it('a picker change saves the whole record at once', async () => {
     const f = cardFixture({ user: me({ gender: 'm', orientation: 'mf', height: '60' }) });
     await open(f, me());
-    f.card.setEditing('height');
-    f.card.choose('height', '510');
+    f.card.editor.setEditing('height');
+    f.card.editor.choose('height', '510');
     expect(f.card.state.editing).toEqual({});
     expect(f.user.height).toBe('510');
     expect(f.ctx.platform.fakeHttp.last('/user/update/')?.body).toEqual({ ...me(), gender: 'm', orientation: 'mf', height: '510' });
@@ -264,17 +264,17 @@ describe('editing one\'s own card', () => {
   ])('a change of gender to "f" turns orientation %s into %s, and offers "f" orientations', async (from, to) => {
     const f = cardFixture({ user: me({ gender: 'm', orientation: from }) });
     await open(f, me());
-    f.card.choose('gender', 'f');
+    f.card.editor.choose('gender', 'f');
     expect(f.user.orientation).toBe(to);
-    expect(f.card.pickerChoices('orientation').map((c) => c.label)).toEqual(['Straight', 'Gay']);
+    expect(f.card.editor.pickerChoices('orientation').map((c) => c.label)).toEqual(['Straight', 'Gay']);
   });
 
   it('a text field saves as it loses the focus, and the bio is shown whole', async () => {
     const f = cardFixture();
     await open(f, me({ bio: 'old' }));
-    f.card.setEditing('bio');
+    f.card.editor.setEditing('bio');
     f.user.bio = bioOf(300);
-    f.card.endTextEdit('bio');
+    f.card.editor.endTextEdit('bio');
     expect([f.card.state.bio, f.card.state.profileUserModel?.bio]).toEqual([bioOf(300), bioOf(300)]);
     expect((f.ctx.platform.fakeHttp.last('/user/update/')?.body as UserModel).bio).toBe(bioOf(300));
   });
@@ -282,11 +282,11 @@ describe('editing one\'s own card', () => {
   it('starting a second edit while a text field is still open saves the first', async () => {
     const f = cardFixture();
     await open(f, me());
-    f.card.setEditing('work');
+    f.card.editor.setEditing('work');
     f.user.work = 'Baker';
-    f.card.setEditing('religion');
+    f.card.editor.setEditing('religion');
     // The field's late loss of focus saves nothing more and leaves the new edit alone.
-    f.card.endTextEdit('work');
+    f.card.editor.endTextEdit('work');
     expect(f.ctx.platform.fakeHttp.sent('/user/update/')).toHaveLength(1);
     expect((f.ctx.platform.fakeHttp.last('/user/update/')?.body as UserModel).work).toBe('Baker');
     expect(f.card.state.editing).toEqual({ religion: true });
@@ -297,7 +297,7 @@ describe('editing one\'s own card', () => {
     await open(f, me());
     const s = surface();
     f.card.attachSurface(s);
-    f.card.expandTextArea('bio');
+    f.card.editor.expandTextArea('bio');
     expect(s.fitTextArea).toHaveBeenCalledWith('bio', 200);
   });
 
@@ -307,8 +307,8 @@ describe('editing one\'s own card', () => {
   ] as const)('on %s a tap on %s does nothing', async (_name, shown, field) => {
     const f = cardFixture({ user: me({ birthday: '01/02/1990' }) });
     await open(f, shown);
-    f.card.setEditing(field);
-    f.card.choose('age', '40');
+    f.card.editor.setEditing(field);
+    f.card.editor.choose('age', '40');
     expect(f.card.state.editing).toEqual({});
     expect(f.ctx.platform.keyboardRequests).toBe(0);
     expect(f.ctx.platform.fakeHttp.sent('/user/update/')).toHaveLength(0);
@@ -318,7 +318,7 @@ describe('editing one\'s own card', () => {
 describe('opening a card over the chatroom', () => {
   it('opens a listed VIP member in the VIP card: no mutual friends, no viewed mark, no analytics', async () => {
     const updateLike = vi.fn();
-    const f = cardFixture({ screenName: 'chatroom', host: { updateLike } });
+    const f = cardFixture({ screenName: 'chatroom', likes: { updateLike } });
     await open(f, person({ type: 'p', industry: 'Music' }), true);
     const { fakeModals, fakeHttp, events } = f.ctx.platform;
     expect(fakeModals.openOf('views/profile-vip')).toHaveLength(1);
@@ -342,7 +342,7 @@ describe('opening a card over the chatroom', () => {
 
   it('in like mode marks the like viewed at once and copies the flags onto the record', async () => {
     const updateLike = vi.fn();
-    const f = cardFixture({ screenName: 'chatroom', host: { updateLike } });
+    const f = cardFixture({ screenName: 'chatroom', likes: { updateLike } });
     f.ctx.platform.fakeHttp.reply('/user/get/', { r: 's', data: person() });
     f.ctx.platform.fakeHttp.hold();
     const opening = f.card.openProfile({ userId: 'u2' }, true);
@@ -377,7 +377,7 @@ describe('opening a card over the chatroom', () => {
   it('the like buttons reach the chatroom', async () => {
     const likeUser = vi.fn();
     const showLikeOptions = vi.fn();
-    const f = cardFixture({ screenName: 'chatroom', host: { likeUser, showLikeOptions } });
+    const f = cardFixture({ screenName: 'chatroom', likes: { likeUser, showLikeOptions } });
     await open(f, person(), true, true);
     f.card.likeUser(true, true);
     f.card.showLikeOptions();
@@ -391,7 +391,7 @@ describe('flag and block', () => {
     const f = cardFixture({ screenName: 'chatroom' });
     await open(f, person());
     f.ctx.platform.fakeActionSheets.answer(0);
-    await f.card.showFlag();
+    await f.card.flagBlock.showFlag();
     await settle();
     expect(f.ctx.platform.fakeActionSheets.shown[0].buttons).toEqual([
       { text: 'flag as inapprioriate' },
@@ -410,7 +410,7 @@ describe('flag and block', () => {
     await open(f, person());
     f.ctx.platform.fakeActionSheets.answer(1, 2);
     f.ctx.platform.fakeDialogs.answer(button);
-    await f.card.showFlag();
+    await f.card.flagBlock.showFlag();
     await settle();
     expect(f.ctx.platform.fakeActionSheets.shown).toHaveLength(2);
     expect(f.ctx.platform.fakeDialogs.shown[0]).toMatchObject({ title: 'Block', message: 'Bea?', buttons: ['Cancel', 'Block'] });
@@ -423,7 +423,7 @@ describe('flag and block', () => {
     const f = cardFixture({ screenName: 'chatroom' });
     await open(f, person());
     f.ctx.platform.fakeActionSheets.answer('dismissed');
-    await f.card.showFlag();
+    await f.card.flagBlock.showFlag();
     expect(f.ctx.platform.fakeHttp.sent('/user/')).toHaveLength(1);
   });
 });

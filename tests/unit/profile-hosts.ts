@@ -1,9 +1,10 @@
 import { vi } from 'vitest';
-import { Disposables } from '../../src/core/disposables';
+import { Disposables } from '../../src/core/Disposables';
 import type { UserModel } from '../../src/core/models';
-import { AccountActions, type AccountActionsHost } from '../../src/screens/account-actions';
-import { ProfileCard, type ProfileCardHost } from '../../src/screens/profile-card';
-import { createTestContext, storeSession, type TestContext } from './app-context';
+import { AccountActions, type AccountActionsHost } from '../../src/screens/AccountActions';
+import { ProfileCard, type ProfileCardHost } from '../../src/screens/ProfileCard';
+import { chatroomCardMode, LOBBY_CARD_MODE, NO_MEDIA_ACTIONS, type CardLikes, type CardMediaActions } from '../../src/screens/profile/card-mode';
+import { signedInContext, type TestContext } from './app-context';
 
 /** The signed-in user as a screen holds it. */
 export function me(fields: UserModel = {}): UserModel {
@@ -22,13 +23,19 @@ export interface CardFixture {
   user: UserModel;
 }
 
-export function cardFixture(options: { screenName?: 'main' | 'chatroom'; user?: UserModel; host?: Partial<ProfileCardHost> } = {}): CardFixture {
-  const ctx = createTestContext();
+/**
+ * A card over the lobby, or over the chatroom with its like actions (`likes`
+ * overrides some of them with the test's own spies).
+ */
+export function cardFixture(
+  options: { screenName?: 'main' | 'chatroom'; user?: UserModel; likes?: Partial<CardLikes>; media?: CardMediaActions } = {},
+): CardFixture {
   const user = options.user ?? me();
-  signIn(ctx, user);
+  const ctx = signedInContext(user);
+  const likes: CardLikes = { likeUser: vi.fn(), showLikeOptions: vi.fn(), updateLike: vi.fn(), ...options.likes };
   const host = {
-    ...options.host,
-    screenName: options.screenName ?? 'main',
+    mode: options.screenName === 'chatroom' ? chatroomCardMode(likes) : LOBBY_CARD_MODE,
+    media: options.media ?? NO_MEDIA_ACTIONS,
     user: () => user,
     disposables: new Disposables(),
     closeDrawer: vi.fn<() => void>(),
@@ -47,9 +54,8 @@ export interface ActionsFixture {
 }
 
 export function actionsFixture(options: { screenName?: 'main' | 'chatroom'; user?: UserModel; beforeSignOut?: () => void } = {}): ActionsFixture {
-  const ctx = createTestContext();
   const user = options.user ?? me();
-  signIn(ctx, user);
+  const ctx = signedInContext(user);
   const host = {
     screenName: options.screenName ?? 'main',
     user: () => user,
@@ -59,13 +65,6 @@ export function actionsFixture(options: { screenName?: 'main' | 'chatroom'; user
     beforeSignOut: options.beforeSignOut,
   };
   return { ctx, host, actions: new AccountActions(ctx, host), user };
-}
-
-/** Stores the session and lets the account service read it, as start-up does. */
-function signIn(ctx: TestContext, user: UserModel): void {
-  storeSession(ctx, user);
-  ctx.services.localStorage.init(true);
-  ctx.services.user.reloadStoredSession();
 }
 
 /** The body of the last request to a route. */

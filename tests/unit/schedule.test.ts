@@ -17,7 +17,6 @@ import {
   _openHours,
 } from '../../src/screens/lobby/schedule';
 import { ChatController } from '../../src/screens/ChatController';
-import { resetGlobals } from '../../src/core/globals';
 import { countdownLine, flush, FRIDAY, lobbyContext, MONDAY, openLocatedLobby, SATURDAY, SUNDAY, text, TUESDAY } from './lobby-harness';
 
 const NBSP2 = '\u00a0\u00a0';
@@ -159,7 +158,6 @@ describe('schedule tables and rules', () => {
 describe('the lobby countdown and status check', () => {
   beforeEach(() => {
     vi.useFakeTimers();
-    resetGlobals();
   });
   afterEach(() => {
     vi.useRealTimers();
@@ -208,7 +206,7 @@ describe('the lobby countdown and status check', () => {
     expect(lobby.state.isShowCountDown).toBe(false); // no tick ran: the timer is stopped
 
     vi.setSystemTime(MONDAY(20, 5, 0));
-    lobby.setCountDown();
+    lobby.schedule.setCountDown();
     expect(lobby.state.isShowCountDown).toBe(true);
     expect(countdownLine(lobby)).toBe('Next Happy Hour starts in 19h 55m');
     expect(lobby.state.textIsOver).toBe(' is over.');
@@ -269,13 +267,13 @@ describe('the lobby countdown and status check', () => {
     expect(countdownLine(lobby)).toBe('Next Drinks starts in 1h 29m 59s');
 
     vi.setSystemTime(SATURDAY(16, 0, 0));
-    lobby.setCountDown();
+    lobby.schedule.setCountDown();
     expect(lobby.state.nextActivity).toBe('happy hour');
     expect(lobby.state.textNextActivity).toBe('Next Happy Hour ');
     expect(lobby.state.countDown).toBe('');
 
     vi.setSystemTime(SATURDAY(16, 0, 1));
-    lobby.setCountDown();
+    lobby.schedule.setCountDown();
     expect(countdownLine(lobby)).toBe('Next Happy Hour starts in 23h 59m 59s');
     expect(lobby.state.userModel.activity).toBe('brunch');
     lobby.destroy();

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startUp } from '../../src/core/startup';
+import { startUp } from '../../src/app/startup';
 import { createTestContext, storeSession, type TestContext } from './app-context';
 import { logged, settle } from './fake-platform';
 

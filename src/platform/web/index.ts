@@ -12,13 +12,17 @@ import { webKeyboard } from './keyboard';
 import { createWebGeolocation } from './geolocation';
 import { webNotices } from './notices';
 import { webClipboard, webEmailComposer, webShare } from './sharing';
+import { createWebSocketPort } from './socket';
+import { createWebSounds } from './sounds';
 
 export interface WebPlatformOptions {
   analyticsUrl: () => string;
   resolveTemplate: (template: string) => Component;
+  /** Where the app's packaged files (sounds/, img/) are served, e.g. "/app/". */
+  assetBase: string;
 }
 
-/** Navigation is attached once the router exists (see main.ts). */
+/** Navigation is attached once the router exists (see app/App.vue). */
 export interface WebPlatform extends Platform {
   attachNavigation(navigation: NavigationPort): void;
 }
@@ -62,6 +66,8 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     notices: webNotices,
     keyboard: webKeyboard,
     geolocation: createWebGeolocation(),
+    socket: createWebSocketPort(consoleLogger),
+    sounds: createWebSounds(options.assetBase),
     attachNavigation(next) {
       navigation = next;
     },

@@ -1,4 +1,4 @@
-import type { AppContext } from '../../core/context';
+import type { AppContext } from '../../app/context';
 
 export const UPDATE_PROMPT = { message: 'There is a new version of the app.', title: 'Update App?', buttons: ['Later', 'Now'] };
 

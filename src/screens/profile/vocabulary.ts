@@ -3,6 +3,7 @@
  * profile card and the edit screen. Stored values are the backend's codes;
  * labels are what the user reads.
  */
+import type { Gender, Orientation, TextLimits } from '../../../wire/records';
 
 export interface Choice {
   value: string;
@@ -12,13 +13,13 @@ export interface Choice {
 /** The first choice of every optional picker: the empty value, "not given". */
 export const SELECT_ONE: Choice = { value: '', label: 'Select one' };
 
-export const GENDERS: readonly Choice[] = [
+export const GENDERS: readonly (Choice & { value: Gender })[] = [
   { value: 'm', label: 'Man' },
   { value: 'f', label: 'Woman' },
 ];
 
 /** Own gender letter followed by the gender sought. */
-export const ORIENTATIONS: readonly Choice[] = [
+export const ORIENTATIONS: readonly (Choice & { value: Orientation })[] = [
   { value: 'mm', label: 'Gay' },
   { value: 'mf', label: 'Straight' },
   { value: 'fm', label: 'Straight' },
@@ -138,7 +139,7 @@ export type ChoiceField =
   | 'placesPreferred'
   | 'smokes';
 
-export type TextField = 'work' | 'bio' | 'education' | 'interests';
+export type TextField = keyof TextLimits;
 
 export interface ChoiceRow {
   field: ChoiceField;
@@ -181,11 +182,14 @@ export interface TextFieldSpec {
   placeholder: string;
 }
 
+/** The longest text of each free-text field, as the service accepts it (the wire's table fixes the numbers). */
+export const TEXT_LIMITS: TextLimits = { bio: 300, work: 100, education: 100, interests: 200 };
+
 export const TEXT_FIELDS: Readonly<Record<TextField, TextFieldSpec>> = {
-  work: { field: 'work', rows: 2, maxLength: 100, placeholder: 'What do you do?' },
-  bio: { field: 'bio', rows: 6, maxLength: 300, placeholder: 'Say something about yourself!' },
-  education: { field: 'education', rows: 3, maxLength: 100, placeholder: 'Learn anything while you were there?' },
-  interests: { field: 'interests', rows: 4, maxLength: 200, placeholder: 'What interests you?' },
+  work: { field: 'work', rows: 2, maxLength: TEXT_LIMITS.work, placeholder: 'What do you do?' },
+  bio: { field: 'bio', rows: 6, maxLength: TEXT_LIMITS.bio, placeholder: 'Say something about yourself!' },
+  education: { field: 'education', rows: 3, maxLength: TEXT_LIMITS.education, placeholder: 'Learn anything while you were there?' },
+  interests: { field: 'interests', rows: 4, maxLength: TEXT_LIMITS.interests, placeholder: 'What interests you?' },
 };
 
 /** The two orientations that begin with the given gender: "m" Gay then Straight, "f" Straight then Gay. */

@@ -1,4 +1,4 @@
-import type { AppContext } from '../../core/context';
+import type { AppContext } from '../../app/context';
 import { getParamsObjFromUrl, type LinkParams } from '../../core/links';
 
 export interface MeetCheckHost {

@@ -13,6 +13,8 @@ type Listener<E extends AppEventName> = (payload: AppEvents[E]) => void;
 
 /** Process-wide publish and subscribe; listeners run synchronously in subscription order. */
 export class AppEventBus {
+  /** The event map, for the type-checker only (see `Disposables.listen`). */
+  declare readonly eventMap?: AppEvents;
   private readonly listeners = new Map<AppEventName, Set<Listener<AppEventName>>>();
 
   on<E extends AppEventName>(event: E, listener: Listener<E>): Unsubscribe {

@@ -5,8 +5,9 @@ import { LocalStorageService } from '../services/LocalStorageService';
 import { MeetService } from '../services/MeetService';
 import { PushService } from '../services/PushService';
 import { UserService } from '../services/UserService';
-import type { AppConfigRecord } from './config';
-import type { Globals } from './globals';
+import { ApiTransport } from '../services/ApiTransport';
+import type { AppConfigRecord } from '../core/config';
+import type { Globals } from '../core/globals';
 
 /** Creates each shared service once, on first use, with its ports. */
 export class Services {
@@ -27,16 +28,19 @@ export class Services {
     return this.once('LocalStorageService', () => new LocalStorageService(this.platform.stores, this.platform.logger));
   }
 
+  /** The one request transport; addressed with the account service's current record. */
+  get transport(): ApiTransport {
+    return this.once('ApiTransport', () => new ApiTransport(this.platform.http, this.platform.logger, this.config.urlAPI, () => this.user.current));
+  }
+
   get user(): UserService {
     return this.once(
       'UserService',
       () =>
         new UserService({
           storage: this.localStorage,
-          http: this.platform.http,
+          transport: this.transport,
           oauthClient: this.platform.oauth,
-          logger: this.platform.logger,
-          urlAPI: this.config.urlAPI,
           appVersion: this.globals._appVersion,
         }),
     );
@@ -68,9 +72,7 @@ export class Services {
       'MeetService',
       () =>
         new MeetService({
-          http: this.platform.http,
-          logger: this.platform.logger,
-          urlAPI: this.config.urlAPI,
+          transport: this.transport,
           signedInUser: () => this.user.getLoggedInUser(),
         }),
     );

@@ -1,9 +1,9 @@
 import type { Platform } from '../platform/ports';
-import { Tracker } from './analytics';
-import { AppEventBus } from './bus';
-import type { AppConfigRecord } from './config';
-import type { Globals } from './globals';
-import { Services } from './services';
+import { Tracker } from '../core/Tracker';
+import { AppEventBus } from '../core/AppEventBus';
+import type { AppConfigRecord } from '../core/config';
+import type { Globals } from '../core/globals';
+import { Services } from './Services';
 
 /** Everything a screen or start-up needs, created once per run. */
 export interface AppContext {

@@ -1,13 +1,13 @@
 import { createRouter, createWebHistory } from '@ionic/vue-router';
 import type { Component } from 'vue';
 import { START_LOCATION, type RouteRecordRaw } from 'vue-router';
-import { ROUTES, type RouteState } from './core/routes';
+import { ROUTES, type RouteState } from '../core/routes';
 
 const screens: Record<RouteState, () => Promise<Component>> = {
-  home: () => import('./views/HomeView.vue'),
-  chat: () => import('./views/ChatView.vue'),
-  'chat/chatroom': () => import('./views/ChatroomView.vue'),
-  profile: () => import('./views/ProfileEditView.vue'),
+  home: () => import('../views/HomeView.vue'),
+  chat: () => import('../views/ChatView.vue'),
+  'chat/chatroom': () => import('../views/ChatroomView.vue'),
+  profile: () => import('../views/ProfileEditView.vue'),
 };
 
 /** The four routed screens. No default route: the outlet stays empty until start-up navigates. */

@@ -1,8 +1,8 @@
-import type { AppContext } from '../../core/context';
-import type { Disposables } from '../../core/disposables';
+import type { AppContext } from '../../app/context';
+import type { Disposables } from '../../core/Disposables';
 import type { UserModel } from '../../core/models';
 import type { Unsubscribe } from '../../platform/ports';
-import { ApiFailure } from '../../services/transport';
+import { ApiFailure } from '../../services/ApiTransport';
 import { activitiesOfDay, categoryOf, countdownStep, isOpenFor, timeFlags, type ActivityChoice, type TimeFlags } from './schedule';
 
 export const COUNTDOWN_PERIOD_MS = 1000;

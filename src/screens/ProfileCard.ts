@@ -1,11 +1,12 @@
 import { DRAWER_CLOSE_MS } from './shared/drawer';
-import { markRaw, reactive, toRaw } from 'vue';
-import type { AppContext } from '../core/context';
-import type { Disposables } from '../core/disposables';
+import { markRaw, reactive } from 'vue';
+import type { AppContext } from '../app/context';
+import type { Disposables } from '../core/Disposables';
 import { getFirstName, getUrlPhoto } from '../core/helpers';
 import type { FriendRecord, MediaItem, UserModel } from '../core/models';
 import { moveTo } from '../core/moves';
 import type { ModalHandle, Unsubscribe } from '../platform/ports';
+import { ModalSlot } from './shared/ModalSlot';
 import {
   barMode,
   cutBio,
@@ -17,16 +18,10 @@ import {
   type BarMode,
   type MediaLayout,
 } from './profile/card-content';
-import {
-  buildAges,
-  choiceLabel,
-  pickerChoices,
-  orientationForGender,
-  TEXT_FIELDS,
-  type Choice,
-  type ChoiceField,
-  type TextField,
-} from './profile/vocabulary';
+import type { CardMediaActions, CardMode } from './profile/card-mode';
+import { FlagBlock } from './profile/FlagBlock';
+import { OwnCardEditor, type EditableField } from './profile/OwnCardEditor';
+import { buildAges } from './profile/vocabulary';
 
 export const PROFILE_TEMPLATE = 'views/profile';
 export const PROFILE_VIP_TEMPLATE = 'views/profile-vip';
@@ -35,33 +30,19 @@ export const CARD_BACK_BUTTON_PRIORITY = 150;
 /** A card whose record takes longer than this shows the busy indicator meanwhile. */
 const BUSY_AFTER_MS = 400;
 
-export type EditableField = TextField | ChoiceField;
-
-/** A like check-mark on the card, seen by the backend as read. */
-export interface LikeViewedMark {
-  userId: string;
-  likesUserId: string;
-  isViewed: true;
-}
+export type { EditableField } from './profile/OwnCardEditor';
+export type { LikeViewedMark } from './profile/card-mode';
 
 /** What a screen that shows profile cards gives them. */
 export interface ProfileCardHost {
-  /** "main" over the lobby, "chatroom" over the chatroom: they open cards by different rules. */
-  readonly screenName: 'main' | 'chatroom';
+  /** How this screen's cards behave (the lobby's or the chatroom's). */
+  readonly mode: CardMode;
   /** The screen's own copy of the signed-in user's record; one's own card reads and edits it. */
   user(): UserModel;
   readonly disposables: Disposables;
   closeDrawer(): void;
-  /** Chatroom: the like buttons (the host closes the card before it acts). */
-  likeUser?(isLike: boolean, isAccept?: boolean): void;
-  /** Chatroom: the rain-check options sheet, over the card. */
-  showLikeOptions?(): void;
-  /** Chatroom: marks the shown user's like of the signed-in user as viewed. */
-  updateLike?(mark: LikeViewedMark): void;
-  /** The media action sheet for an item, or for none (add). */
-  editMedia?(item?: MediaItem): void;
-  /** Hands an item to the media service. */
-  addMedia?(item?: MediaItem): void;
+  /** The media buttons of one's own card. */
+  readonly media: CardMediaActions;
 }
 
 /** What the card's template lets the controller do to the page it renders. */
@@ -99,13 +80,21 @@ export class ProfileCard {
   private openings = 0;
   /** The user whose card is being prepared (record requested, not yet shown). */
   private preparingUserId: string | undefined;
-  private cardReleases: Unsubscribe[] = [];
-  private surface: ProfileCardSurface | undefined;
+  /** The card (or VIP card) modal; its scope holds the back button and the keyboard watch. */
+  private readonly cardModal: ModalSlot;
+  private currentSurface: ProfileCardSurface | undefined;
+  /** In-place editing of one's own card. */
+  readonly editor: OwnCardEditor;
+  /** The flag button's sheet. */
+  readonly flagBlock: FlagBlock;
 
   constructor(
     protected readonly ctx: AppContext,
     protected readonly host: ProfileCardHost,
   ) {
+    this.cardModal = new ModalSlot(ctx, host.disposables);
+    this.editor = new OwnCardEditor(ctx, this);
+    this.flagBlock = new FlagBlock(ctx, this, () => host.disposables.isDisposed);
     this.state = reactive<ProfileCardState>({
       userModel: host.user() ?? {},
       profileUserModel: undefined,
@@ -117,10 +106,6 @@ export class ProfileCard {
       ages: buildAges(),
       isKeyboardOpen: false,
     });
-  }
-
-  get screenName(): 'main' | 'chatroom' {
-    return this.host.screenName;
   }
 
   // ---- opening and closing ----
@@ -141,21 +126,21 @@ export class ProfileCard {
     const own = this.host.user();
     this.state.userModel = own ?? {};
     const isSelf = Boolean(userId) && userId === own?.userId;
-    const inChatroom = this.host.screenName === 'chatroom';
+    const { mode } = this.host;
 
-    if (inChatroom && isVipMember(user) && !isSelf) {
+    if (mode.showsVipCards && isVipMember(user) && !isSelf) {
       if (userId) await this.prepareCard(PROFILE_VIP_TEMPLATE, userId, opening);
       return;
     }
     if (!userId) {
-      if (inChatroom && user.phoneNumber) this.inviteContact(user);
+      if (mode.invitesContacts && user.phoneNumber) this.inviteContact(user);
       return;
     }
 
-    if (inChatroom && isLikeUser && !isSelf && own?.userId) {
-      this.host.updateLike?.({ userId, likesUserId: own.userId, isViewed: true });
+    if (mode.likes && isLikeUser && !isSelf && own?.userId) {
+      mode.likes.updateLike({ userId, likesUserId: own.userId, isViewed: true });
     }
-    const shown = this.prepareCard(PROFILE_TEMPLATE, userId, opening, inChatroom ? { isLikeUser, isAccept } : undefined);
+    const shown = this.prepareCard(PROFILE_TEMPLATE, userId, opening, mode.likes ? { isLikeUser, isAccept } : undefined);
     if (!isSelf) this.loadMutualFriends(userId, opening);
     this.ctx.tracker.trackEvent('profileView', 'openProfile', 'userId', own?.userId ?? '');
     await shown;
@@ -165,13 +150,17 @@ export class ProfileCard {
   closeProfile(): void {
     this.openings += 1;
     this.preparingUserId = undefined;
+    this.cardModal.close();
+    this.forgetCard();
+  }
+
+  /** What the card showed of its last opening; run when it goes, however it goes. */
+  private forgetCard(): void {
+    this.state.profileUserModal = undefined;
     this.state.isViewLongBio = false;
     this.state.bio = undefined;
     this.state.editing = {};
-    this.releaseCard();
-    const modal = this.state.profileUserModal;
-    this.state.profileUserModal = undefined;
-    void modal?.close();
+    this.state.isKeyboardOpen = false;
   }
 
   /** The pencil: closes the card, then goes to the edit screen. */
@@ -214,45 +203,21 @@ export class ProfileCard {
     if (!record) return;
     if (likeFlags) Object.assign(record, likeFlags);
 
+    const { keyboard } = this.ctx.platform;
+    const { scope, opened } = this.cardModal.open(
+      template,
+      { controller: this },
+      { onBackButton: { priority: CARD_BACK_BUTTON_PRIORITY, run: () => this.closeProfile() } },
+    );
+    scope.add(() => this.forgetCard());
     this.state.profileUserModel = record;
     this.state.editing = {};
     this.state.isViewLongBio = false;
     this.state.bio = this.getBio();
-
-    const handle = await this.ctx.platform.modals.open(template, { controller: this });
-    if (opening !== this.openings || this.host.disposables.isDisposed) {
-      void handle.close();
-      return;
-    }
-    this.host.disposables.modal(handle);
-    this.state.profileUserModal = markRaw(handle);
-    this.watchCard(handle);
-  }
-
-  /** Android's back button and the keyboard, for as long as this card is shown. */
-  private watchCard(handle: ModalHandle): void {
-    const { device, keyboard } = this.ctx.platform;
-    const { disposables } = this.host;
-    this.cardReleases.push(
-      disposables.add(device.onBackButton(CARD_BACK_BUTTON_PRIORITY, () => this.closeProfile())),
-      disposables.add(keyboard.onVisibilityChange((isOpen) => (this.state.isKeyboardOpen = isOpen))),
-    );
-    void handle.closed.then(() => {
-      if (toRaw(this.state.profileUserModal) !== handle) return;
-      // Closed by the screen framework itself (not through closeProfile).
-      this.state.profileUserModal = undefined;
-      this.state.isViewLongBio = false;
-      this.state.bio = undefined;
-      this.state.editing = {};
-      this.releaseCard();
-    });
-  }
-
-  private releaseCard(): void {
-    const releases = this.cardReleases;
-    this.cardReleases = [];
-    for (const release of releases) release();
-    this.state.isKeyboardOpen = false;
+    if (!(await opened) || opening !== this.openings) return;
+    const handle = this.cardModal.handle;
+    if (handle) this.state.profileUserModal = markRaw(handle);
+    scope.add(keyboard.onVisibilityChange((isOpen) => (this.state.isKeyboardOpen = isOpen)));
   }
 
   private loadMutualFriends(userId: string, opening: number): void {
@@ -277,10 +242,14 @@ export class ProfileCard {
 
   /** The surface the card's template renders; released when the template goes. */
   attachSurface(surface: ProfileCardSurface): Unsubscribe {
-    this.surface = surface;
+    this.currentSurface = surface;
     return () => {
-      if (this.surface === surface) this.surface = undefined;
+      if (this.currentSurface === surface) this.currentSurface = undefined;
     };
+  }
+
+  get surface(): ProfileCardSurface | undefined {
+    return this.currentSurface;
   }
 
   // ---- what the card shows ----
@@ -301,11 +270,11 @@ export class ProfileCard {
   }
 
   getUrlPhoto(url: string | undefined, size = 180): string {
-    return getUrlPhoto(url, size);
+    return getUrlPhoto(url, size, this.ctx.platform.device.location.origin);
   }
 
   getUrlPhotoSelf(size = 180): string {
-    return getUrlPhoto(this.state.userModel.urlPhoto, size);
+    return this.getUrlPhoto(this.state.userModel.urlPhoto, size);
   }
 
   getBio(): string {
@@ -332,136 +301,31 @@ export class ProfileCard {
     return barMode(this.state.profileUserModel, this.isOwnCard);
   }
 
-  /** The label at the right of a "Personal Details" row. */
-  choiceLabel(field: ChoiceField): string {
-    return choiceLabel(field, this.getSwitchModel(field));
-  }
-
-  pickerChoices(field: ChoiceField): Choice[] {
-    return pickerChoices(field, this.state.userModel.gender, this.state.ages);
-  }
-
-  textField(field: TextField) {
-    return TEXT_FIELDS[field];
-  }
-
-  /** Only one's own card edits, and the age only while no birthday fixes it. */
-  canEdit(field: EditableField): boolean {
-    if (!this.isOwnCard) return false;
-    return field !== 'age' || !this.state.userModel.birthday;
-  }
-
-  isEditing(field: EditableField): boolean {
-    return this.state.editing[field] === true;
-  }
-
   // ---- the bio toggle ----
 
   setBioLength(): void {
     this.state.isViewLongBio = !this.state.isViewLongBio;
     this.state.bio = this.getBio();
     this.surface?.contentResized();
-    // Over the lobby the card glides back up; over the chatroom it jumps.
-    if (!this.state.isViewLongBio) this.surface?.scrollToTop(this.host.screenName === 'main');
-  }
-
-  // ---- in-place editing on one's own card ----
-
-  setEditing(field: EditableField): void {
-    if (!this.canEdit(field)) return;
-    const current = Object.keys(this.state.editing)[0] as EditableField | undefined;
-    // A tap on another attribute keeps the focus in the open text field (so the field's collapse cannot
-    // move the tapped row away); it saves here instead of on losing the focus.
-    if (current && current !== field && current in TEXT_FIELDS) this.updateUser(current);
-    this.state.editing = { [field]: true };
-    this.ctx.platform.keyboard.show();
-    this.surface?.focus(field);
-  }
-
-  /** A text editor's input (saved when the editor loses the focus). */
-  setText(field: TextField, value: string): void {
-    if (this.canEdit(field)) this.state.userModel[field] = value;
-  }
-
-  /** A text editor lost the focus: saves it, unless its edit already ended (another edit took over). */
-  endTextEdit(field: TextField): void {
-    if (this.isEditing(field)) this.updateUser(field);
-  }
-
-  /** A picker's change: stores the value and saves. */
-  choose(field: ChoiceField, value: string): void {
-    if (!this.canEdit(field)) return;
-    this.state.userModel[field] = value;
-    this.updateUser(field);
-  }
-
-  /** Ends edit mode and saves the whole signed-in user's record. */
-  updateUser(field: EditableField): void {
-    const user = this.state.userModel;
-    if (field === 'gender') this.updateOrientation();
-    if (field === 'bio' && this.state.profileUserModel) {
-      this.state.profileUserModel.bio = user.bio;
-      this.state.bio = user.bio;
-    }
-    this.state.editing = {};
-    this.ctx.services.user.update({ ...toRaw(user) });
-  }
-
-  updateOrientation(): void {
-    const user = this.state.userModel;
-    const orientation = orientationForGender(user.orientation, user.gender);
-    if (orientation !== undefined) user.orientation = orientation;
-  }
-
-  expandTextArea(elementId: string): void {
-    this.surface?.fitTextArea(elementId, this.ctx.globals._textAreaMaxHeight);
+    if (!this.state.isViewLongBio) this.surface?.scrollToTop(this.host.mode.glidesToTop);
   }
 
   // ---- bottom bar and media ----
 
   likeUser(isLike: boolean, isAccept?: boolean): void {
-    this.host.likeUser?.(isLike, isAccept);
+    this.host.mode.likes?.likeUser(isLike, isAccept);
   }
 
   showLikeOptions(): void {
-    this.host.showLikeOptions?.();
+    this.host.mode.likes?.showLikeOptions();
   }
 
   editMedia(item?: MediaItem): void {
-    if (this.isOwnCard) this.host.editMedia?.(item);
+    if (this.isOwnCard) this.host.media.editMedia(item);
   }
 
   addMedia(item?: MediaItem): void {
-    this.host.addMedia?.(item);
-  }
-
-  // ---- flag and block ----
-
-  async showFlag(): Promise<void> {
-    const shown = this.state.profileUserModel;
-    const shownId = shown?.userId;
-    if (!shownId) return;
-    const { actionSheets } = this.ctx.platform;
-    const buttons = [
-      { text: 'flag as inapprioriate' },
-      { text: '', keepsOpen: true },
-      { text: 'block', role: 'destructive' as const },
-      { text: 'close', role: 'cancel' as const },
-    ];
-    let choice = await actionSheets.show({ buttons });
-    // The blank button does nothing; where the sheet could not stay open, it comes back.
-    while (choice === 1 && !this.host.disposables.isDisposed) choice = await actionSheets.show({ buttons });
-    if (choice === 0) {
-      this.ctx.services.user.flag(shownId);
-      return;
-    }
-    if (choice !== 2 || !this.ctx.platform.dialogs.isNative) return;
-    const answer = await this.ctx.platform.dialogs.show({
-      title: 'Block',
-      message: `${getFirstName(shown.name)}?`,
-      buttons: ['Cancel', 'Block'],
-    });
-    if (answer === 1) this.ctx.services.user.block(shownId);
+    this.host.media.addMedia(item);
   }
 }
 

@@ -1,6 +1,6 @@
 import type { AppContext } from './context';
-import { moveTo } from './moves';
-import type { RouteState } from './routes';
+import { moveTo } from '../core/moves';
+import type { RouteState } from '../core/routes';
 
 export const DEFAULT_OAUTH_SCOPE = 'public_profile,email,user_birthday,user_relationship_details,user_work_history';
 

@@ -1,0 +1,48 @@
+import { IonicVue } from '@ionic/vue';
+import { createApp } from 'vue';
+import { chooseConfig } from '../core/config';
+import { initialGlobals } from '../core/globals';
+import { BASE_URL, BUILD_ENV, STAGING_HOST } from '../core/settings';
+import { createWebPlatform } from '../platform/web';
+import { APP_CONTEXT } from '../views/context';
+import { resolveTemplate } from '../views/registry';
+import { registerModalTemplates } from '../views/templates';
+import App from './App.vue';
+import { createAppContext } from './context';
+import { listenForAppLinks } from './links';
+import { createAppRouter } from './router';
+
+/** Builds the web platform, picks the configuration and, unless this page is a sign-in popup, starts the app. */
+export function runWebApp(): void {
+  registerModalTemplates();
+
+  const platform = createWebPlatform({ analyticsUrl: () => config.analyticsUrl, resolveTemplate, assetBase: BASE_URL });
+  const { device } = platform;
+  const config = chooseConfig(
+    {
+      isMobileApp: device.isMobileApp,
+      hostname: device.location.hostname,
+      port: device.location.port,
+      origin: device.location.origin,
+      stagingHost: STAGING_HOST,
+    },
+    BUILD_ENV,
+  );
+
+  // A sign-in popup that handed its answer back to the app is closed by that app; it runs nothing itself.
+  if (platform.oauth.isSignInWindow) return;
+
+  const ctx = createAppContext(platform, config, initialGlobals());
+  listenForAppLinks(ctx);
+  ctx.tracker.trackDevice(device.platformName, config.gaId);
+  // The run phase: the storage wrapper, the account service (which loads the stored session) and push.
+  void ctx.services.user;
+  void ctx.services.push;
+
+  const router = createAppRouter(BASE_URL);
+  createApp(App, { attachNavigation: platform.attachNavigation })
+    .use(IonicVue, { swipeBackEnabled: false, backButtonText: '', hardwareBackButton: true })
+    .use(router)
+    .provide(APP_CONTEXT, ctx)
+    .mount('#app');
+}

@@ -1,0 +1,39 @@
+import type { AppContext } from '../../app/context';
+import { getFirstName } from '../../core/helpers';
+import type { ProfileCardState } from '../ProfileCard';
+
+/** The card's flag button: flag the shown user as inappropriate, or block them (where native dialogs confirm it). */
+export class FlagBlock {
+  constructor(
+    private readonly ctx: AppContext,
+    private readonly card: { readonly state: ProfileCardState },
+    private readonly isScreenGone: () => boolean,
+  ) {}
+
+  async showFlag(): Promise<void> {
+    const shown = this.card.state.profileUserModel;
+    const shownId = shown?.userId;
+    if (!shownId) return;
+    const { actionSheets } = this.ctx.platform;
+    const buttons = [
+      { text: 'flag as inapprioriate' },
+      { text: '', keepsOpen: true },
+      { text: 'block', role: 'destructive' as const },
+      { text: 'close', role: 'cancel' as const },
+    ];
+    let choice = await actionSheets.show({ buttons });
+    // The blank button does nothing; where the sheet could not stay open, it comes back.
+    while (choice === 1 && !this.isScreenGone()) choice = await actionSheets.show({ buttons });
+    if (choice === 0) {
+      this.ctx.services.user.flag(shownId);
+      return;
+    }
+    if (choice !== 2 || !this.ctx.platform.dialogs.isNative) return;
+    const answer = await this.ctx.platform.dialogs.show({
+      title: 'Block',
+      message: `${getFirstName(shown.name)}?`,
+      buttons: ['Cancel', 'Block'],
+    });
+    if (answer === 1) this.ctx.services.user.block(shownId);
+  }
+}

@@ -1,0 +1,47 @@
+import type { MediaItem } from '../../core/models';
+
+/** A like check-mark on the card, seen by the backend as read. */
+export interface LikeViewedMark {
+  userId: string;
+  likesUserId: string;
+  isViewed: true;
+}
+
+/** The chatroom's like actions, which its cards' buttons reach. */
+export interface CardLikes {
+  /** The like buttons (the chatroom closes the card before it acts). */
+  likeUser(isLike: boolean, isAccept?: boolean): void;
+  /** The rain-check options sheet, over the card. */
+  showLikeOptions(): void;
+  /** Marks the shown user's like of the signed-in user as viewed. */
+  updateLike(mark: LikeViewedMark): void;
+}
+
+/** What the media buttons of one's own card do. */
+export interface CardMediaActions {
+  /** The media action sheet for an item, or for none (add). */
+  editMedia(item?: MediaItem): void;
+  /** Hands an item to the media service. */
+  addMedia(item?: MediaItem): void;
+}
+
+/** How the cards of one screen behave: the lobby only shows them; the chatroom's also like, invite and show VIP cards. */
+export interface CardMode {
+  /** Other VIP members open the VIP card. */
+  readonly showsVipCards: boolean;
+  /** An entry without an account (a phone contact) is invited instead of shown. */
+  readonly invitesContacts: boolean;
+  /** The like flags and buttons; none over the lobby. */
+  readonly likes: CardLikes | undefined;
+  /** After "less" the card glides back to its top (lobby) or jumps there (chatroom). */
+  readonly glidesToTop: boolean;
+}
+
+export const LOBBY_CARD_MODE: CardMode = { showsVipCards: false, invitesContacts: false, likes: undefined, glidesToTop: true };
+
+export function chatroomCardMode(likes: CardLikes): CardMode {
+  return { showsVipCards: true, invitesContacts: true, likes, glidesToTop: false };
+}
+
+/** Until the media pipeline exists, the media buttons of one's own card do nothing. */
+export const NO_MEDIA_ACTIONS: CardMediaActions = { editMedia: () => undefined, addMedia: () => undefined };

@@ -1,0 +1,29 @@
+import type { DevicePort, GeoPositionError } from '../../platform/ports';
+
+export const LOCATING_TEXT = 'getting location...';
+export const LOCATION_OFF_IOS_APP =
+  'Turn on Location for TARVO:<br/>Settings &rarr; Privacy &rarr; Location Services &rarr; TARVO &rarr; While Using the App<br/>Tap here to try again.';
+export const LOCATION_OFF_IOS_SAFARI =
+  'Turn on Location on Safari:<br/>Settings &rarr; Privacy &rarr; Location Services &rarr; Safari Websites &rarr; While Using the App<br/>Tap here to try again.';
+export const LOCATION_OFF = 'Turn on Location for TARVO<br/>Tap here to try again.';
+
+/**
+ * Safari on iOS names itself "Safari" and not "Chrome"; Chrome on iOS also
+ * says "Safari" but carries "CriOS", and its location setting is not Safari's.
+ */
+function isIosSafari(userAgent: string): boolean {
+  return userAgent.includes('Safari') && !userAgent.includes('Chrome') && !userAgent.includes('CriOS');
+}
+
+/** The place line's text for a failed position request (markup). */
+export function locationErrorText(
+  error: Pick<GeoPositionError, 'code'>,
+  permissionDenied: number,
+  device: Pick<DevicePort, 'platformName' | 'isMobileApp' | 'userAgent'>,
+): string {
+  if (error.code === permissionDenied && device.platformName === 'ios') {
+    if (device.isMobileApp) return LOCATION_OFF_IOS_APP;
+    if (isIosSafari(device.userAgent ?? '')) return LOCATION_OFF_IOS_SAFARI;
+  }
+  return LOCATION_OFF;
+}

@@ -1,0 +1,96 @@
+/**
+ * The real-time channel: every event name with its payload. `ServerEvents`
+ * are pushed by the service, `ClientEvents` emitted by the app; the two
+ * `...ToClient`/`...ToServer` maps are the same events in the listener shape
+ * that socket.io's typed `Server` and `Socket` take.
+ */
+import type { MeetMessage, MeetView, UserRecord } from './records.js';
+
+/** The fields every pushed event may carry, as the app's dispatcher reads them. */
+export interface ChannelEventBase {
+  /** Identifies the event across the channel and push; a repeat is dropped. */
+  eventId?: string;
+  /** A sound name ("pop") or a file name with its extension; the event's default when absent. */
+  sound?: string;
+  /** Set by the app on arrival to the event's name. */
+  eventType?: string;
+}
+
+/** An event shown to the user: an alert titled with the sender's first name, or a yes/no question. */
+export interface ChannelNotice extends ChannelEventBase {
+  /** The sending user's name. */
+  name?: string;
+  text?: string;
+  /** The text is a question answered with "No" or "Yes" (sent back as a meet message). */
+  isConfirm?: boolean;
+  /** The current meet is fetched again after the message is shown. */
+  isRefresh?: boolean;
+  /** The meet message fields an answer sends back. */
+  meetId?: string;
+  meetUserId?: string;
+  hours?: number;
+}
+
+/** "event:connect:init": the server asks for the handshake (after each (re)connection). */
+export type ConnectInitEvent = ChannelEventBase;
+
+/** "event:new:user": a user who has just entered the same chatroom nearby. */
+export type NewUserEvent = ChannelEventBase & UserRecord;
+
+/** "event:like:new" and "event:like:raincheck": a like received, or one answered with a rain check. */
+export interface LikeEvent extends ChannelNotice {
+  /** The liker (`userId` when absent). */
+  likeUserId?: string;
+  userId?: string;
+  likeId?: string;
+  activity?: string;
+  chatroom?: string;
+}
+
+/** "event:meet:new": the new meet as the partner's record with the meet's fields. */
+export type MeetNewEvent = ChannelEventBase & MeetView & { name?: string; text?: string };
+
+/** "event:meet:confirm", "event:meet:checkin", "event:meet:other", "event:meet:cancel": about the current meet. */
+export interface MeetNoticeEvent extends ChannelNotice {
+  /** The partner who acted. */
+  userId?: string;
+}
+
+/** "event:new:message": a short message from the meet partner (or the last card's user). */
+export type NewMessageEvent = ChannelNotice & Partial<MeetMessage>;
+
+/** Events the service pushes to the app, by name. */
+export interface ServerEvents {
+  'event:connect:init': ConnectInitEvent | undefined;
+  'event:new:user': NewUserEvent;
+  'event:like:new': LikeEvent;
+  'event:like:raincheck': LikeEvent;
+  'event:meet:new': MeetNewEvent;
+  'event:meet:confirm': MeetNoticeEvent;
+  'event:meet:checkin': MeetNoticeEvent;
+  'event:meet:other': MeetNoticeEvent;
+  'event:meet:cancel': MeetNoticeEvent;
+  'event:new:message': NewMessageEvent;
+}
+
+export type ServerEventName = keyof ServerEvents;
+
+/** Events the app emits, by name; each is acknowledged by the service. */
+export interface ClientEvents {
+  /** The handshake: the chatroom's user record serialised as JSON text (one string, not an object). */
+  'event:connect:user': string;
+}
+
+export type ClientEventName = keyof ClientEvents;
+
+/** The events whose payload goes through the app's dispatcher (all but the handshake and new users). */
+export type DispatchedEventName = Exclude<ServerEventName, 'event:connect:init' | 'event:new:user'>;
+
+/** Every event name of the channel, both ways. */
+export type ChannelEventName = ServerEventName | ClientEventName;
+
+/** socket.io's listener shape of the pushed events (`Server<ClientToServerEvents, ServerToClientEvents>`). */
+export type ServerToClientEvents = { [E in ServerEventName]: (payload: ServerEvents[E]) => void };
+
+/** socket.io's listener shape of the app's emissions, each with its acknowledgement. */
+export type ClientToServerEvents = { [E in ClientEventName]: (payload: ClientEvents[E], ack: () => void) => void };
