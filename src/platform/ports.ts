@@ -167,6 +167,8 @@ export interface ModalHandle {
 export interface ModalOptions {
   /** How the modal comes in: from the bottom (the default) or from the right, like a pushed page. */
   enter?: 'slide-up' | 'slide-from-right';
+  /** False: neither Escape nor a tap beside it closes the modal; only the app does. */
+  isDismissible?: boolean;
 }
 
 export interface ModalPort {

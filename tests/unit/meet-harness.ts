@@ -1,10 +1,10 @@
 import { vi } from 'vitest';
-import { Disposables } from '../../src/core/disposables';
+import { Disposables } from '../../src/core/Disposables';
 import type { UserModel } from '../../src/core/models';
 import type { MeetRecord } from '../../src/services/MeetService';
 import { ChatroomLikes, type LikesHost } from '../../src/screens/likes/ChatroomLikes';
 import { ChatroomMeet, type MeetHost } from '../../src/screens/meet/ChatroomMeet';
-import { createTestContext, storeSession, type TestContext } from './app-context';
+import { signedInContext, type TestContext } from './app-context';
 
 type Mocked<T> = { [K in keyof T]: T[K] extends (...args: infer A) => infer R ? ReturnType<typeof vi.fn<(...args: A) => R>> : T[K] };
 
@@ -29,12 +29,6 @@ export function meetRecord(over: Partial<MeetRecord> = {}, self: UserModel = {},
   };
 }
 
-function signIn(ctx: TestContext, user: UserModel): void {
-  storeSession(ctx, user);
-  ctx.services.localStorage.init(true);
-  ctx.services.user.reloadStoredSession();
-}
-
 export interface LikesFixture {
   ctx: TestContext;
   host: Mocked<LikesHost>;
@@ -46,8 +40,7 @@ export interface LikesFixture {
 }
 
 export function likesFixture(user = chatroomUser()): LikesFixture {
-  const ctx = createTestContext();
-  signIn(ctx, user);
+  const ctx = signedInContext(user);
   const shown: { user: UserModel | undefined } = { user: { userId: 'u2', name: 'Bea Costa' } };
   const meetOpen = { value: false };
   const host = {
@@ -73,8 +66,7 @@ export interface MeetFixture {
 }
 
 export function meetFixture(user = chatroomUser()): MeetFixture {
-  const ctx = createTestContext();
-  signIn(ctx, user);
+  const ctx = signedInContext(user);
   const host = {
     disposables: new Disposables(),
     user: vi.fn(() => user),

@@ -54,7 +54,12 @@ export function createWebModals(resolve: (template: string) => Component): Modal
     async open(template, props, options): Promise<ModalHandle> {
       // Ionic Vue accepts a Vue component where the core typings name an element.
       const component = resolve(template) as unknown as ModalComponent;
-      const modal = await modalController.create({ component, componentProps: props, ...modalAnimations(options) });
+      const modal = await modalController.create({
+        component,
+        componentProps: props,
+        ...modalAnimations(options),
+        ...(options?.isDismissible === false ? { backdropDismiss: false } : {}),
+      });
       const closed = modal.onDidDismiss().then(() => undefined);
       await modal.present();
       return {

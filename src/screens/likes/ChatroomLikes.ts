@@ -1,5 +1,5 @@
-import type { AppContext } from '../../core/context';
-import type { Disposables } from '../../core/disposables';
+import type { AppContext } from '../../app/context';
+import type { Disposables } from '../../core/Disposables';
 import { getFirstName } from '../../core/helpers';
 import type { Envelope, UserModel } from '../../core/models';
 import { moveTo } from '../../core/moves';

@@ -1,10 +1,10 @@
 import { reactive } from 'vue';
-import type { AppContext } from '../../core/context';
-import type { Disposables } from '../../core/disposables';
+import type { AppContext } from '../../app/context';
+import type { Disposables } from '../../core/Disposables';
 import { getFirstName, getUrlPhoto } from '../../core/helpers';
 import { getParamsObjFromUrl } from '../../core/links';
 import type { UserModel } from '../../core/models';
-import type { Unsubscribe } from '../../platform/ports';
+import { ModalSlot } from '../shared/ModalSlot';
 import type { MeetMessage, MeetRecord, MeetView } from '../../services/MeetService';
 import { mapLink, pokemonGoLink, type OutsideLink } from './links';
 import {
@@ -69,16 +69,15 @@ export interface ChatroomMeetState extends MeetState {
  */
 export class ChatroomMeet {
   readonly state: ChatroomMeetState;
-  private modalClose: (() => void) | undefined;
-  private modalReleases: Unsubscribe[] = [];
-  /** Bumped by every opening and closing, so an opening overtaken by a close is dropped. */
-  private modalRun = 0;
+  /** The meet modal; its scope holds the minute refresh and the back button. */
+  private readonly meetModal: ModalSlot;
 
   constructor(
     private readonly ctx: AppContext,
     private readonly host: MeetHost,
   ) {
     this.state = reactive<ChatroomMeetState>({ ...initialMeetState(), isMeetOpen: false, partnerNews: '' });
+    this.meetModal = new ModalSlot(ctx, host.disposables);
   }
 
   private get ownId(): string {
@@ -209,37 +208,18 @@ export class ChatroomMeet {
   openMeet(): void {
     if (this.state.isMeetOpen) return;
     this.state.isMeetOpen = true;
-    const run = ++this.modalRun;
-    const { disposables } = this.host;
-    void this.ctx.platform.modals.open(MEET_TEMPLATE, { controller: this }).then((handle) => {
-      if (run !== this.modalRun || disposables.isDisposed) {
-        void handle.close();
-        return;
-      }
-      disposables.modal(handle);
-      this.modalClose = () => void handle.close();
-      this.modalReleases.push(
-        disposables.setInterval(() => this.refreshMeet(), MEET_REFRESH_MS),
-        // No way out of a meet but its own buttons.
-        disposables.add(this.ctx.platform.device.onBackButton(MEET_BACK_BUTTON_PRIORITY, () => undefined)),
-      );
-      void handle.closed.then(() => {
-        if (run === this.modalRun) this.forgetModal();
-      });
-    });
+    const { scope } = this.meetModal.open(
+      MEET_TEMPLATE,
+      { controller: this },
+      // No way out of a meet but its own buttons: not the back button, not Escape.
+      { isDismissible: false, onBackButton: { priority: MEET_BACK_BUTTON_PRIORITY, run: () => undefined } },
+    );
+    scope.add(() => (this.state.isMeetOpen = false));
+    scope.setInterval(() => this.refreshMeet(), MEET_REFRESH_MS);
   }
 
   closeMeet(): void {
-    const close = this.modalClose;
-    this.forgetModal();
-    close?.();
-  }
-
-  private forgetModal(): void {
-    this.modalRun += 1;
-    this.modalClose = undefined;
-    for (const release of this.modalReleases.splice(0)) release();
-    this.state.isMeetOpen = false;
+    this.meetModal.close();
   }
 
   clearMeet(): void {
