@@ -1,18 +1,29 @@
 /**
  * Benchmark of "/users/get/": seeds 100 000 users (most around Los Angeles,
  * the rest in other cities, spread over chatrooms, activities and the last six
- * hours) into a file database, then times the request through real HTTP from a
- * signed-in caller in central Los Angeles. Prints the median and 99th percentile.
+ * hours) into a fresh database, then times the request through real HTTP from
+ * a signed-in caller in central Los Angeles. Prints the engine, the median and
+ * the 99th percentile.
+ *
+ * The engine comes from the service's settings: SQLite (a file in a temporary
+ * folder) unless TARVO_DATABASE_URL names a PostgreSQL server, on which the
+ * benchmark makes a database of its own (tarvo_bench_<pid>) and drops it after.
  *
  *   npm run bench:service            (BENCH_USERS and BENCH_REQUESTS change the sizes)
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { buildService } from '../src/app.js';
-import { NEARBY_SQL } from '../src/store/nearby.js';
-import { saveUser, type UserRecord } from '../src/store/users.js';
+import { sql, type CompiledQuery, type Insertable } from 'kysely';
+import pg from 'pg';
+import { buildService as build } from '../src/app.js';
+import { engineOf, inTransaction } from '../src/db/engine.js';
+import { describeDatabaseUrl } from '../src/db/open.js';
+import type { UsersTable } from '../src/db/tables.js';
+import { readSettings } from '../src/settings.js';
+import { nearbyPageQuery } from '../src/store/nearby.js';
+import { newUserRow, type UserRecord } from '../src/store/users.js';
 import { api, connectUserWith } from '../test/helpers.js';
 
 const USERS = Number(process.env.BENCH_USERS ?? 100_000);
@@ -33,14 +44,6 @@ const ACTIVITIES = [
   { activity: 'drinks', category: 'bar', share: 0.25 },
   { activity: 'brunch', category: 'restaurant', share: 0.25 },
 ];
-
-/** Any values will do: the plan depends on the statement only. */
-const PLAN_PARAMETERS = Object.fromEntries(
-  ['lat', 'lng', 'ky', 'kx', 'grid', 'radius', 'availableSince', 'minLat', 'maxLat', 'minLng', 'maxLng', 'seenSince', 'maxWeight', 'maxSeen', 'limit'].map(
-    (name) => [name, 0],
-  ),
-);
-Object.assign(PLAN_PARAMETERS, { chatroom: 'romance', category: 'bar', activity: 'happy hour', caller: '', exclude: '', orientation: null, gender: null });
 
 /** A small deterministic generator, so runs compare. */
 function random(seed: number): () => number {
@@ -67,15 +70,55 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.max(0, index)];
 }
 
+/**
+ * BENCH_KEEP_DATABASE=1 (PostgreSQL) keeps the seeded database and writes the
+ * first page's statement, values in place, to QUERY_FILE: for trying other
+ * indexes on the same data with pgbench (see server/README.md).
+ */
+const KEEP_DATABASE = process.env.BENCH_KEEP_DATABASE === '1';
+const QUERY_FILE = join(tmpdir(), 'tarvo-bench-nearby.sql');
+
+function inlineParameters(query: CompiledQuery): string {
+  return query.sql.replace(/\$(\d+)/g, (_match, index: string) => {
+    const value = query.parameters[Number(index) - 1];
+    return typeof value === 'number' ? String(value) : `'${String(value).replace(/'/g, "''")}'`;
+  });
+}
+
+/** Rows per insert statement while seeding: within either engine's limit of bound parameters. */
+const SEED_BATCH = 1000;
+
+/** Runs one statement on the PostgreSQL server outside the service (making and dropping the bench database). */
+async function onServer(url: string, statement: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query(statement);
+  } finally {
+    await client.end();
+  }
+}
+
 async function main(): Promise<void> {
+  const settings = readSettings();
   const dir = mkdtempSync(join(tmpdir(), 'tarvo-bench-'));
-  const service = await buildService({ dbPath: join(dir, 'bench.db'), seedDemo: false, logger: false });
+  let databaseUrl: string | undefined;
+  let engine = `SQLite, a file in ${tmpdir()}`;
+  if (settings.databaseUrl) {
+    const url = new URL(settings.databaseUrl);
+    url.pathname = `/tarvo_bench_${process.pid}`;
+    databaseUrl = url.href;
+    engine = `PostgreSQL, ${describeDatabaseUrl(databaseUrl)}`;
+    await onServer(settings.databaseUrl, `CREATE DATABASE tarvo_bench_${process.pid}`);
+  }
+  const service = await build({ dbPath: join(dir, 'bench.db'), seedDemo: false, logger: false, settings: { databaseUrl } });
   try {
     const { db } = service.ctx;
     const now = Date.now();
     const next = random(42);
     const seedStart = performance.now();
-    db.transaction(() => {
+    let batch: Insertable<UsersTable>[] = [];
+    await inTransaction(db, async (trx) => {
       for (let index = 0; index < USERS; index += 1) {
         const inLA = next() < 0.6;
         const position = around(inLA ? LA : OTHER_CITIES[index % OTHER_CITIES.length], 60, next);
@@ -102,10 +145,14 @@ async function main(): Promise<void> {
           isAvailable: available,
           ...(available ? { timestampAvailable: new Date(now - Math.floor(next() * 90 * 60_000)).toISOString() } : {}),
         };
-        saveUser(db, record, { now: seen });
+        batch.push(newUserRow(record, { now: seen }));
+        if (batch.length === SEED_BATCH || index === USERS - 1) {
+          await trx.insertInto('users').values(batch).execute();
+          batch = [];
+        }
       }
-    })();
-    db.pragma('optimize');
+    });
+    await sql`${sql.raw(engineOf(db) === 'postgres' ? 'VACUUM ANALYZE users' : 'PRAGMA optimize')}`.execute(db);
     const seedSeconds = (performance.now() - seedStart) / 1000;
 
     const baseUrl = await service.listen(0, '127.0.0.1');
@@ -127,26 +174,51 @@ async function main(): Promise<void> {
     }
     times.sort((a, b) => a - b);
 
-    const plan = db.prepare(`EXPLAIN QUERY PLAN ${NEARBY_SQL}`).all(PLAN_PARAMETERS) as { detail: string }[];
-    const candidates = db
-      .prepare(
-        `SELECT COUNT(*) AS n FROM users WHERE chatroom = 'romance' AND category = 'bar' AND activity = 'happy hour'
-         AND latitude BETWEEN ? AND ? AND last_seen >= ?`,
-      )
-      .get(LA.latitude - 0.225, LA.latitude + 0.225, now - service.ctx.settings.nearbyRecentMinutes * 60_000) as { n: number };
+    const page = nearbyPageQuery(db, {
+      callerId: caller.userId,
+      ...room,
+      position: LA,
+      radiusKm: service.ctx.settings.nearbyRadiusKm,
+      seenSince: now - service.ctx.settings.nearbyRecentMinutes * 60_000,
+      orientation: 'fm',
+      limit: 16,
+      now,
+    });
+    if (KEEP_DATABASE) writeFileSync(QUERY_FILE, `${inlineParameters(page.compile(db))};\n`);
+    const plan =
+      engineOf(db) === 'postgres'
+        ? (await sql<{ 'QUERY PLAN': string }>`EXPLAIN ${page}`.execute(db)).rows.map((row) => row['QUERY PLAN'])
+        : (await sql<{ detail: string }>`EXPLAIN QUERY PLAN ${page}`.execute(db)).rows.map((row) => row.detail);
+    const candidates = await db
+      .selectFrom('users')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('chatroom', '=', 'romance')
+      .where('category', '=', 'bar')
+      .where('activity', '=', 'happy hour')
+      .where('latitude', '>=', LA.latitude - 0.225)
+      .where('latitude', '<=', LA.latitude + 0.225)
+      .where('last_seen', '>=', now - service.ctx.settings.nearbyRecentMinutes * 60_000)
+      .executeTakeFirstOrThrow();
 
     const print = (label: string, value: string) => process.stdout.write(`${label.padEnd(34)}${value}\n`);
+    print('engine', engine);
     print('users seeded', `${USERS.toLocaleString('en-US')} in ${seedSeconds.toFixed(1)} s`);
     print('requests timed', `${REQUESTS} (every fifth a second page)`);
     print('entries on the first page', String(sample.data?.length ?? 0));
     print('rows in room and latitude band', candidates.n.toLocaleString('en-US'));
-    for (const [index, row] of plan.entries()) print(index === 0 ? 'query plan' : '', row.detail);
+    // PostgreSQL spells every expression out; the plan's shape is what matters here.
+    for (const [index, row] of plan.entries()) print(index === 0 ? 'query plan' : '', row.length > 140 ? `${row.slice(0, 140)}…` : row);
     print('median', `${percentile(times, 50).toFixed(2)} ms`);
     print('p99', `${percentile(times, 99).toFixed(2)} ms`);
     print('max', `${times[times.length - 1].toFixed(2)} ms`);
   } finally {
     await service.close();
     rmSync(dir, { recursive: true, force: true });
+    if (settings.databaseUrl && KEEP_DATABASE) {
+      process.stdout.write(`kept database tarvo_bench_${process.pid}; its first-page query is in ${QUERY_FILE}\n`);
+    } else if (settings.databaseUrl) {
+      await onServer(settings.databaseUrl, `DROP DATABASE IF EXISTS tarvo_bench_${process.pid} WITH (FORCE)`);
+    }
   }
 }
 

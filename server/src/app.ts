@@ -11,7 +11,7 @@ import { redactUrl, registerApi } from './api/protocol.js';
 import type { Clock, ServiceContext } from './context.js';
 import { openDatabase } from './db/open.js';
 import { registerDemoPictures, seedDemoData, startDemoRefresh } from './demo/seed.js';
-import { createOutbox } from './outbox.js';
+import { openOutbox } from './outbox.js';
 import { apiRoutes } from './routes/index.js';
 import { readSettings, type ServiceSettings } from './settings.js';
 import { facebookOAuthProxy } from './standins/facebook/proxy.js';
@@ -70,9 +70,16 @@ export async function buildService(options: BuildOptions): Promise<Service> {
     bodyLimit: settings.bodyLimitBytes,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 256 },
   });
-  const db = openDatabase(settings.dbPath);
+  const db = await openDatabase({
+    dbPath: settings.dbPath,
+    databaseUrl: settings.databaseUrl,
+    poolSize: settings.databasePoolSize,
+  });
   const clock: Clock = { now: () => Date.now() };
-  const outbox = createOutbox(db, clock);
+  const outbox = await openOutbox(db, clock).catch(async (error: unknown) => {
+    await db.destroy();
+    throw error;
+  });
   const ctx: ServiceContext = {
     db,
     settings,
@@ -95,8 +102,8 @@ export async function buildService(options: BuildOptions): Promise<Service> {
 
   let stopDemo: () => void = () => undefined;
   if (options.seedDemo ?? false) {
-    seedDemoData(ctx);
-    stopDemo = startDemoRefresh(ctx);
+    await seedDemoData(ctx);
+    stopDemo = await startDemoRefresh(ctx);
   }
 
   let closed = false;
@@ -111,7 +118,7 @@ export async function buildService(options: BuildOptions): Promise<Service> {
       closed = true;
       stopDemo();
       await fastify.close();
-      db.close();
+      await db.destroy();
     },
   };
 }

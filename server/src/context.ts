@@ -1,5 +1,5 @@
-import type { Database } from 'better-sqlite3';
 import type { FastifyBaseLogger } from 'fastify';
+import type { ServiceDatabase } from './db/open.js';
 import type { ServiceSettings } from './settings.js';
 
 export type OutboxKind = 'text' | 'push';
@@ -17,7 +17,7 @@ export interface OutboxItem {
 
 /** Everything the service has sent, newest first, kept in memory and in the database. */
 export interface Outbox {
-  add(kind: OutboxKind, to: string, body: string): OutboxItem;
+  add(kind: OutboxKind, to: string, body: string): Promise<OutboxItem>;
   list(limit?: number): OutboxItem[];
 }
 
@@ -32,7 +32,7 @@ export interface Clock {
 }
 
 export interface ServiceContext {
-  db: Database;
+  db: ServiceDatabase;
   settings: ServiceSettings;
   outbox: Outbox;
   log: FastifyBaseLogger;

@@ -1,5 +1,6 @@
 /** Process entry of the reference service: `npm run service`. */
 import { buildService } from './app.js';
+import { describeDatabaseUrl } from './db/open.js';
 import { readSettings } from './settings.js';
 
 async function main(): Promise<void> {
@@ -8,7 +9,8 @@ async function main(): Promise<void> {
   const host = process.env.HOST?.trim() || '127.0.0.1';
   const address = await service.listen(settings.port, host);
   const shown = address.replace('127.0.0.1', 'localhost');
-  process.stdout.write(`Tarvo service on ${shown} (app at ${shown}/app/, database ${settings.dbPath})\n`);
+  const database = settings.databaseUrl ? `PostgreSQL ${describeDatabaseUrl(settings.databaseUrl)}` : `SQLite ${settings.dbPath}`;
+  process.stdout.write(`Tarvo service on ${shown} (app at ${shown}/app/, database ${database})\n`);
 
   let stopping = false;
   const stop = (signal: string) => {

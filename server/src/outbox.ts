@@ -1,6 +1,5 @@
-import type { Database } from 'better-sqlite3';
 import type { Clock, Outbox, OutboxItem, OutboxKind } from './context.js';
-import { sql } from './db/open.js';
+import type { Db } from './db/tables.js';
 import { iso } from './time.js';
 
 /** Items kept in memory; the database keeps them all. */
@@ -18,14 +17,19 @@ function toItem(row: OutboxRow): OutboxItem {
   return { id: row.id, kind: row.kind, to: row.recipient, body: row.body, at: iso(row.sent_at) };
 }
 
-export function createOutbox(db: Database, clock: Clock): Outbox {
-  const rows = sql(db, 'SELECT id, kind, recipient, body, sent_at FROM outbox ORDER BY id DESC LIMIT ?').all(MEMORY_SIZE) as OutboxRow[];
-  const items: OutboxItem[] = rows.map(toItem);
+/** The outbox, with the latest items read back from the database. */
+export async function openOutbox(db: Db, clock: Clock): Promise<Outbox> {
+  const rows = await db.selectFrom('outbox').select(['id', 'kind', 'recipient', 'body', 'sent_at']).orderBy('id', 'desc').limit(MEMORY_SIZE).execute();
+  const items: OutboxItem[] = rows.map((row) => toItem(row as OutboxRow));
   return {
-    add(kind, to, body) {
+    async add(kind, to, body) {
       const sentAt = clock.now();
-      const result = sql(db, 'INSERT INTO outbox (kind, recipient, body, sent_at) VALUES (?, ?, ?, ?)').run(kind, to, body, sentAt);
-      const item: OutboxItem = { id: Number(result.lastInsertRowid), kind, to, body, at: iso(sentAt) };
+      const { id } = await db
+        .insertInto('outbox')
+        .values({ kind, recipient: to, body, sent_at: sentAt })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const item: OutboxItem = { id, kind, to, body, at: iso(sentAt) };
       items.unshift(item);
       if (items.length > MEMORY_SIZE) items.length = MEMORY_SIZE;
       return item;

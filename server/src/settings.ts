@@ -19,8 +19,12 @@ export type TextSenderKind = 'outbox' | 'webhook';
 export interface ServiceSettings {
   /** PORT: the port `main` listens on. */
   port: number;
-  /** TARVO_DB: SQLite file, or ':memory:'. */
+  /** TARVO_DB: SQLite file, or ':memory:'; the default engine. */
   dbPath: string;
+  /** TARVO_DATABASE_URL: postgres://… selects PostgreSQL instead of SQLite (never logged with its password). */
+  databaseUrl: string | undefined;
+  /** TARVO_DATABASE_POOL_SIZE: connections each process keeps to PostgreSQL at most. */
+  databasePoolSize: number;
   /** TARVO_LOCAL_MODE: serve the stand-ins of outside services (outbox page, local pages). */
   localMode: boolean;
   /** TARVO_LATEST_APP_VERSION: clients older than this are told to update. */
@@ -123,9 +127,16 @@ export function readSettings(env: Env = process.env): ServiceSettings {
     fail('TARVO_TEXT_WEBHOOK_URL', textWebhookUrl, 'an http(s) address when TARVO_TEXT_SENDER is "webhook"');
   }
   const demo = env.TARVO_DEMO_POSITION?.trim();
+  const databaseUrl = env.TARVO_DATABASE_URL?.trim() || undefined;
+  if (databaseUrl !== undefined && !/^postgres(ql)?:\/\/./.test(databaseUrl)) {
+    // The value may hold a password: the message names the variable only.
+    throw new Error('Setting TARVO_DATABASE_URL is not valid: expected postgres://user:password@host:port/database.');
+  }
   return {
     port,
     dbPath: env.TARVO_DB?.trim() || 'data/tarvo.db',
+    databaseUrl,
+    databasePoolSize: readNumber(env, 'TARVO_DATABASE_POOL_SIZE', 10, 1, 1000, true),
     localMode: readBoolean(env, 'TARVO_LOCAL_MODE', true),
     latestAppVersion: version,
     servedAreas: parseAreas('TARVO_SERVED_AREAS', env.TARVO_SERVED_AREAS ?? ''),

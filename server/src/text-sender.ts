@@ -6,7 +6,7 @@ import type { ServiceSettings } from './settings.js';
 export function outboxTextSender(outbox: Outbox): TextSender {
   return {
     async send(to, body) {
-      outbox.add('text', to, body);
+      await outbox.add('text', to, body);
     },
   };
 }
@@ -25,7 +25,7 @@ export function webhookTextSender(url: string, token: string, outbox: Outbox, lo
         log.warn({ status: response.status }, 'text gateway refused a message');
         throw new Error(`text gateway answered ${response.status}`);
       }
-      outbox.add('text', to, body);
+      await outbox.add('text', to, body);
     },
   };
 }

@@ -56,9 +56,9 @@ describe('"/user/connect/"', () => {
     });
     expect(Number(data.age)).toBeGreaterThanOrEqual(21);
     expect(JSON.stringify(data)).not.toContain(token);
-    const stored = service.ctx.db.prepare('SELECT * FROM users').all();
+    const stored = await service.ctx.db.selectFrom('users').selectAll().execute();
     expect(JSON.stringify(stored)).not.toContain(token);
-    expect(JSON.stringify(service.ctx.db.prepare('SELECT * FROM sessions').all())).not.toContain(String(data.session));
+    expect(JSON.stringify(await service.ctx.db.selectFrom('sessions').selectAll().execute())).not.toContain(String(data.session));
   });
 
   it.each([
@@ -72,7 +72,7 @@ describe('"/user/connect/"', () => {
     expect(reply.r).toBe(r);
     if (r === 'e') {
       expect(reply.error).toBe('age_range');
-      const found = service.ctx.db.prepare('SELECT 1 FROM users WHERE auth_id_facebook = ?').get(profile.authIdFacebook);
+      const found = await service.ctx.db.selectFrom('users').select('user_id').where('auth_id_facebook', '=', String(profile.authIdFacebook)).executeTakeFirst();
       expect(found).toBeUndefined();
     }
   });
@@ -176,6 +176,13 @@ describe('"/user/update/"', () => {
   afterAll(() => service.close());
 
   const own = async () => (await api<Record_>(service.baseUrl, user, '/user/get/')).data as Record_;
+
+  it('keeps every one of several changes sent at once', async () => {
+    const changes = [{ bio: 'Bio at once' }, { work: 'Work at once' }, { education: 'School at once' }, { interests: 'Jazz at once' }];
+    const replies = await Promise.all(changes.map((change) => api(service.baseUrl, user, '/user/update/', change)));
+    expect(replies.map((reply) => reply.r)).toEqual(['s', 's', 's', 's']);
+    expect(await own()).toMatchObject(Object.assign({}, ...changes));
+  });
 
   it('stores the writable fields of a whole record and skips the ones the service owns', async () => {
     const whole = {
@@ -288,10 +295,12 @@ describe('"/user/flag/" and "/user/block/"', () => {
 
   it('records a flag once per pair, counting repeats', async () => {
     const a = await connectUser(service.baseUrl);
-    const b = seedUser(service.ctx);
+    const b = await seedUser(service.ctx);
     expect((await api(service.baseUrl, a, '/user/flag/', { flagUserId: b.userId })).r).toBe('s');
     expect((await api(service.baseUrl, a, '/user/flag/', { flagUserId: b.userId })).r).toBe('s');
-    expect(service.ctx.db.prepare('SELECT count FROM flags WHERE user_id = ? AND flagged_user_id = ?').get(a.userId, b.userId)).toEqual({
+    expect(
+      await service.ctx.db.selectFrom('flags').select('count').where('user_id', '=', a.userId).where('flagged_user_id', '=', b.userId).executeTakeFirst(),
+    ).toEqual({
       count: 2,
     });
   });

@@ -117,7 +117,7 @@ describe('local mode', () => {
       });
       expect(authorize.status).toBe(302);
       expect(authorize.headers.get('location')).toMatch(/^https:\/\/www\.facebook\.com\/v19\.0\/dialog\/oauth\?/);
-      local.ctx.outbox.add('text', '+13105550000', '<b>code</b> 12345');
+      await local.ctx.outbox.add('text', '+13105550000', '<b>code</b> 12345');
       const html = await (await fetch(`${local.baseUrl}/dev/outbox`)).text();
       expect(html).toContain('&#60;b&#62;code&#60;/b&#62; 12345');
     } finally {
@@ -154,7 +154,7 @@ describe('demo data', () => {
       expect(friends.data?.length).toBeGreaterThanOrEqual(2);
       const photo = await fetch(`${service.baseUrl}${romance.data?.[0].urlPhoto}`);
       expect(photo.headers.get('content-type')).toContain('image/svg+xml');
-      const { count } = service.ctx.db.prepare('SELECT COUNT(*) AS count FROM places').get() as { count: number };
+      const { count } = await service.ctx.db.selectFrom('places').select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow();
       expect(count).toBeGreaterThanOrEqual(3);
       expect(DEMO_PERSONAS.some((persona) => persona.isAvailable)).toBe(true);
     } finally {
@@ -193,10 +193,14 @@ describe('settings', () => {
         TARVO_LOCAL_MODE: 'false',
         TARVO_SERVED_AREAS: '34.05,-118.24,60; 40.71,-74.0,40',
         TARVO_DEMO_POSITION: '40.7,-74',
+        TARVO_DATABASE_URL: 'postgres://tarvo:pw@db.example:5432/tarvo',
+        TARVO_DATABASE_POOL_SIZE: '20',
       }),
     ).toMatchObject({
       port: 9000,
       dbPath: ':memory:',
+      databaseUrl: 'postgres://tarvo:pw@db.example:5432/tarvo',
+      databasePoolSize: 20,
       localMode: false,
       servedAreas: [
         { latitude: 34.05, longitude: -118.24, radiusKm: 60 },
@@ -213,8 +217,14 @@ describe('settings', () => {
     ['TARVO_DEMO_POSITION', '95,0'],
     ['TARVO_TEXT_SENDER', 'pigeon'],
     ['TARVO_LATEST_APP_VERSION', 'v2'],
+    ['TARVO_DATABASE_POOL_SIZE', '0'],
   ])('stops on a bad %s', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(name);
+  });
+
+  it('stops on a database address that is not PostgreSQL, without repeating it', () => {
+    expect(() => readSettings({ TARVO_DATABASE_URL: 'mysql://tarvo:s3cret@db/tarvo' })).toThrow('TARVO_DATABASE_URL');
+    expect(() => readSettings({ TARVO_DATABASE_URL: 'mysql://tarvo:s3cret@db/tarvo' })).not.toThrow('s3cret');
   });
 
   it('needs a gateway address for the webhook sender', () => {

@@ -4,77 +4,94 @@
  */
 import { newId } from '../src/ids.js';
 import type { ServiceContext } from '../src/context.js';
+import type { LikeStatus, MeetStatus } from '../src/db/tables.js';
 
-export function insertPlace(
+export async function insertPlace(
   ctx: ServiceContext,
   fields: Partial<{ placeId: string; name: string; address: string | string[]; city: string; isHappyHour: boolean; isBrunch: boolean }> = {},
-): string {
+): Promise<string> {
   const placeId = fields.placeId ?? newId();
-  ctx.db
-    .prepare(
-      `INSERT INTO places (place_id, name, address, city, category, latitude, longitude, is_happy_hour, is_brunch)
-       VALUES (?, ?, ?, ?, 'bar', 34.01, -118.49, ?, ?)`,
-    )
-    .run(
-      placeId,
-      fields.name ?? 'The Test Bar',
-      JSON.stringify(fields.address ?? '1 Test St'),
-      fields.city ?? 'Santa Monica',
-      fields.isHappyHour ? 1 : 0,
-      fields.isBrunch ? 1 : 0,
-    );
+  await ctx.db
+    .insertInto('places')
+    .values({
+      place_id: placeId,
+      name: fields.name ?? 'The Test Bar',
+      address: JSON.stringify(fields.address ?? '1 Test St'),
+      city: fields.city ?? 'Santa Monica',
+      category: 'bar',
+      latitude: 34.01,
+      longitude: -118.49,
+      is_happy_hour: fields.isHappyHour ? 1 : 0,
+      is_brunch: fields.isBrunch ? 1 : 0,
+    })
+    .execute();
   return placeId;
 }
 
-export function insertLike(
+export async function insertLike(
   ctx: ServiceContext,
-  fields: { userId: string; likesUserId: string; status?: string; isViewed?: boolean; at?: number; chatroom?: string; activity?: string },
-): string {
+  fields: { userId: string; likesUserId: string; status?: LikeStatus; isViewed?: boolean; at?: number; chatroom?: string; activity?: string },
+): Promise<string> {
   const likeId = newId();
   const at = fields.at ?? ctx.clock.now();
-  ctx.db
-    .prepare(
-      `INSERT INTO likes (like_id, user_id, likes_user_id, chatroom, activity, status, is_viewed, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      likeId,
-      fields.userId,
-      fields.likesUserId,
-      fields.chatroom ?? 'romance',
-      fields.activity ?? 'happy hour',
-      fields.status ?? 'like',
-      fields.isViewed === undefined ? null : fields.isViewed ? 1 : 0,
-      at,
-      at,
-    );
+  await ctx.db
+    .insertInto('likes')
+    .values({
+      like_id: likeId,
+      user_id: fields.userId,
+      likes_user_id: fields.likesUserId,
+      chatroom: fields.chatroom ?? 'romance',
+      activity: fields.activity ?? 'happy hour',
+      status: fields.status ?? 'like',
+      is_viewed: fields.isViewed === undefined ? null : fields.isViewed ? 1 : 0,
+      created_at: at,
+      updated_at: at,
+    })
+    .execute();
   return likeId;
 }
 
-export function insertMeet(
+export async function insertMeet(
   ctx: ServiceContext,
-  fields: { users: [string, string]; placeId?: string; status?: string; at?: number; confirmed?: string[]; checkedIn?: string[] },
-): string {
+  fields: { users: [string, string]; placeId?: string; status?: MeetStatus; at?: number; confirmed?: string[]; checkedIn?: string[] },
+): Promise<string> {
   const meetId = newId();
   const now = ctx.clock.now();
-  ctx.db
-    .prepare(
-      `INSERT INTO meets (meet_id, chatroom, category, activity, place_id, meet_at, status, created_at, updated_at)
-       VALUES (?, 'romance', 'bar', 'happy hour', ?, ?, ?, ?, ?)`,
-    )
-    .run(meetId, fields.placeId ?? null, fields.at ?? now + 30 * 60_000, fields.status ?? 'active', now, now);
+  await ctx.db
+    .insertInto('meets')
+    .values({
+      meet_id: meetId,
+      like_id: null,
+      chatroom: 'romance',
+      category: 'bar',
+      activity: 'happy hour',
+      place_id: fields.placeId ?? null,
+      meet_at: fields.at ?? now + 30 * 60_000,
+      status: fields.status ?? 'active',
+      ended_by: null,
+      created_at: now,
+      updated_at: now,
+    })
+    .execute();
   for (const userId of fields.users) {
-    ctx.db
-      .prepare('INSERT INTO meet_users (meet_id, user_id, is_confirmed, is_checked_in) VALUES (?, ?, ?, ?)')
-      .run(meetId, userId, fields.confirmed?.includes(userId) ? 1 : 0, fields.checkedIn?.includes(userId) ? 1 : 0);
+    await ctx.db
+      .insertInto('meet_users')
+      .values({
+        meet_id: meetId,
+        user_id: userId,
+        is_confirmed: fields.confirmed?.includes(userId) ? 1 : 0,
+        is_checked_in: fields.checkedIn?.includes(userId) ? 1 : 0,
+      })
+      .execute();
   }
   return meetId;
 }
 
-export function insertMessage(ctx: ServiceContext, fields: { from: string; to: string; text: string; at: number }): string {
+export async function insertMessage(ctx: ServiceContext, fields: { from: string; to: string; text: string; at: number }): Promise<string> {
   const messageId = newId();
-  ctx.db
-    .prepare('INSERT INTO messages (message_id, from_user_id, to_user_id, text, created_at) VALUES (?, ?, ?, ?, ?)')
-    .run(messageId, fields.from, fields.to, fields.text, fields.at);
+  await ctx.db
+    .insertInto('messages')
+    .values({ message_id: messageId, from_user_id: fields.from, to_user_id: fields.to, meet_id: null, text: fields.text, hours: null, created_at: fields.at })
+    .execute();
   return messageId;
 }

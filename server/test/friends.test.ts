@@ -16,7 +16,7 @@ describe('"/friends/add/" and "/friends/invite/"', () => {
 
   it('answers the public record of a contact who has an account, and nothing for one who has not', async () => {
     const caller = await connectUser(service.baseUrl);
-    const member = seedUser(service.ctx, { name: 'Member Person', phoneNumber: '+13105550401', email: 'member@example.com' });
+    const member = await seedUser(service.ctx, { name: 'Member Person', phoneNumber: '+13105550401', email: 'member@example.com' });
     const known = await api<Record<string, unknown>>(service.baseUrl, caller, '/friends/add/', {
       phoneNumber: '+13105550401',
       name: 'Member',
@@ -76,7 +76,7 @@ describe('"/friends/mutual/"', () => {
         { id: 'theirs-only', name: 'Only Theirs' },
       ],
     });
-    seedUser(service.ctx, { name: 'Shared Member', phoneNumber: '+13105550501', urlPhoto: 'https://img.example/m.jpg' });
+    await seedUser(service.ctx, { name: 'Shared Member', phoneNumber: '+13105550501', urlPhoto: 'https://img.example/m.jpg' });
     await api(service.baseUrl, me, '/friends/add/', { phoneNumber: '+13105550501', name: 'Member (my name for them)' });
     await api(service.baseUrl, other, '/friends/add/', { phoneNumber: '+13105550501' });
     await api(service.baseUrl, me, '/friends/add/', { phoneNumber: '+13105550502', name: 'Only my contact' });

@@ -5,6 +5,7 @@
  * Browser tests may import these too.
  */
 import { randomBytes } from 'node:crypto';
+import pg from 'pg';
 import { buildService, type BuildOptions, type Service } from '../src/app.js';
 import type { OutboxItem, ServiceContext } from '../src/context.js';
 import { LOCAL_GRAPH_PATH, readFacebookSettings } from '../src/standins/facebook/settings.js';
@@ -17,11 +18,46 @@ export interface TestService {
   close(): Promise<void>;
 }
 
-/** The service on ':memory:', no demo data, no log, on 127.0.0.1 and a free port. */
+/** A PostgreSQL server to run the service tests on as well (CI sets it); without it they run on SQLite alone. */
+export const TEST_DATABASE_URL = process.env.TARVO_TEST_DATABASE_URL?.trim() || undefined;
+
+/** Runs one statement on the test server outside any service (making and dropping the services' databases). */
+export async function onTestServer(statement: string): Promise<void> {
+  const client = new pg.Client({ connectionString: TEST_DATABASE_URL });
+  await client.connect();
+  try {
+    await client.query(statement);
+  } finally {
+    await client.end();
+  }
+}
+
+/**
+ * The service with no demo data, no log, on 127.0.0.1 and a free port: on
+ * ':memory:', or, when TARVO_TEST_DATABASE_URL is set, in a database of its
+ * own on that server, dropped when the service closes. A test that names its
+ * SQLite file keeps it.
+ */
 export async function startService(options: BuildOptions = {}): Promise<TestService> {
-  const service = await buildService({ dbPath: ':memory:', seedDemo: false, logger: false, ...options });
+  const database = TEST_DATABASE_URL && options.dbPath === undefined ? `tarvo_test_${randomBytes(6).toString('hex')}` : undefined;
+  let onPostgres: BuildOptions = {};
+  if (database) {
+    await onTestServer(`CREATE DATABASE ${database}`);
+    const url = new URL(TEST_DATABASE_URL ?? '');
+    url.pathname = `/${database}`;
+    onPostgres = { settings: { ...options.settings, databaseUrl: url.href, databasePoolSize: 2 } };
+  }
+  const service = await buildService({ dbPath: ':memory:', seedDemo: false, logger: false, ...options, ...onPostgres });
   const baseUrl = await service.listen(0, '127.0.0.1');
-  return { baseUrl, ctx: service.ctx, service, close: () => service.close() };
+  return {
+    baseUrl,
+    ctx: service.ctx,
+    service,
+    async close() {
+      await service.close();
+      if (database) await onTestServer(`DROP DATABASE IF EXISTS ${database} WITH (FORCE)`);
+    },
+  };
 }
 
 export interface Envelope<T = unknown> {
@@ -126,11 +162,11 @@ let seeded = 0;
  * Writes a user straight into the database, for tests that need many users or
  * fields no route sets (type, phoneNumber). The user has no session.
  */
-export function seedUser(ctx: ServiceContext, fields: Partial<UserRecord> = {}, seenAt = ctx.clock.now()): UserRecord {
+export async function seedUser(ctx: ServiceContext, fields: Partial<UserRecord> = {}, seenAt = ctx.clock.now()): Promise<UserRecord> {
   seeded += 1;
   const record: UserRecord = { userId: `seed${seeded}${randomBytes(3).toString('hex')}`, name: `Seed ${seeded}`, ...fields };
-  saveUser(ctx.db, record, { now: seenAt });
-  ctx.db.prepare('UPDATE users SET last_seen = ? WHERE user_id = ?').run(seenAt, record.userId);
+  await saveUser(ctx.db, record, { now: seenAt });
+  await ctx.db.updateTable('users').set({ last_seen: seenAt }).where('user_id', '=', record.userId).execute();
   return record;
 }
 

@@ -1,3 +1,4 @@
+import type { MeetStatus } from '../src/db/tables.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { insertLike, insertMeet, insertMessage, insertPlace } from './fixtures.js';
 import { api, connectUser, startService, type TestService, type TestUser } from './helpers.js';
@@ -18,9 +19,9 @@ describe('"/messages/get/"', () => {
     const start = Date.now() - 60 * 60_000;
     for (let index = 0; index < 10; index += 1) {
       const [from, to] = index % 2 === 0 ? [friend, me] : [me, friend];
-      insertMessage(service.ctx, { from: from.userId, to: to.userId, text: `message ${index}`, at: start + index * 60_000 });
+      await insertMessage(service.ctx, { from: from.userId, to: to.userId, text: `message ${index}`, at: start + index * 60_000 });
     }
-    insertMessage(service.ctx, { from: blocked.userId, to: me.userId, text: 'from someone blocked', at: start + 20 * 60_000 });
+    await insertMessage(service.ctx, { from: blocked.userId, to: me.userId, text: 'from someone blocked', at: start + 20 * 60_000 });
     await api(service.baseUrl, me, '/user/block/', { blockUserId: blocked.userId });
   });
   afterAll(() => service.close());
@@ -72,7 +73,7 @@ describe('"/meet/get/" and "/mymeets/get/"', () => {
     me = await connectUser(service.baseUrl, { name: 'Me Here' });
     partner = await connectUser(service.baseUrl, { name: 'Pat Partner' });
     stranger = await connectUser(service.baseUrl);
-    placeId = insertPlace(service.ctx, { name: 'The Test Bar', address: ['1 Test St', 'Floor 2'], city: 'Santa Monica', isHappyHour: true });
+    placeId = await insertPlace(service.ctx, { name: 'The Test Bar', address: ['1 Test St', 'Floor 2'], city: 'Santa Monica', isHappyHour: true });
   });
   afterAll(() => service.close());
 
@@ -84,7 +85,7 @@ describe('"/meet/get/" and "/mymeets/get/"', () => {
   });
 
   it('answers the current meet with place, time and both participants, by own id or by meetId with link parameters', async () => {
-    const meetId = insertMeet(service.ctx, { users: [me.userId, partner.userId], placeId, confirmed: [partner.userId] });
+    const meetId = await insertMeet(service.ctx, { users: [me.userId, partner.userId], placeId, confirmed: [partner.userId] });
     const byUser = await api<Record_>(service.baseUrl, me, '/meet/get/', { userId: me.userId });
     expect(byUser.data).toMatchObject({
       meetId,
@@ -104,20 +105,20 @@ describe('"/meet/get/" and "/mymeets/get/"', () => {
   });
 
   it("never answers someone else's meet", async () => {
-    const meetId = insertMeet(service.ctx, { users: [me.userId, partner.userId] });
+    const meetId = await insertMeet(service.ctx, { users: [me.userId, partner.userId] });
     expect(await api(service.baseUrl, stranger, '/meet/get/', { meetId })).toEqual({ r: 's' });
     expect((await api(service.baseUrl, stranger, '/meet/get/', { userId: me.userId })).r).toBe('e');
     expect(await api(service.baseUrl, stranger, '/mymeets/get/', { meetId, indexLimit: 1 })).toEqual({ r: 's', data: [] });
   });
 
-  it.each([
+  it.each<[MeetStatus, Record<string, boolean>]>([
     ['cancelled', { isCancel: true, isRainCheck: false }],
     ['raincheck', { isCancel: true, isRainCheck: true }],
     ['done', { isCancel: false, isRainCheck: false, isDone: true }],
   ])('a %s meet is no longer current and "/mymeets/get/" tells its outcome', async (status, flags) => {
     const a = await connectUser(service.baseUrl);
     const b = await connectUser(service.baseUrl);
-    const meetId = insertMeet(service.ctx, { users: [a.userId, b.userId], status });
+    const meetId = await insertMeet(service.ctx, { users: [a.userId, b.userId], status });
     expect(await api(service.baseUrl, a, '/meet/get/', { meetId })).toEqual({ r: 's' });
     const mine = await api<{ meet: Record_ }[]>(service.baseUrl, a, '/mymeets/get/', { meetId, indexLimit: 1 });
     expect(mine.data?.[0].meet).toMatchObject({ meetId, ...flags });
@@ -135,9 +136,9 @@ describe('"/wholikesme/get/" and "/likes/recent/"', () => {
     const me = await connectUser(service.baseUrl);
     const [a, b, c] = [await connectUser(service.baseUrl), await connectUser(service.baseUrl), await connectUser(service.baseUrl)];
     const now = Date.now();
-    insertLike(service.ctx, { userId: a.userId, likesUserId: me.userId, at: now - 3000 });
-    const seen = insertLike(service.ctx, { userId: b.userId, likesUserId: me.userId, at: now - 2000, isViewed: true });
-    insertLike(service.ctx, { userId: c.userId, likesUserId: me.userId, at: now - 1000, status: 'declined' });
+    await insertLike(service.ctx, { userId: a.userId, likesUserId: me.userId, at: now - 3000 });
+    const seen = await insertLike(service.ctx, { userId: b.userId, likesUserId: me.userId, at: now - 2000, isViewed: true });
+    await insertLike(service.ctx, { userId: c.userId, likesUserId: me.userId, at: now - 1000, status: 'declined' });
 
     const all = await api<Record_[]>(service.baseUrl, me, '/wholikesme/get/', { indexLimit: 10 });
     expect(all.data?.map((like) => like.userId)).toEqual([b.userId, a.userId]);
@@ -153,10 +154,10 @@ describe('"/wholikesme/get/" and "/likes/recent/"', () => {
     const me = await connectUser(service.baseUrl);
     const [a, b, c, d] = await Promise.all([1, 2, 3, 4].map(() => connectUser(service.baseUrl)));
     const now = Date.now();
-    insertLike(service.ctx, { userId: me.userId, likesUserId: a.userId, at: now - 60_000 });
-    insertLike(service.ctx, { userId: me.userId, likesUserId: b.userId, at: now - 25 * 3_600_000 });
-    insertLike(service.ctx, { userId: me.userId, likesUserId: c.userId, status: 'pass' });
-    insertLike(service.ctx, { userId: me.userId, likesUserId: d.userId });
+    await insertLike(service.ctx, { userId: me.userId, likesUserId: a.userId, at: now - 60_000 });
+    await insertLike(service.ctx, { userId: me.userId, likesUserId: b.userId, at: now - 25 * 3_600_000 });
+    await insertLike(service.ctx, { userId: me.userId, likesUserId: c.userId, status: 'pass' });
+    await insertLike(service.ctx, { userId: me.userId, likesUserId: d.userId });
     await api(service.baseUrl, d, '/user/block/', { blockUserId: me.userId });
     const recent = await api<Record_[]>(service.baseUrl, me, '/likes/recent/');
     expect(recent.data?.map((like) => like.likesUserId)).toEqual([a.userId]);
@@ -171,7 +172,7 @@ describe('"/push/add/"', () => {
       const second = await connectUser(service.baseUrl);
       expect(await api(service.baseUrl, first, '/push/add/', { pushType: 'android', pushToken: 'device-token-1' })).toEqual({ r: 's' });
       await api(service.baseUrl, second, '/push/add/', { pushType: 'android', pushToken: 'device-token-1' });
-      expect(service.ctx.db.prepare('SELECT user_id, push_type FROM push_tokens').all()).toEqual([
+      expect(await service.ctx.db.selectFrom('push_tokens').select(['user_id', 'push_type']).execute()).toEqual([
         { user_id: second.userId, push_type: 'android' },
       ]);
       expect((await api(service.baseUrl, first, '/push/add/', { pushType: 'android' })).r).toBe('e');

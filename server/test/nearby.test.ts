@@ -43,24 +43,24 @@ describe('"/users/get/" in romance and friends', () => {
   });
   afterAll(() => service.close());
   beforeEach(async () => {
-    service.ctx.db.exec('DELETE FROM users');
+    await service.ctx.db.deleteFrom('users').execute();
     now = Date.now();
     caller = await connectUserWith(service.baseUrl, { ...room, ...HERE, gender: 'm', orientation: 'mf' });
   });
 
   it('lists only users of the same chatroom, category and activity, in the radius, seen recently, of the orientation asked', async () => {
-    const match = seed({ name: 'Match' });
-    const excluded = seed({ name: 'Excluded by $ne' });
-    seed({ name: 'Other activity', activity: 'drinks' });
-    seed({ name: 'Other chatroom', chatroom: 'friends' });
-    seed({ name: 'Other category', category: 'restaurant' });
-    seed({ name: 'Too far', ...north(26) });
-    seed({ name: 'Not seen lately' }, 181 * MINUTE);
-    seed({ name: 'Other orientation', orientation: 'ff' });
-    const blocked = seed({ name: 'Blocked by me' });
-    const blocker = seed({ name: 'Blocked me' });
+    const match = await seed({ name: 'Match' });
+    const excluded = await seed({ name: 'Excluded by $ne' });
+    await seed({ name: 'Other activity', activity: 'drinks' });
+    await seed({ name: 'Other chatroom', chatroom: 'friends' });
+    await seed({ name: 'Other category', category: 'restaurant' });
+    await seed({ name: 'Too far', ...north(26) });
+    await seed({ name: 'Not seen lately' }, 181 * MINUTE);
+    await seed({ name: 'Other orientation', orientation: 'ff' });
+    const blocked = await seed({ name: 'Blocked by me' });
+    const blocker = await seed({ name: 'Blocked me' });
     await api(service.baseUrl, caller, '/user/block/', { blockUserId: blocked.userId });
-    service.ctx.db.prepare('INSERT INTO blocks (user_id, blocked_user_id, created_at) VALUES (?, ?, ?)').run(blocker.userId, caller.userId, now);
+    await service.ctx.db.insertInto('blocks').values({ user_id: blocker.userId, blocked_user_id: caller.userId, created_at: now }).execute();
 
     const entries = await list({ userId: { $ne: excluded.userId } });
     expect(entries.map((entry) => entry.name)).toEqual(['Match']);
@@ -78,18 +78,18 @@ describe('"/users/get/" in romance and friends', () => {
     ['friends', { gender: 'f' }, ['Woman']],
     ['romance', { orientation: 'mm' }, ['Gay man']],
   ])('in %s filters by %j', async (chatroom, filter, names) => {
-    seed({ name: 'Man', gender: 'm', orientation: 'mf', chatroom });
-    seed({ name: 'Gay man', gender: 'm', orientation: 'mm', chatroom });
-    seed({ name: 'Woman', gender: 'f', orientation: 'fm', chatroom });
+    await seed({ name: 'Man', gender: 'm', orientation: 'mf', chatroom });
+    await seed({ name: 'Gay man', gender: 'm', orientation: 'mm', chatroom });
+    await seed({ name: 'Woman', gender: 'f', orientation: 'fm', chatroom });
     const entries = await list({ chatroom, orientation: undefined, ...filter });
     expect(entries.map((entry) => entry.name).sort()).toEqual(names);
   });
 
   it('ranks available users first, then nearer ones; a stamp over an hour old is not available', async () => {
-    seed({ name: 'Near', ...north(2.5) });
-    seed({ name: 'Far', ...north(5) });
-    seed({ name: 'Available far', ...north(8), isAvailable: true, timestampAvailable: new Date(now - 10 * MINUTE).toISOString() });
-    seed({ name: 'Expired stamp', ...north(1), isAvailable: true, timestampAvailable: new Date(now - 61 * MINUTE).toISOString() });
+    await seed({ name: 'Near', ...north(2.5) });
+    await seed({ name: 'Far', ...north(5) });
+    await seed({ name: 'Available far', ...north(8), isAvailable: true, timestampAvailable: new Date(now - 10 * MINUTE).toISOString() });
+    await seed({ name: 'Expired stamp', ...north(1), isAvailable: true, timestampAvailable: new Date(now - 61 * MINUTE).toISOString() });
     const entries = await list();
     expect(entries.map((entry) => entry.name)).toEqual(['Available far', 'Expired stamp', 'Near', 'Far']);
     const weights = entries.map((entry) => entry.weight);
@@ -98,9 +98,9 @@ describe('"/users/get/" in romance and friends', () => {
 
   it("tells the caller another user's grid cell, never the exact spot, from wherever the caller asks", async () => {
     // Three users in one 0.01° cell (34.01, -118.49): its centre, and 150 m north and 100 m east of it.
-    const centre = seed({ name: 'Centre', latitude: 34.01, longitude: -118.49 });
-    seed({ name: 'North in cell', latitude: 34.01135, longitude: -118.49 });
-    seed({ name: 'East in cell', latitude: 34.01, longitude: -118.48892 });
+    const centre = await seed({ name: 'Centre', latitude: 34.01, longitude: -118.49 });
+    await seed({ name: 'North in cell', latitude: 34.01135, longitude: -118.49 });
+    await seed({ name: 'East in cell', latitude: 34.01, longitude: -118.48892 });
     for (const probe of [HERE, { latitude: 34.012, longitude: -118.4911 }, { latitude: 34.1, longitude: -118.35 }]) {
       const entries = await list(probe);
       expect(entries).toHaveLength(3);
@@ -111,9 +111,9 @@ describe('"/users/get/" in romance and friends', () => {
 
   it('pages with inclusive bounds without losing anyone, ties included', async () => {
     const ids = new Set<string>();
-    for (let index = 0; index < 34; index += 1) ids.add(seed({ name: `User ${index}`, ...north(0.1 * (index + 1)) }, index * 1000).userId);
+    for (let index = 0; index < 34; index += 1) ids.add((await seed({ name: `User ${index}`, ...north(0.1 * (index + 1)) }, index * 1000)).userId);
     // Three users at one spot, seen at the same moment: one weight and one timestamp.
-    for (let index = 0; index < 3; index += 1) ids.add(seed({ name: `Twin ${index}`, ...north(1.55) }, 5000).userId);
+    for (let index = 0; index < 3; index += 1) ids.add((await seed({ name: `Twin ${index}`, ...north(1.55) }, 5000)).userId);
 
     const listed = new Set<string>();
     let page = await list();
@@ -133,13 +133,13 @@ describe('"/users/get/" in romance and friends', () => {
   });
 
   it('clamps indexLimit to the maximum page and to at least one', async () => {
-    for (let index = 0; index < 60; index += 1) seed({ name: `Many ${index}`, ...north(0.01 * index) });
+    for (let index = 0; index < 60; index += 1) await seed({ name: `Many ${index}`, ...north(0.01 * index) });
     expect(await list({ indexLimit: 1000 })).toHaveLength(service.ctx.settings.nearbyMaxLimit);
     expect(await list({ indexLimit: 0 })).toHaveLength(1);
   });
 
   it('treats the operand of a condition as a value, never as part of the query', async () => {
-    seed({ name: 'Match' });
+    await seed({ name: 'Match' });
     const entries = await list({ userId: { $ne: "x' OR 1=1 --" }, orientation: 'fm' });
     expect(entries.map((entry) => entry.name)).toEqual(['Match']);
   });
@@ -169,10 +169,10 @@ describe('"/users/get/" in myfriends', () => {
 
   it("lists the caller's friends by phone number and Facebook, registered or not", async () => {
     const caller = await connectUser(service.baseUrl, { friendsFacebook: [{ id: 'fb-friend-1', name: 'Facebook Friend' }] });
-    const byPhone = seedUser(service.ctx, { name: 'Phone Friend', phoneNumber: '+13105550301', ...north(1) });
-    const onFacebook = seedUser(service.ctx, { name: 'Facebook Friend' });
-    service.ctx.db.prepare('UPDATE users SET auth_id_facebook = ? WHERE user_id = ?').run('fb-friend-1', onFacebook.userId);
-    const blocked = seedUser(service.ctx, { name: 'Blocked Friend', phoneNumber: '+13105550303' });
+    const byPhone = await seedUser(service.ctx, { name: 'Phone Friend', phoneNumber: '+13105550301', ...north(1) });
+    const onFacebook = await seedUser(service.ctx, { name: 'Facebook Friend' });
+    await service.ctx.db.updateTable('users').set({ auth_id_facebook: 'fb-friend-1' }).where('user_id', '=', onFacebook.userId).execute();
+    const blocked = await seedUser(service.ctx, { name: 'Blocked Friend', phoneNumber: '+13105550303' });
     await api(service.baseUrl, caller, '/friends/add/', { phoneNumber: '+13105550301', name: 'My Phone Friend' });
     await api(service.baseUrl, caller, '/friends/add/', { phoneNumber: '+13105550302', name: 'Not Yet Joined' });
     await api(service.baseUrl, caller, '/friends/add/', { phoneNumber: '+13105550303' });

@@ -92,7 +92,7 @@ describe('phone confirmation through the outbox', () => {
       await api(service.baseUrl, user, '/user/confirm/', { phoneCode: await confirmationCode(service.baseUrl, '+13105550105') });
       clock.advance(2 * 3_600_000);
     }
-    const firstSeen = service.ctx.db.prepare('SELECT last_seen FROM users WHERE user_id = ?').get(first.userId) as { last_seen: number };
+    const firstSeen = await service.ctx.db.selectFrom('users').select('last_seen').where('user_id', '=', first.userId).executeTakeFirstOrThrow();
     expect(firstSeen.last_seen).toBeLessThan(service.ctx.clock.now() - 3 * 3_600_000);
     expect((await api<Record_>(service.baseUrl, first, '/user/get/')).data).not.toHaveProperty('phoneNumber');
     expect((await api<Record_>(service.baseUrl, second, '/user/get/')).data?.phoneNumber).toBe('+13105550105');

@@ -1,4 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { graphIdentity } from '../src/identity/facebook-identity.js';
 import { api, connectUser, facebookProfile, facebookToken, manualClock, startService, type Envelope, type TestService } from './helpers.js';
@@ -75,13 +78,19 @@ async function browserSignIn(service: TestService, personaId: string): Promise<B
   return { token, setCookie, cookie: (setCookie ?? '').split(';')[0] };
 }
 
-function usersWithFacebookId(service: TestService, facebookId: string): number {
-  return (service.ctx.db.prepare('SELECT COUNT(*) AS n FROM users WHERE auth_id_facebook = ?').get(facebookId) as { n: number }).n;
+async function usersWithFacebookId(service: TestService, facebookId: string): Promise<number> {
+  const { n } = await service.ctx.db
+    .selectFrom('users')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('auth_id_facebook', '=', facebookId)
+    .executeTakeFirstOrThrow();
+  return n;
 }
 
-function counts(service: TestService): { users: number; sessions: number } {
-  const count = (table: string) => (service.ctx.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
-  return { users: count('users'), sessions: count('sessions') };
+async function counts(service: TestService): Promise<{ users: number; sessions: number }> {
+  const count = async (table: 'users' | 'sessions') =>
+    (await service.ctx.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n;
+  return { users: await count('users'), sessions: await count('sessions') };
 }
 
 describe('"/user/connect/" proof of the Facebook id', () => {
@@ -93,10 +102,10 @@ describe('"/user/connect/" proof of the Facebook id', () => {
 
   it('refuses a forged sign-in as an existing user and changes nothing', async () => {
     const victim = await connectUser(service.baseUrl, { authIdFacebook: 'fb-victim', name: 'Vic Tim' });
-    const before = counts(service);
+    const before = await counts(service);
     const forged = await api(service.baseUrl, null, '/user/connect/', facebookProfile({ authIdFacebook: 'fb-victim', name: 'Mallory' }));
     expect(forged).toEqual(NOT_VERIFIED);
-    expect(counts(service)).toEqual(before);
+    expect(await counts(service)).toEqual(before);
     const record = await api<Json>(service.baseUrl, victim, '/user/get/');
     expect(record.data?.name).toBe('Vic Tim');
   });
@@ -109,10 +118,10 @@ describe('"/user/connect/" proof of the Facebook id', () => {
     ['an empty token', async () => ({ accessTokenFacebook: '' })],
   ])('refuses a new user with %s and creates no one', async (_case, proof) => {
     const authIdFacebook = `fb-new-${randomBytes(4).toString('hex')}`;
-    const before = counts(service);
+    const before = await counts(service);
     expect(await api(service.baseUrl, null, '/user/connect/', facebookProfile({ authIdFacebook, ...(await proof()) }))).toEqual(NOT_VERIFIED);
-    expect(usersWithFacebookId(service, authIdFacebook)).toBe(0);
-    expect(counts(service)).toEqual(before);
+    expect(await usersWithFacebookId(service, authIdFacebook)).toBe(0);
+    expect(await counts(service)).toEqual(before);
   });
 
   it('accepts the phone path: the token of the named Facebook id, which it does not keep', async () => {
@@ -120,8 +129,8 @@ describe('"/user/connect/" proof of the Facebook id', () => {
     const reply = await api<Json>(service.baseUrl, null, '/user/connect/', facebookProfile({ authIdFacebook: 'fb-phone-user', accessTokenFacebook: token }));
     expect(reply.r).toBe('s');
     expect(reply.data?.session).toEqual(expect.any(String));
-    expect(usersWithFacebookId(service, 'fb-phone-user')).toBe(1);
-    const stored = JSON.stringify(service.ctx.db.prepare('SELECT * FROM users').all());
+    expect(await usersWithFacebookId(service, 'fb-phone-user')).toBe(1);
+    const stored = JSON.stringify(await service.ctx.db.selectFrom('users').selectAll().execute());
     expect(stored).not.toContain(token);
   });
 
@@ -143,18 +152,33 @@ describe('"/user/connect/" proof of the Facebook id', () => {
   });
 
   it('refuses a grant id nobody issued', async () => {
-    const before = counts(service);
+    const before = await counts(service);
     const cookie = `tarvo_signin=${randomBytes(32).toString('base64url')}`;
     expect(await connectWithCookie(service.baseUrl, facebookProfile({ authIdFacebook: MAYA }), cookie)).toEqual(NOT_VERIFIED);
-    expect(counts(service)).toEqual(before);
+    expect(await counts(service)).toEqual(before);
   });
 
   it('refuses a grant presented for another Facebook id, and spends it', async () => {
     const signIn = await browserSignIn(service, MAYA);
-    const before = counts(service);
+    const before = await counts(service);
     expect(await connectWithCookie(service.baseUrl, facebookProfile({ authIdFacebook: 'fb-not-maya' }), signIn.cookie)).toEqual(NOT_VERIFIED);
     expect(await connectWithCookie(service.baseUrl, facebookProfile({ authIdFacebook: MAYA }), signIn.cookie)).toEqual(NOT_VERIFIED);
-    expect(counts(service)).toEqual(before);
+    expect(await counts(service)).toEqual(before);
+  });
+
+  it('spends a grant made by one process of the service in another on the same database, once', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tarvo-grants-'));
+    const exchanging = await startService({ dbPath: join(dir, 'shared.db') });
+    const signingIn = await startService({ dbPath: join(dir, 'shared.db') });
+    try {
+      const signIn = await browserSignIn(exchanging, MAYA);
+      expect((await connectWithCookie(signingIn.baseUrl, facebookProfile({ authIdFacebook: MAYA }), signIn.cookie)).r).toBe('s');
+      expect(await connectWithCookie(exchanging.baseUrl, facebookProfile({ authIdFacebook: MAYA }), signIn.cookie)).toEqual(NOT_VERIFIED);
+    } finally {
+      await exchanging.close();
+      await signingIn.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('refuses a grant past its five minutes', async () => {
@@ -198,7 +222,7 @@ describe('sign-in proof in production, against Facebook over HTTP', () => {
     const again = await browserSignIn(service, MAYA);
     const reply = await connectWithCookie(service.baseUrl, facebookProfile({ authIdFacebook: MAYA, name: 'Maya Chen' }), again.cookie);
     expect(reply.r).toBe('s');
-    expect(usersWithFacebookId(service, MAYA)).toBe(1);
+    expect(await usersWithFacebookId(service, MAYA)).toBe(1);
   });
 
   it('checks the phone token at Graph', async () => {
@@ -207,7 +231,7 @@ describe('sign-in proof in production, against Facebook over HTTP', () => {
     expect(await api(service.baseUrl, null, '/user/connect/', { ...profile, authIdFacebook: 'fb-other', accessTokenFacebook: token })).toEqual(
       NOT_VERIFIED,
     );
-    expect(usersWithFacebookId(service, 'fb-other')).toBe(0);
+    expect(await usersWithFacebookId(service, 'fb-other')).toBe(0);
     expect((await api(service.baseUrl, null, '/user/connect/', { ...profile, accessTokenFacebook: token })).r).toBe('s');
   });
 });

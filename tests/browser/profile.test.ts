@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { api, connectUser, type TestUser } from '../../server/test/helpers';
+import { insertMessage } from '../../server/test/fixtures';
 import { newPhone, screenshot, withServiceAndBrowser, type TestService } from './support';
 
 interface OutboxItem {
@@ -73,11 +74,10 @@ describe('the profile card and the account actions in the lobby', () => {
     const { page, user, close } = await openLobby({ name: 'Eva Nunes' });
     const sender = await connectUser(service.baseUrl, { name: 'Fabi Rocha' });
     // No route writes notifications on its own yet; they go straight into the service's store.
-    const insert = service.ctx.db.prepare(
-      'INSERT INTO messages (message_id, from_user_id, to_user_id, text, created_at) VALUES (?, ?, ?, ?, ?)',
-    );
     const now = Date.now();
-    for (let i = 0; i < 11; i++) insert.run(`note${i}`, sender.userId, user.userId, `Fabi wants to meet you (${i})`, now - i * 60_000);
+    for (let i = 0; i < 11; i++) {
+      await insertMessage(service.ctx, { from: sender.userId, to: user.userId, text: `Fabi wants to meet you (${i})`, at: now - i * 60_000 });
+    }
 
     await openMenuEntry(page, 'Notifications');
     const modal = page.locator('[data-modal="messages"]');

@@ -5,6 +5,7 @@
  */
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../context.js';
+import { isUnavailable } from '../db/engine.js';
 import { isSessionOf, sessionOwner } from '../store/sessions.js';
 import { touchSeen } from '../store/users.js';
 import { ApiError, readBody, type Body } from '../validate.js';
@@ -35,8 +36,8 @@ export interface ApiRoute {
   auth?: RouteAuth;
   /** A multiple of the service's body limit (the sign-in profile carries the friends list). */
   bodyLimitFactor?: number;
-  /** Returns the reply's `data` (undefined: none) or throws ApiError. */
-  handle(call: Call): unknown;
+  /** Resolves to the reply's `data` (undefined: none) or rejects with ApiError. */
+  handle(call: Call): Promise<unknown>;
 }
 
 export interface Envelope {
@@ -69,11 +70,11 @@ interface PairParams {
   session?: string;
 }
 
-function resolveCaller(ctx: ServiceContext, auth: RouteAuth, params: PairParams): string | undefined {
+async function resolveCaller(ctx: ServiceContext, auth: RouteAuth, params: PairParams): Promise<string | undefined> {
   if (auth === 'open') return '';
   const userId = params.userId ?? '';
   const session = params.session ?? '';
-  if (auth === 'session') return isSessionOf(ctx.db, userId, session) ? userId : undefined;
+  if (auth === 'session') return (await isSessionOf(ctx.db, userId, session)) ? userId : undefined;
   return sessionOwner(ctx.db, session);
 }
 
@@ -86,6 +87,11 @@ export function registerApi(app: FastifyInstance, ctx: ServiceContext, routes: r
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.code(413).send(failure('body too large'));
     if (error.statusCode !== undefined && error.statusCode < 500) return reply.code(200).send(failure('bad request'));
+    if (isUnavailable(error)) {
+      // The database is down or restarting: the request changed nothing (its transaction, if any, rolled back).
+      request.log.warn({ reason: error.message }, 'database unavailable');
+      return reply.code(503).send(failure('unavailable'));
+    }
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send(failure('internal error'));
   });
@@ -102,10 +108,10 @@ export function registerApi(app: FastifyInstance, ctx: ServiceContext, routes: r
       app.post(`${def.route}:userId`, rejected);
     }
     app.post(url, { bodyLimit: ctx.settings.bodyLimitBytes * (def.bodyLimitFactor ?? 1) }, async (request) => {
-      const callerId = resolveCaller(ctx, auth, request.params as PairParams);
+      const callerId = await resolveCaller(ctx, auth, request.params as PairParams);
       if (callerId === undefined) return failure('session');
       try {
-        if (callerId) touchSeen(ctx.db, callerId, ctx.clock.now());
+        if (callerId) await touchSeen(ctx.db, callerId, ctx.clock.now());
         const body = readBody(parseJsonText(request.body));
         const pathUserId = (request.params as PairParams).userId ?? '';
         return success(await def.handle({ ctx, body, callerId, pathUserId, cookieHeader: request.headers.cookie }));

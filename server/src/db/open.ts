@@ -1,50 +1,166 @@
+/**
+ * Opens the service's database on the engine the settings choose: SQLite
+ * (a file or ':memory:', the default) or PostgreSQL (a connection string),
+ * and brings its schema up to date with the migrator.
+ */
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import BetterSqlite3, { type Database, type Statement } from 'better-sqlite3';
-import { MIGRATIONS } from './schema.js';
+import BetterSqlite3, { type Statement } from 'better-sqlite3';
+import { Kysely, Migrator, PostgresDialect, sql, SqliteDialect, type SqliteDatabase } from 'kysely';
+import pg from 'pg';
+import { engineOf } from './engine.js';
+import { LEGACY_STEPS, MIGRATIONS } from './migrations.js';
+import type { Tables } from './tables.js';
+
+export interface DatabaseOptions {
+  /** SQLite file, or ':memory:'; used when `databaseUrl` is empty. */
+  dbPath: string;
+  /** postgres://… selects PostgreSQL. */
+  databaseUrl?: string;
+  /** Connections the PostgreSQL pool keeps at most. */
+  poolSize?: number;
+}
+
+export type ServiceDatabase = Kysely<Tables>;
 
 export function isMemoryPath(path: string): boolean {
   return path === ':memory:' || path === '';
 }
 
-/** Opens (creating when needed) the database, sets WAL mode and brings the schema up to date. */
-export function openDatabase(path: string): Database {
-  if (!isMemoryPath(path)) mkdirSync(dirname(path), { recursive: true });
-  const db = new BetterSqlite3(isMemoryPath(path) ? ':memory:' : path);
-  if (!isMemoryPath(path)) db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  migrate(db);
+/** The connection string without its password (and without query options), fit for logs and messages. */
+export function describeDatabaseUrl(url: string): string {
+  try {
+    const parsed = new URL(url);
+    const user = parsed.username ? `${decodeURIComponent(parsed.username)}@` : '';
+    return `${parsed.protocol}//${user}${parsed.host}${parsed.pathname}`;
+  } catch {
+    return 'postgres://(address not readable)';
+  }
+}
+
+export async function openDatabase(options: DatabaseOptions): Promise<ServiceDatabase> {
+  const db = options.databaseUrl ? await openPostgres(options.databaseUrl, options) : openSqlite(options.dbPath);
+  try {
+    await migrate(db, options.databaseUrl ? await currentSchema(db) : undefined);
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
   return db;
 }
 
-export function migrate(db: Database): void {
-  const current = db.pragma('user_version', { simple: true }) as number;
-  if (current > MIGRATIONS.length) {
-    throw new Error(`Database schema version ${current} is newer than this service (${MIGRATIONS.length}).`);
-  }
-  for (let version = current; version < MIGRATIONS.length; version += 1) {
-    db.transaction(() => {
-      db.exec(MIGRATIONS[version]);
-      db.pragma(`user_version = ${version + 1}`);
-    })();
-  }
+// ---- SQLite ----
+
+const STATEMENT_CACHE_SIZE = 500;
+
+/** better-sqlite3 with its prepared statements kept: the builder asks to prepare the same text on every call. */
+function withStatementCache(raw: BetterSqlite3.Database): SqliteDatabase {
+  const cache = new Map<string, Statement>();
+  return {
+    get inTransaction() {
+      return raw.inTransaction;
+    },
+    close: () => raw.close(),
+    prepare(text) {
+      let statement = cache.get(text);
+      if (!statement) {
+        if (cache.size >= STATEMENT_CACHE_SIZE) cache.clear();
+        statement = raw.prepare(text);
+        cache.set(text, statement);
+      }
+      return statement;
+    },
+  };
 }
 
-const statements = new WeakMap<Database, Map<string, Statement>>();
+function openSqlite(path: string): ServiceDatabase {
+  if (!isMemoryPath(path)) mkdirSync(dirname(path), { recursive: true });
+  const raw = new BetterSqlite3(isMemoryPath(path) ? ':memory:' : path);
+  try {
+    if (!isMemoryPath(path)) raw.pragma('journal_mode = WAL');
+    raw.pragma('synchronous = NORMAL');
+    raw.pragma('foreign_keys = ON');
+    raw.pragma('busy_timeout = 5000');
+    adoptLegacySqlite(raw);
+  } catch (error) {
+    raw.close();
+    throw error;
+  }
+  return new Kysely<Tables>({ dialect: new SqliteDialect({ database: withStatementCache(raw) }) });
+}
 
-/** A prepared statement, prepared once per database. */
-export function sql(db: Database, text: string): Statement {
-  let cache = statements.get(db);
-  if (!cache) {
-    cache = new Map();
-    statements.set(db, cache);
+/**
+ * A file from before the migrator counted its steps in `user_version`: its
+ * first steps are recorded as applied, in the migrator's own table, so that
+ * only the later ones run.
+ */
+function adoptLegacySqlite(raw: BetterSqlite3.Database): void {
+  const version = raw.pragma('user_version', { simple: true }) as number;
+  const adopted = raw.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'kysely_migration'").get() !== undefined;
+  if (version === 0 || adopted) return;
+  if (version > LEGACY_STEPS) throw new Error(`Database schema version ${version} is newer than this service.`);
+  const names = Object.keys(MIGRATIONS).sort().slice(0, version);
+  const at = new Date().toISOString();
+  raw.transaction(() => {
+    raw.exec('CREATE TABLE kysely_migration (name varchar(255) NOT NULL PRIMARY KEY, timestamp varchar(255) NOT NULL)');
+    const insert = raw.prepare('INSERT INTO kysely_migration (name, timestamp) VALUES (?, ?)');
+    for (const name of names) insert.run(name, at);
+  })();
+}
+
+// ---- PostgreSQL ----
+
+const INT8 = 20;
+
+/** bigint columns (times in milliseconds) and counts come back as numbers; they stay far below 2^53. */
+const types: pg.CustomTypesConfig = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8 && format !== 'binary' ? Number : pg.types.getTypeParser(oid, format)) as pg.CustomTypesConfig['getTypeParser'],
+};
+
+async function openPostgres(url: string, options: DatabaseOptions): Promise<ServiceDatabase> {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: options.poolSize ?? 10,
+    connectionTimeoutMillis: 5000,
+    types,
+  });
+  // A connection that breaks (the server stopping or restarting) fails the query it was running, if any, and
+  // is dropped; the next query opens a new one. Its error event must not reach the process: it would end it.
+  pool.on('error', () => undefined);
+  pool.on('connect', (client) => client.on('error', () => undefined));
+  try {
+    await pool.query('SELECT 1');
+  } catch (error) {
+    await pool.end().catch(() => undefined);
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new Error(`PostgreSQL at ${describeDatabaseUrl(url)} is not reachable: ${reason}`, { cause: error });
   }
-  let statement = cache.get(text);
-  if (!statement) {
-    statement = db.prepare(text);
-    cache.set(text, statement);
+  return new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+}
+
+async function currentSchema(db: ServiceDatabase): Promise<string> {
+  const { rows } = await sql<{ schema: string }>`SELECT current_schema() AS schema`.execute(db);
+  return rows[0].schema;
+}
+
+// ---- both ----
+
+async function migrate(db: ServiceDatabase, schema: string | undefined): Promise<void> {
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: async () => ({ ...MIGRATIONS }) },
+    ...(schema ? { migrationTableSchema: schema } : {}),
+  });
+  const { error } = await migrator.migrateToLatest();
+  if (error === undefined) {
+    // A service from before the migrator, handed this file, refuses it once it has more steps than that service knew.
+    if (engineOf(db) === 'sqlite') await sql.raw(`PRAGMA user_version = ${Object.keys(MIGRATIONS).length}`).execute(db);
+    return;
   }
-  return statement;
+  const message = error instanceof Error ? error.message : String(error);
+  if (/corrupted migrations/i.test(message)) {
+    throw new Error(`The database has schema steps this service does not know: it was written by a newer service (${message}).`);
+  }
+  throw error instanceof Error ? error : new Error(message);
 }

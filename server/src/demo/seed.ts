@@ -6,7 +6,7 @@
  */
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.js';
-import { sql } from '../db/open.js';
+import { inTransaction } from '../db/engine.js';
 import { KM_PER_DEGREE } from '../geo.js';
 import { DEFAULT_DEMO_POSITION, type Position } from '../settings.js';
 import { getUser, saveUser, type UserRecord } from '../store/users.js';
@@ -35,34 +35,33 @@ export function demoPhotoUrl(userId: string): string {
 }
 
 /** Seeds venues and demo users when the database holds no user yet; returns whether it did. */
-export function seedDemoData(ctx: ServiceContext): boolean {
+export async function seedDemoData(ctx: ServiceContext): Promise<boolean> {
   const { db, settings } = ctx;
-  const { count } = sql(db, 'SELECT COUNT(*) AS count FROM users').get() as { count: number };
-  if (count > 0) return false;
+  if ((await db.selectFrom('users').select('user_id').limit(1).executeTakeFirst()) !== undefined) return false;
   const now = ctx.clock.now();
   const center = settings.demoPosition;
   const isDefaultPlace =
     center.latitude === DEFAULT_DEMO_POSITION.latitude && center.longitude === DEFAULT_DEMO_POSITION.longitude;
   const { activity, category } = activityOfTheHour(new Date(now));
-  db.transaction(() => {
-    const insertPlace = sql(
-      db,
-      `INSERT OR IGNORE INTO places (place_id, name, address, city, category, latitude, longitude, is_happy_hour, is_brunch, is_demo)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 1)`,
-    );
+  await inTransaction(db, async (trx) => {
     for (const venue of DEMO_VENUES) {
       const at = offset(center, venue.offsetKm);
-      insertPlace.run(
-        venue.placeId,
-        venue.name,
-        JSON.stringify(venue.address),
-        isDefaultPlace ? 'Santa Monica' : null,
-        venue.category,
-        at.latitude,
-        at.longitude,
-        venue.isHappyHour ? 1 : 0,
-        venue.isBrunch ? 1 : 0,
-      );
+      await trx
+        .insertInto('places')
+        .values({
+          place_id: venue.placeId,
+          name: venue.name,
+          address: JSON.stringify(venue.address),
+          city: isDefaultPlace ? 'Santa Monica' : null,
+          category: venue.category,
+          latitude: at.latitude,
+          longitude: at.longitude,
+          is_happy_hour: venue.isHappyHour ? 1 : 0,
+          is_brunch: venue.isBrunch ? 1 : 0,
+          is_demo: 1,
+        })
+        .onConflict((conflict) => conflict.doNothing())
+        .execute();
     }
     for (const persona of DEMO_PERSONAS) {
       const at = offset(center, persona.offsetKm);
@@ -87,34 +86,37 @@ export function seedDemoData(ctx: ServiceContext): boolean {
         isPushText: false,
       };
       if (persona.isAvailable) record.timestampAvailable = iso(now);
-      saveUser(db, record, { now, isDemo: true });
+      await saveUser(trx, record, { now, isDemo: true });
     }
-  })();
+  });
   return true;
 }
 
 /** Brings the demo users to the activity of the hour, seen now, the available ones freshly stamped. */
-export function refreshDemoUsers(ctx: ServiceContext): void {
-  const { db } = ctx;
+export async function refreshDemoUsers(ctx: ServiceContext): Promise<void> {
   const now = ctx.clock.now();
   const { activity, category } = activityOfTheHour(new Date(now));
-  const ids = sql(db, 'SELECT user_id FROM users WHERE is_demo = 1').all() as { user_id: string }[];
-  db.transaction(() => {
+  await inTransaction(ctx.db, async (trx) => {
+    const ids = await trx.selectFrom('users').select('user_id').where('is_demo', '=', 1).execute();
     for (const { user_id: userId } of ids) {
-      const record = getUser(db, userId);
+      const record = await getUser(trx, userId);
       if (!record) continue;
       const next: UserRecord = { ...record, activity, category };
       if (next.isAvailable === true) next.timestampAvailable = iso(now);
-      saveUser(db, next, { now, isDemo: true });
-      sql(db, 'UPDATE users SET last_seen = ? WHERE user_id = ?').run(now, userId);
+      await saveUser(trx, next, { now, isDemo: true });
+      await trx.updateTable('users').set({ last_seen: now }).where('user_id', '=', userId).execute();
     }
-  })();
+  });
 }
 
-/** Starts the demo refresh; the returned function stops it. */
-export function startDemoRefresh(ctx: ServiceContext): () => void {
-  refreshDemoUsers(ctx);
-  const timer = setInterval(() => refreshDemoUsers(ctx), REFRESH_EVERY);
+/** Starts the demo refresh; the returned function stops it. A refresh the database is not there for waits for the next. */
+export async function startDemoRefresh(ctx: ServiceContext): Promise<() => void> {
+  await refreshDemoUsers(ctx);
+  const timer = setInterval(() => {
+    refreshDemoUsers(ctx).catch((error: unknown) => {
+      ctx.log.warn({ reason: error instanceof Error ? error.message : String(error) }, 'demo refresh failed');
+    });
+  }, REFRESH_EVERY);
   timer.unref();
   return () => clearInterval(timer);
 }

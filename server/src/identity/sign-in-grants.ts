@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import type { Db } from '../db/tables.js';
 import { digest } from '../ids.js';
 
 /** How long the browser has from the code exchange to its sign-in. */
@@ -8,32 +9,34 @@ export const SIGN_IN_GRANT_TTL_MS = 5 * 60_000;
  * Sign-in grants: made by the OAuth proxy when it has traded a code for a
  * token and learnt whose token it is, and spent by the browser's sign-in,
  * which carries no token of its own. Each is bound to one Facebook id,
- * short-lived and single-use; only digests of the grant ids are kept, in
- * memory for the run.
+ * short-lived and single-use. They live in the database, so that the sign-in
+ * may reach another process than the code exchange did, and only as digests.
  */
 export class SignInGrantBook {
-  private readonly grants = new Map<string, { facebookId: string; expiresAt: number }>();
-
-  constructor(private readonly now: () => number) {}
+  constructor(
+    private readonly db: Db,
+    private readonly now: () => number,
+  ) {}
 
   /** A new grant for the Facebook id; the id returned goes to the browser and nowhere else. */
-  issue(facebookId: string): string {
-    this.prune();
+  async issue(facebookId: string): Promise<string> {
+    const now = this.now();
+    await this.db.deleteFrom('sign_in_grants').where('expires_at', '<=', now).execute();
     const grantId = randomBytes(32).toString('base64url');
-    this.grants.set(digest(grantId), { facebookId, expiresAt: this.now() + SIGN_IN_GRANT_TTL_MS });
+    await this.db
+      .insertInto('sign_in_grants')
+      .values({ grant_hash: digest(grantId), facebook_id: facebookId, expires_at: now + SIGN_IN_GRANT_TTL_MS })
+      .execute();
     return grantId;
   }
 
   /** Whether the grant is live and made for the Facebook id. Any attempt spends it, right or wrong. */
-  consume(grantId: string, facebookId: string): boolean {
-    const key = digest(grantId);
-    const grant = this.grants.get(key);
-    this.grants.delete(key);
-    return grant !== undefined && grant.expiresAt > this.now() && grant.facebookId === facebookId;
-  }
-
-  private prune(): void {
-    const now = this.now();
-    for (const [key, grant] of this.grants) if (grant.expiresAt <= now) this.grants.delete(key);
+  async consume(grantId: string, facebookId: string): Promise<boolean> {
+    const grant = await this.db
+      .deleteFrom('sign_in_grants')
+      .where('grant_hash', '=', digest(grantId))
+      .returning(['facebook_id', 'expires_at'])
+      .executeTakeFirst();
+    return grant !== undefined && grant.expires_at > this.now() && grant.facebook_id === facebookId;
   }
 }

@@ -29,7 +29,7 @@ const identities = new WeakMap<ServiceContext, SignInIdentity>();
 export function provideSignInIdentity(ctx: ServiceContext, facebook: FacebookIdentity): SignInIdentity {
   const identity: SignInIdentity = {
     facebook,
-    grants: new SignInGrantBook(() => ctx.clock.now()),
+    grants: new SignInGrantBook(ctx.db, () => ctx.clock.now()),
     secureCookie: !ctx.settings.localMode,
   };
   identities.set(ctx, identity);
@@ -62,7 +62,7 @@ export async function verifySignIn(ctx: ServiceContext, authIdFacebook: string, 
     return;
   }
   const grantId = readCookie(proof.cookieHeader, SIGN_IN_COOKIE);
-  if (!grantId || !identity.grants.consume(grantId, authIdFacebook)) throw new ApiError(NOT_VERIFIED);
+  if (!grantId || !(await identity.grants.consume(grantId, authIdFacebook))) throw new ApiError(NOT_VERIFIED);
 }
 
 /**
@@ -82,5 +82,5 @@ export async function grantSignIn(identity: SignInIdentity, token: string, log: 
     log.warn('Facebook refused the token it had just issued');
     return undefined;
   }
-  return signInCookie(identity.grants.issue(facebookId), SIGN_IN_GRANT_TTL_MS, identity.secureCookie);
+  return signInCookie(await identity.grants.issue(facebookId), SIGN_IN_GRANT_TTL_MS, identity.secureCookie);
 }

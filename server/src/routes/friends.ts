@@ -1,7 +1,8 @@
 /** Friends by phone number, invitations by text message, and mutual friends. */
-import type { Database } from 'better-sqlite3';
+import { sql } from 'kysely';
 import type { ApiRoute } from '../api/protocol.js';
-import { sql } from '../db/open.js';
+import { inTransaction } from '../db/engine.js';
+import type { Db } from '../db/tables.js';
 import { normalisePhone } from '../profile.js';
 import { findUserIdByPhone, getUser, isBlockedPair, parseRecord, publicView } from '../store/users.js';
 import { HOUR } from '../time.js';
@@ -28,19 +29,19 @@ export function invitationText(inviterName: unknown, appUrl: string): string {
 
 const addFriend: ApiRoute = {
   route: '/friends/add/',
-  handle({ ctx, body, callerId }) {
+  async handle({ ctx, body, callerId }) {
     const phone = readPhone(body);
     const name = optionalText(body, 'name', { max: 100 });
-    const own = ownRecord(ctx.db, callerId);
+    const own = await ownRecord(ctx.db, callerId);
     if (own.phoneNumber === phone) throw new ApiError('that is your own number');
-    sql(
-      ctx.db,
-      `INSERT INTO friends (owner_id, phone_number, name, created_at) VALUES (?, ?, ?, ?)
-       ON CONFLICT (owner_id, phone_number) DO UPDATE SET name = COALESCE(excluded.name, friends.name)`,
-    ).run(callerId, phone, name ?? null, ctx.clock.now());
-    const userId = findUserIdByPhone(ctx.db, phone);
-    if (!userId || userId === callerId || isBlockedPair(ctx.db, callerId, userId)) return undefined;
-    const record = getUser(ctx.db, userId);
+    await ctx.db
+      .insertInto('friends')
+      .values({ owner_id: callerId, phone_number: phone, name: name ?? null, created_at: ctx.clock.now() })
+      .onConflict((conflict) => conflict.columns(['owner_id', 'phone_number']).doUpdateSet({ name: sql`COALESCE(excluded.name, friends.name)` }))
+      .execute();
+    const userId = await findUserIdByPhone(ctx.db, phone);
+    if (!userId || userId === callerId || (await isBlockedPair(ctx.db, callerId, userId))) return undefined;
+    const record = await getUser(ctx.db, userId);
     return record ? publicView(record) : undefined;
   },
 };
@@ -51,17 +52,23 @@ const inviteFriend: ApiRoute = {
     const phone = readPhone(body);
     const now = ctx.clock.now();
     const db = ctx.db;
-    const own = ownRecord(db, callerId);
-    const previous = sql(db, 'SELECT sent_at FROM invites WHERE inviter_id = ? AND phone_number = ?').get(callerId, phone) as
-      | { sent_at: number }
-      | undefined;
+    const own = await ownRecord(db, callerId);
+    const previous = await db
+      .selectFrom('invites')
+      .select('sent_at')
+      .where('inviter_id', '=', callerId)
+      .where('phone_number', '=', phone)
+      .executeTakeFirst();
     // An invitation sent within the day still stands; it is not texted again.
     if (previous && previous.sent_at > now - 24 * HOUR) return undefined;
-    const holder = findUserIdByPhone(db, phone);
-    if (holder && isBlockedPair(db, callerId, holder)) return undefined;
-    const { sent } = sql(db, 'SELECT COUNT(*) AS sent FROM invites WHERE inviter_id = ? AND sent_at > ?').get(callerId, now - 24 * HOUR) as {
-      sent: number;
-    };
+    const holder = await findUserIdByPhone(db, phone);
+    if (holder && (await isBlockedPair(db, callerId, holder))) return undefined;
+    const { sent } = await db
+      .selectFrom('invites')
+      .select((eb) => eb.fn.countAll<number>().as('sent'))
+      .where('inviter_id', '=', callerId)
+      .where('sent_at', '>', now - 24 * HOUR)
+      .executeTakeFirstOrThrow();
     if (sent >= INVITES_PER_DAY) throw new ApiError('too many invitations today');
 
     try {
@@ -70,12 +77,14 @@ const inviteFriend: ApiRoute = {
       ctx.log.warn({ err: error }, 'invitation not sent');
       throw new ApiError('the invitation could not be sent');
     }
-    sql(
-      db,
-      `INSERT INTO invites (inviter_id, phone_number, sent_at) VALUES (?, ?, ?)
-       ON CONFLICT (inviter_id, phone_number) DO UPDATE SET sent_at = excluded.sent_at`,
-    ).run(callerId, phone, now);
-    sql(db, 'UPDATE friends SET invited_at = ? WHERE owner_id = ? AND phone_number = ?').run(now, callerId, phone);
+    await inTransaction(db, async (trx) => {
+      await trx
+        .insertInto('invites')
+        .values({ inviter_id: callerId, phone_number: phone, sent_at: now })
+        .onConflict((conflict) => conflict.columns(['inviter_id', 'phone_number']).doUpdateSet({ sent_at: now }))
+        .execute();
+      await trx.updateTable('friends').set({ invited_at: now }).where('owner_id', '=', callerId).where('phone_number', '=', phone).execute();
+    });
     return undefined;
   },
 };
@@ -91,25 +100,23 @@ interface MutualRow {
  * Friends the two have in common: Facebook friends of both, and numbers both
  * added as friends. A friend who uses the app shows with their profile photo.
  */
-export function mutualFriends(db: Database, callerId: string, otherId: string): { name: string; urlPhoto?: string }[] {
-  const rows = sql(
-    db,
-    `SELECT a.name AS name, a.facebook_id AS facebook_id, u.user_id AS user_id, u.data AS user_data
-       FROM facebook_friends a JOIN facebook_friends b ON b.facebook_id = a.facebook_id AND b.user_id = @other
+export async function mutualFriends(db: Db, callerId: string, otherId: string): Promise<{ name: string; urlPhoto?: string }[]> {
+  const { rows } = await sql<MutualRow>`
+    SELECT a.name AS name, a.facebook_id AS facebook_id, u.user_id AS user_id, u.data AS user_data
+       FROM facebook_friends a JOIN facebook_friends b ON b.facebook_id = a.facebook_id AND b.user_id = ${otherId}
        LEFT JOIN users u ON u.auth_id_facebook = a.facebook_id
-       WHERE a.user_id = @caller
+       WHERE a.user_id = ${callerId}
      UNION ALL
      SELECT a.name AS name, NULL AS facebook_id, u.user_id AS user_id, u.data AS user_data
-       FROM friends a JOIN friends b ON b.phone_number = a.phone_number AND b.owner_id = @other
+       FROM friends a JOIN friends b ON b.phone_number = a.phone_number AND b.owner_id = ${otherId}
        LEFT JOIN users u ON u.user_id = (SELECT user_id FROM users WHERE phone_number = a.phone_number ORDER BY created_at LIMIT 1)
-       WHERE a.owner_id = @caller`,
-  ).all({ caller: callerId, other: otherId }) as MutualRow[];
+       WHERE a.owner_id = ${callerId}`.execute(db);
 
   const seen = new Set<string>();
   const friends: { name: string; urlPhoto?: string }[] = [];
   for (const row of rows) {
     if (row.user_id === callerId || row.user_id === otherId) continue;
-    if (row.user_id && isBlockedPair(db, callerId, row.user_id)) continue;
+    if (row.user_id && (await isBlockedPair(db, callerId, row.user_id))) continue;
     const key = row.user_id ?? `fb:${row.facebook_id ?? ''}:${row.name ?? ''}`;
     if (seen.has(key)) continue;
     seen.add(key);
@@ -128,10 +135,10 @@ export function mutualFriends(db: Database, callerId: string, otherId: string): 
 
 const mutual: ApiRoute = {
   route: '/friends/mutual/',
-  handle({ ctx, body, callerId }) {
+  async handle({ ctx, body, callerId }) {
     const otherId = requiredId(body, 'userId');
     if (otherId === callerId) return [];
-    visibleUser(ctx.db, callerId, otherId);
+    await visibleUser(ctx.db, callerId, otherId);
     return mutualFriends(ctx.db, callerId, otherId);
   },
 };

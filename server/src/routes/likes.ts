@@ -1,6 +1,8 @@
 /** Reading likes: those the caller received ("/wholikesme/get/") and those the caller made lately ("/likes/recent/"). */
+import { sql } from 'kysely';
 import type { ApiRoute } from '../api/protocol.js';
-import { sql } from '../db/open.js';
+import { insertionOrder } from '../db/engine.js';
+import type { Db } from '../db/tables.js';
 import { HOUR, iso } from '../time.js';
 import { ApiError, pageLimit, readCondition } from '../validate.js';
 
@@ -27,36 +29,46 @@ export function likeRecord(row: LikeRow): Record<string, unknown> {
   return like;
 }
 
-const LIKE_COLUMNS = 'l.like_id, l.user_id, l.likes_user_id, l.chatroom, l.activity, l.is_viewed, l.created_at';
-const NOT_BLOCKED = (other: string) => `NOT EXISTS (SELECT 1 FROM blocks b WHERE (b.user_id = @caller AND b.blocked_user_id = ${other})
-  OR (b.user_id = ${other} AND b.blocked_user_id = @caller))`;
+const LIKE_COLUMNS = ['l.like_id', 'l.user_id', 'l.likes_user_id', 'l.chatroom', 'l.activity', 'l.is_viewed', 'l.created_at'] as const;
 
-const RECEIVED_SQL = `SELECT ${LIKE_COLUMNS} FROM likes l
-  WHERE l.likes_user_id = @caller AND l.status = 'like' AND ${NOT_BLOCKED('l.user_id')}
-    AND (@viewed IS NULL OR (@viewed = 0 AND l.is_viewed IS NULL) OR (@viewed = 1 AND l.is_viewed IS NOT NULL))
-  ORDER BY l.created_at DESC, l.rowid DESC LIMIT @limit`;
+/** Likes whose other side (`other`) and the caller have not blocked each other, newest first. */
+function likesWith(db: Db, callerId: string, other: 'l.user_id' | 'l.likes_user_id') {
+  const otherId = sql.ref(other);
+  return db
+    .selectFrom('likes as l')
+    .select(LIKE_COLUMNS)
+    .where(
+      sql<boolean>`NOT EXISTS (SELECT 1 FROM blocks b WHERE (b.user_id = ${callerId} AND b.blocked_user_id = ${otherId})
+        OR (b.user_id = ${otherId} AND b.blocked_user_id = ${callerId}))`,
+    )
+    .orderBy('l.created_at', 'desc')
+    .orderBy(insertionOrder(db, 'l'), 'desc');
+}
 
 /** Pending invitations to the caller, newest first; `isViewed` {"$exists": false} keeps the unseen ones. */
 const whoLikesMe: ApiRoute = {
   route: '/wholikesme/get/',
-  handle({ ctx, body, callerId }) {
+  async handle({ ctx, body, callerId }) {
     const exists = readCondition(body, 'isViewed', '$exists');
     if (exists !== undefined && typeof exists !== 'boolean') throw new ApiError('isViewed must be {"$exists": false}');
     const limit = pageLimit(body, 'indexLimit', 10, 50);
-    const viewed = exists === undefined ? null : exists ? 1 : 0;
-    return (sql(ctx.db, RECEIVED_SQL).all({ caller: callerId, viewed, limit }) as LikeRow[]).map(likeRecord);
+    let query = likesWith(ctx.db, callerId, 'l.user_id').where('l.likes_user_id', '=', callerId).where('l.status', '=', 'like');
+    if (exists !== undefined) query = query.where('l.is_viewed', exists ? 'is not' : 'is', null);
+    return (await query.limit(limit).execute()).map(likeRecord);
   },
 };
 
-const RECENT_SQL = `SELECT ${LIKE_COLUMNS} FROM likes l
-  WHERE l.user_id = @caller AND l.status IN ('like', 'accepted') AND l.created_at > @since AND ${NOT_BLOCKED('l.likes_user_id')}
-  ORDER BY l.created_at DESC, l.rowid DESC LIMIT ${RECENT_LIKES_LIMIT}`;
-
 const likesRecent: ApiRoute = {
   route: '/likes/recent/',
-  handle({ ctx, callerId }) {
+  async handle({ ctx, callerId }) {
     const since = ctx.clock.now() - RECENT_LIKES_HOURS * HOUR;
-    return (sql(ctx.db, RECENT_SQL).all({ caller: callerId, since }) as LikeRow[]).map(likeRecord);
+    const rows = await likesWith(ctx.db, callerId, 'l.likes_user_id')
+      .where('l.user_id', '=', callerId)
+      .where('l.status', 'in', ['like', 'accepted'])
+      .where('l.created_at', '>', since)
+      .limit(RECENT_LIKES_LIMIT)
+      .execute();
+    return rows.map(likeRecord);
   },
 };
 

@@ -1,14 +1,14 @@
 /** Reading meets: the current one ("/meet/get/") and the caller's meets with their outcome ("/mymeets/get/"). */
 import type { ApiRoute } from '../api/protocol.js';
 import { getMeetOf, currentMeetOf, isCurrent, meetRecord, meetsOf, partnerOf, type MeetRow } from '../store/meets.js';
+import type { Db } from '../db/tables.js';
 import { isBlockedPair } from '../store/users.js';
-import type { Database } from 'better-sqlite3';
 import { ApiError, ID_RULE, optionalInteger, optionalText, pageLimit } from '../validate.js';
 
-function withVisiblePartner(db: Database, callerId: string, meet: MeetRow | undefined): MeetRow | undefined {
+async function withVisiblePartner(db: Db, callerId: string, meet: MeetRow | undefined): Promise<MeetRow | undefined> {
   if (!meet) return undefined;
-  const partner = partnerOf(db, meet.meet_id, callerId);
-  return partner && isBlockedPair(db, callerId, partner) ? undefined : meet;
+  const partner = await partnerOf(db, meet.meet_id, callerId);
+  return partner && (await isBlockedPair(db, callerId, partner)) ? undefined : meet;
 }
 
 /**
@@ -18,41 +18,47 @@ function withVisiblePartner(db: Database, callerId: string, meet: MeetRow | unde
  */
 const meetGet: ApiRoute = {
   route: '/meet/get/',
-  handle({ ctx, body, callerId }) {
+  async handle({ ctx, body, callerId }) {
     const now = ctx.clock.now();
     const meetId = optionalText(body, 'meetId', ID_RULE);
     let meet: MeetRow | undefined;
     if (meetId !== undefined) {
-      const found = getMeetOf(ctx.db, meetId, callerId);
+      const found = await getMeetOf(ctx.db, meetId, callerId);
       meet = found && isCurrent(found, now) ? found : undefined;
     } else {
       const userId = optionalText(body, 'userId', ID_RULE);
       if (userId !== undefined && userId !== callerId) throw new ApiError('only your own meet can be asked for');
-      meet = currentMeetOf(ctx.db, callerId, now);
+      meet = await currentMeetOf(ctx.db, callerId, now);
     }
-    meet = withVisiblePartner(ctx.db, callerId, meet);
+    meet = await withVisiblePartner(ctx.db, callerId, meet);
     return meet ? meetRecord(ctx.db, meet) : undefined;
   },
 };
 
 const myMeetsGet: ApiRoute = {
   route: '/mymeets/get/',
-  handle({ ctx, body, callerId }) {
+  async handle({ ctx, body, callerId }) {
     const meetId = optionalText(body, 'meetId', ID_RULE);
     const limit = pageLimit(body, 'indexLimit', 10, 50);
     const offset = optionalInteger(body, 'indexStart', 0, 1_000_000) ?? 0;
-    const found = meetId !== undefined ? [getMeetOf(ctx.db, meetId, callerId)].slice(offset, offset + limit) : meetsOf(ctx.db, callerId, limit, offset);
-    return found
-      .map((meet) => withVisiblePartner(ctx.db, callerId, meet))
-      .filter((meet): meet is MeetRow => meet !== undefined)
-      .map((meet) => ({
+    const found =
+      meetId !== undefined
+        ? [await getMeetOf(ctx.db, meetId, callerId)].slice(offset, offset + limit)
+        : await meetsOf(ctx.db, callerId, limit, offset);
+    const entries: { meet: Record<string, unknown> }[] = [];
+    for (const candidate of found) {
+      const meet = await withVisiblePartner(ctx.db, callerId, candidate);
+      if (!meet) continue;
+      entries.push({
         meet: {
-          ...meetRecord(ctx.db, meet),
+          ...(await meetRecord(ctx.db, meet)),
           isCancel: meet.status === 'cancelled' || meet.status === 'raincheck',
           isRainCheck: meet.status === 'raincheck',
           isDone: meet.status === 'done',
         },
-      }));
+      });
+    }
+    return entries;
   },
 };
 

@@ -1,7 +1,8 @@
 /** Account routes: sign-in, own and other records, profile updates, status, flags and blocks. */
-import type { Database } from 'better-sqlite3';
+import { sql } from 'kysely';
 import type { ApiRoute } from '../api/protocol.js';
-import { sql } from '../db/open.js';
+import { inTransaction } from '../db/engine.js';
+import type { Db } from '../db/tables.js';
 import { isServed } from '../geo.js';
 import { verifySignIn } from '../identity/sign-in.js';
 import { newId } from '../ids.js';
@@ -10,6 +11,7 @@ import { createSession } from '../store/sessions.js';
 import {
   findUserIdByFacebookId,
   getUser,
+  getUserForUpdate,
   isBlockedPair,
   ownView,
   publicView,
@@ -20,24 +22,29 @@ import {
 import { ApiError, ID_RULE, optionalNumber, optionalText, requiredId } from '../validate.js';
 import { isOlderVersion } from '../version.js';
 
-/** The caller's own record; a live session always has one. */
-export function ownRecord(db: Database, callerId: string): UserRecord {
-  const record = getUser(db, callerId);
+/** The caller's own record; a live session always has one. In a transaction, it is read for a change. */
+export async function ownRecord(db: Db, callerId: string): Promise<UserRecord> {
+  const record = db.isTransaction ? await getUserForUpdate(db, callerId) : await getUser(db, callerId);
   if (!record) throw new ApiError('session');
   return record;
 }
 
 /** Another user's record as the caller may see it; a blocked pair sees nothing of each other. */
-export function visibleUser(db: Database, callerId: string, userId: string): UserRecord {
-  const record = getUser(db, userId);
-  if (!record || isBlockedPair(db, callerId, userId)) throw new ApiError('no such user');
+export async function visibleUser(db: Db, callerId: string, userId: string): Promise<UserRecord> {
+  const record = await getUser(db, userId);
+  if (!record || (await isBlockedPair(db, callerId, userId))) throw new ApiError('no such user');
   return record;
 }
 
-function replaceFacebookFriends(db: Database, userId: string, friends: FacebookFriend[]): void {
-  sql(db, 'DELETE FROM facebook_friends WHERE user_id = ?').run(userId);
-  const insert = sql(db, 'INSERT OR IGNORE INTO facebook_friends (user_id, facebook_id, name) VALUES (?, ?, ?)');
-  for (const friend of friends) insert.run(userId, friend.id, friend.name);
+/** Rows per insert statement: well below either engine's limit of bound parameters. */
+const FRIENDS_PER_INSERT = 200;
+
+async function replaceFacebookFriends(db: Db, userId: string, friends: FacebookFriend[]): Promise<void> {
+  await db.deleteFrom('facebook_friends').where('user_id', '=', userId).execute();
+  for (let start = 0; start < friends.length; start += FRIENDS_PER_INSERT) {
+    const rows = friends.slice(start, start + FRIENDS_PER_INSERT).map((friend) => ({ user_id: userId, facebook_id: friend.id, name: friend.name }));
+    await db.insertInto('facebook_friends').values(rows).onConflict((conflict) => conflict.doNothing()).execute();
+  }
 }
 
 const connect: ApiRoute = {
@@ -50,43 +57,43 @@ const connect: ApiRoute = {
     // Whoever names a Facebook id must prove it: nothing is read or written for an unproven one.
     await verifySignIn(ctx, signIn.authIdFacebook, { accessToken: body.accessTokenFacebook, cookieHeader: call.cookieHeader });
     const now = ctx.clock.now();
-    return ctx.db.transaction(() => {
-      const existingId = findUserIdByFacebookId(ctx.db, signIn.authIdFacebook);
-      const existing = existingId ? getUser(ctx.db, existingId) : undefined;
+    return inTransaction(ctx.db, async (trx) => {
+      const existingId = await findUserIdByFacebookId(trx, signIn.authIdFacebook);
+      const existing = existingId ? await getUserForUpdate(trx, existingId) : undefined;
       const record = mergeSignIn(existing ?? { userId: newId() }, signIn);
-      saveUser(ctx.db, record, { now });
-      if (signIn.friends) replaceFacebookFriends(ctx.db, record.userId, signIn.friends);
-      const session = createSession(ctx.db, record.userId, now);
+      await saveUser(trx, record, { now });
+      if (signIn.friends) await replaceFacebookFriends(trx, record.userId, signIn.friends);
+      const session = await createSession(trx, record.userId, now);
       return { ...ownView(record), session };
-    })();
+    });
   },
 };
 
 const get: ApiRoute = {
   route: '/user/get/',
-  handle({ ctx, body, callerId }) {
+  async handle({ ctx, body, callerId }) {
     const userId = optionalText(body, 'userId', ID_RULE);
-    if (userId === undefined || userId === callerId) return ownView(ownRecord(ctx.db, callerId));
-    return publicView(visibleUser(ctx.db, callerId, userId));
+    if (userId === undefined || userId === callerId) return ownView(await ownRecord(ctx.db, callerId));
+    return publicView(await visibleUser(ctx.db, callerId, userId));
   },
 };
 
 const update: ApiRoute = {
   route: '/user/update/',
-  handle({ ctx, body, callerId }) {
+  async handle({ ctx, body, callerId }) {
     const now = ctx.clock.now();
     const changes = readProfileUpdate(body, now);
-    return ctx.db.transaction(() => {
-      const record = applyChanges(ownRecord(ctx.db, callerId), changes);
-      saveUser(ctx.db, record, { now });
+    return inTransaction(ctx.db, async (trx) => {
+      const record = applyChanges(await ownRecord(trx, callerId), changes);
+      await saveUser(trx, record, { now });
       return ownView(record);
-    })();
+    });
   },
 };
 
 const status: ApiRoute = {
   route: '/user/status/',
-  handle({ ctx, body }) {
+  async handle({ ctx, body }) {
     const latitude = optionalNumber(body, 'latitude', -90, 90);
     const longitude = optionalNumber(body, 'longitude', -180, 180);
     const appVersion = optionalText(body, 'appVersion', { max: 32, pattern: /^\d+(\.\d+)*$/ });
@@ -100,48 +107,50 @@ const status: ApiRoute = {
 
 const verifySession: ApiRoute = {
   route: '/user/verifysession/',
-  handle: ({ callerId }) => ({ userId: callerId }),
+  handle: async ({ callerId }) => ({ userId: callerId }),
 };
 
 const confirmed: ApiRoute = {
   route: '/user/confirmed/',
-  handle({ ctx, callerId }) {
-    const record = ownRecord(ctx.db, callerId);
+  async handle({ ctx, callerId }) {
+    const record = await ownRecord(ctx.db, callerId);
     if (typeof record.phoneNumber !== 'string' || record.phoneNumber === '') throw new ApiError('phone number not confirmed');
     return { phoneNumber: record.phoneNumber };
   },
 };
 
 /** The other user named by a flag or block: an existing user who is not the caller. */
-function otherUser(db: Database, callerId: string, userId: string): string {
+async function otherUser(db: Db, callerId: string, userId: string): Promise<string> {
   if (userId === callerId) throw new ApiError('that is you');
-  if (!userExists(db, userId)) throw new ApiError('no such user');
+  if (!(await userExists(db, userId))) throw new ApiError('no such user');
   return userId;
 }
 
 const flag: ApiRoute = {
   route: '/user/flag/',
-  handle({ ctx, body, callerId }) {
-    const flagged = otherUser(ctx.db, callerId, requiredId(body, 'flagUserId'));
+  async handle({ ctx, body, callerId }) {
+    const flagged = await otherUser(ctx.db, callerId, requiredId(body, 'flagUserId'));
     const now = ctx.clock.now();
-    sql(
-      ctx.db,
-      `INSERT INTO flags (user_id, flagged_user_id, count, created_at, updated_at) VALUES (?, ?, 1, ?, ?)
-       ON CONFLICT (user_id, flagged_user_id) DO UPDATE SET count = count + 1, updated_at = excluded.updated_at`,
-    ).run(callerId, flagged, now, now);
+    await ctx.db
+      .insertInto('flags')
+      .values({ user_id: callerId, flagged_user_id: flagged, count: 1, created_at: now, updated_at: now })
+      .onConflict((conflict) =>
+        conflict.columns(['user_id', 'flagged_user_id']).doUpdateSet({ count: sql`flags.count + 1`, updated_at: sql`excluded.updated_at` }),
+      )
+      .execute();
     return undefined;
   },
 };
 
 const block: ApiRoute = {
   route: '/user/block/',
-  handle({ ctx, body, callerId }) {
-    const blocked = otherUser(ctx.db, callerId, requiredId(body, 'blockUserId'));
-    sql(ctx.db, 'INSERT OR IGNORE INTO blocks (user_id, blocked_user_id, created_at) VALUES (?, ?, ?)').run(
-      callerId,
-      blocked,
-      ctx.clock.now(),
-    );
+  async handle({ ctx, body, callerId }) {
+    const blocked = await otherUser(ctx.db, callerId, requiredId(body, 'blockUserId'));
+    await ctx.db
+      .insertInto('blocks')
+      .values({ user_id: callerId, blocked_user_id: blocked, created_at: ctx.clock.now() })
+      .onConflict((conflict) => conflict.doNothing())
+      .execute();
     return undefined;
   },
 };

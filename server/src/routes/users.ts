@@ -41,7 +41,7 @@ function readExcludedId(body: Body): string | undefined {
 
 const usersGet: ApiRoute = {
   route: '/users/get/',
-  handle({ ctx, body, callerId }) {
+  async handle({ ctx, body, callerId }) {
     const { settings } = ctx;
     const now = ctx.clock.now();
     const chatroom = requiredOneOf(body, 'chatroom', CHATROOMS);

@@ -1,13 +1,13 @@
 /** Meets and venues as the app reads them: the meet record with its place and two participants. */
-import type { Database } from 'better-sqlite3';
-import { sql } from '../db/open.js';
+import { insertionOrder } from '../db/engine.js';
+import type { Db, MeetStatus } from '../db/tables.js';
 import { HOUR, iso } from '../time.js';
 import { parseRecord, publicView } from './users.js';
 
 /** A meet stays current this long after its time unless it ends earlier. */
 export const MEET_CURRENT_HOURS = 12;
 
-export type MeetStatus = 'active' | 'cancelled' | 'raincheck' | 'done';
+export type { MeetStatus };
 
 export interface MeetRow {
   meet_id: string;
@@ -48,59 +48,68 @@ export function placeRecord(row: PlaceRow): PlaceRecord {
   return { name: row.name, location, isHappyHour: row.is_happy_hour === 1, isBrunch: row.is_brunch === 1 };
 }
 
-export function getPlace(db: Database, placeId: string): PlaceRecord | undefined {
-  const row = sql(db, 'SELECT name, address, city, is_happy_hour, is_brunch FROM places WHERE place_id = ?').get(placeId) as
-    | PlaceRow
-    | undefined;
+export async function getPlace(db: Db, placeId: string): Promise<PlaceRecord | undefined> {
+  const row = await db
+    .selectFrom('places')
+    .select(['name', 'address', 'city', 'is_happy_hour', 'is_brunch'])
+    .where('place_id', '=', placeId)
+    .executeTakeFirst();
   return row ? placeRecord(row) : undefined;
 }
 
-const MEET_COLUMNS = 'm.meet_id, m.chatroom, m.activity, m.place_id, m.meet_at, m.status';
+/** The caller's meets: meet rows joined with the caller's own participation. */
+function meetsOfUser(db: Db, userId: string) {
+  return db
+    .selectFrom('meets as m')
+    .innerJoin('meet_users as mu', (join) => join.onRef('mu.meet_id', '=', 'm.meet_id').on('mu.user_id', '=', userId))
+    .select(['m.meet_id', 'm.chatroom', 'm.activity', 'm.place_id', 'm.meet_at', 'm.status']);
+}
 
-export function getMeetOf(db: Database, meetId: string, userId: string): MeetRow | undefined {
-  return sql(
-    db,
-    `SELECT ${MEET_COLUMNS} FROM meets m JOIN meet_users mu ON mu.meet_id = m.meet_id AND mu.user_id = ? WHERE m.meet_id = ?`,
-  ).get(userId, meetId) as MeetRow | undefined;
+export async function getMeetOf(db: Db, meetId: string, userId: string): Promise<MeetRow | undefined> {
+  return meetsOfUser(db, userId).where('m.meet_id', '=', meetId).executeTakeFirst();
 }
 
 /** The meet of the user that is still on: not ended and not long past its time. */
-export function currentMeetOf(db: Database, userId: string, now: number): MeetRow | undefined {
-  return sql(
-    db,
-    `SELECT ${MEET_COLUMNS} FROM meets m JOIN meet_users mu ON mu.meet_id = m.meet_id AND mu.user_id = ?
-     WHERE m.status = 'active' AND m.meet_at > ? ORDER BY m.created_at DESC LIMIT 1`,
-  ).get(userId, now - MEET_CURRENT_HOURS * HOUR) as MeetRow | undefined;
+export async function currentMeetOf(db: Db, userId: string, now: number): Promise<MeetRow | undefined> {
+  return meetsOfUser(db, userId)
+    .where('m.status', '=', 'active')
+    .where('m.meet_at', '>', now - MEET_CURRENT_HOURS * HOUR)
+    .orderBy('m.created_at', 'desc')
+    .limit(1)
+    .executeTakeFirst();
 }
 
 export function isCurrent(meet: MeetRow, now: number): boolean {
   return meet.status === 'active' && meet.meet_at > now - MEET_CURRENT_HOURS * HOUR;
 }
 
-export function meetsOf(db: Database, userId: string, limit: number, offset: number): MeetRow[] {
-  return sql(
-    db,
-    `SELECT ${MEET_COLUMNS} FROM meets m JOIN meet_users mu ON mu.meet_id = m.meet_id AND mu.user_id = ?
-     ORDER BY m.created_at DESC, m.rowid DESC LIMIT ? OFFSET ?`,
-  ).all(userId, limit, offset) as MeetRow[];
+export async function meetsOf(db: Db, userId: string, limit: number, offset: number): Promise<MeetRow[]> {
+  return meetsOfUser(db, userId)
+    .orderBy('m.created_at', 'desc')
+    .orderBy(insertionOrder(db, 'm'), 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute();
 }
 
-export function participants(db: Database, meetId: string): ParticipantRow[] {
-  return sql(
-    db,
-    `SELECT mu.user_id, u.data, mu.is_confirmed, mu.is_checked_in FROM meet_users mu JOIN users u ON u.user_id = mu.user_id
-     WHERE mu.meet_id = ? ORDER BY mu.rowid`,
-  ).all(meetId) as ParticipantRow[];
+export async function participants(db: Db, meetId: string): Promise<ParticipantRow[]> {
+  return db
+    .selectFrom('meet_users as mu')
+    .innerJoin('users as u', 'u.user_id', 'mu.user_id')
+    .select(['mu.user_id', 'u.data', 'mu.is_confirmed', 'mu.is_checked_in'])
+    .where('mu.meet_id', '=', meetId)
+    .orderBy(insertionOrder(db, 'mu'))
+    .execute();
 }
 
 /** The meet record of the app: place, time and both participants with their confirm and check-in flags. */
-export function meetRecord(db: Database, meet: MeetRow): Record<string, unknown> {
+export async function meetRecord(db: Db, meet: MeetRow): Promise<Record<string, unknown>> {
   const record: Record<string, unknown> = { meetId: meet.meet_id, timestamp: iso(meet.meet_at) };
   if (meet.chatroom) record.chatroom = meet.chatroom;
   if (meet.activity) record.activity = meet.activity;
-  const place = meet.place_id ? getPlace(db, meet.place_id) : undefined;
+  const place = meet.place_id ? await getPlace(db, meet.place_id) : undefined;
   if (place) record.place = place;
-  record.users = participants(db, meet.meet_id).map((row) => ({
+  record.users = (await participants(db, meet.meet_id)).map((row) => ({
     ...publicView(parseRecord(row.data)),
     isSelfConfirmed: row.is_confirmed === 1,
     isSelfCheckedIn: row.is_checked_in === 1,
@@ -109,6 +118,6 @@ export function meetRecord(db: Database, meet: MeetRow): Record<string, unknown>
 }
 
 /** The partner of a two-person meet. */
-export function partnerOf(db: Database, meetId: string, userId: string): string | undefined {
-  return participants(db, meetId).find((row) => row.user_id !== userId)?.user_id;
+export async function partnerOf(db: Db, meetId: string, userId: string): Promise<string | undefined> {
+  return (await participants(db, meetId)).find((row) => row.user_id !== userId)?.user_id;
 }

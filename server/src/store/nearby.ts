@@ -10,8 +10,9 @@
  * index over a bounding box, cuts the box to the circle, ranks, and only then
  * reads the records of the page's rows.
  */
-import type { Database } from 'better-sqlite3';
-import { sql } from '../db/open.js';
+import { sql, type RawBuilder } from 'kysely';
+import { engineOf } from '../db/engine.js';
+import type { Db } from '../db/tables.js';
 import { boundingBox, distanceKm, KM_PER_DEGREE, POSITION_GRID_DEGREES, snapToGrid } from '../geo.js';
 import type { Position } from '../settings.js';
 import { HOUR, iso } from '../time.js';
@@ -50,72 +51,85 @@ interface NearbyRow {
   weight: number;
 }
 
-// Ranks on the covering index alone and reads the records of the page's rows only.
-export const NEARBY_SQL = `
+/**
+ * The page of the nearby list: ranks on the covering index alone and reads
+ * the records of the page's rows only. Optional filters and page bounds enter
+ * the statement only when asked for, so that every parameter has a type.
+ */
+export function nearbyPageQuery(db: Db, query: NearbyQuery): RawBuilder<NearbyRow> {
+  const box = boundingBox(query.position, query.radiusKm);
+  // A user whose cell centre is inside the circle may lie up to half a cell outside its box.
+  const margin = POSITION_GRID_DEGREES / 2;
+  const { latitude: lat, longitude: lng } = query.position;
+  const ky = KM_PER_DEGREE;
+  const kx = KM_PER_DEGREE * Math.cos((lat * Math.PI) / 180);
+  const radius = query.radiusKm;
+  const grid = POSITION_GRID_DEGREES;
+  const caller = query.callerId;
+  const none = sql``;
+  const cell = (column: string) => sql`${roundHalfAway(db, sql`${sql.ref(column)} / ${grid}`)} * ${grid}`;
+  const bounds =
+    query.maxWeight === undefined
+      ? none
+      : sql`WHERE weight < ${asReal(db, query.maxWeight)} OR (weight = ${asReal(db, query.maxWeight)}${
+          query.maxSeen === undefined ? none : sql` AND last_seen <= ${query.maxSeen}`
+        })`;
+  return sql<NearbyRow>`
   SELECT page.weight, page.last_seen, u.data
   FROM (
     SELECT user_id, last_seen, weight
     FROM (
       SELECT user_id, last_seen,
-        (CASE WHEN is_available = 1 AND available_at >= @availableSince THEN ${AVAILABLE_BONUS} ELSE 0 END)
-          + CAST(round((@radius - d) * 1000) AS INTEGER) AS weight
+        (CASE WHEN is_available = 1 AND available_at >= ${query.now - HOUR} THEN ${sql.lit(AVAILABLE_BONUS)} ELSE 0 END)
+          + CAST(${roundHalfAway(db, sql`(${radius} - d) * 1000`)} AS INTEGER) AS weight
       FROM (
         SELECT user_id, last_seen, is_available, available_at,
-          sqrt(((cell_lat - @lat) * @ky) * ((cell_lat - @lat) * @ky)
-            + ((cell_lng - @lng) * @kx) * ((cell_lng - @lng) * @kx)) AS d
+          sqrt(((cell_lat - ${lat}) * ${ky}) * ((cell_lat - ${lat}) * ${ky})
+            + ((cell_lng - ${lng}) * ${kx}) * ((cell_lng - ${lng}) * ${kx})) AS d
         FROM (
           SELECT u.user_id, u.last_seen, u.is_available, u.available_at,
-            round(u.latitude / @grid) * @grid AS cell_lat, round(u.longitude / @grid) * @grid AS cell_lng
-          FROM users u INDEXED BY users_room_lat
-          WHERE u.chatroom = @chatroom AND u.category = @category AND u.activity = @activity
-            AND u.latitude BETWEEN @minLat AND @maxLat
-            AND u.longitude BETWEEN @minLng AND @maxLng
-            AND u.last_seen >= @seenSince
-            AND u.user_id <> @caller AND u.user_id <> @exclude
-            AND (@orientation IS NULL OR u.orientation = @orientation)
-            AND (@gender IS NULL OR u.gender = @gender)
-            AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.user_id = @caller AND b.blocked_user_id = u.user_id)
-            AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.user_id = u.user_id AND b.blocked_user_id = @caller)
-        )
-      )
-      WHERE d <= @radius
-    )
-    WHERE @maxWeight IS NULL OR weight < @maxWeight
-      OR (weight = @maxWeight AND (@maxSeen IS NULL OR last_seen <= @maxSeen))
+            ${cell('u.latitude')} AS cell_lat, ${cell('u.longitude')} AS cell_lng
+          FROM users u ${nearbyIndexHint(db)}
+          WHERE u.chatroom = ${query.chatroom} AND u.category = ${query.category} AND u.activity = ${query.activity}
+            AND u.latitude BETWEEN ${box.minLat - margin} AND ${box.maxLat + margin}
+            AND u.longitude BETWEEN ${box.minLng - margin} AND ${box.maxLng + margin}
+            AND u.last_seen >= ${query.seenSince}
+            AND u.user_id <> ${caller} AND u.user_id <> ${query.excludeId ?? ''}
+            ${query.orientation === undefined ? none : sql`AND u.orientation = ${query.orientation}`}
+            ${query.gender === undefined ? none : sql`AND u.gender = ${query.gender}`}
+            AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.user_id = ${caller} AND b.blocked_user_id = u.user_id)
+            AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.user_id = u.user_id AND b.blocked_user_id = ${caller})
+        ) AS cells
+      ) AS distances
+      WHERE d <= ${radius}
+    ) AS ranked
+    ${bounds}
     ORDER BY weight DESC, last_seen DESC, user_id
-    LIMIT @limit
+    LIMIT ${query.limit}
   ) AS page
   JOIN users u ON u.user_id = page.user_id
   ORDER BY page.weight DESC, page.last_seen DESC, page.user_id`;
+}
 
-export function findNearby(db: Database, query: NearbyQuery): ListEntry[] {
-  const box = boundingBox(query.position, query.radiusKm);
-  // A user whose cell centre is inside the circle may lie up to half a cell outside its box.
-  const margin = POSITION_GRID_DEGREES / 2;
-  const rows = sql(db, NEARBY_SQL).all({
-    lat: query.position.latitude,
-    lng: query.position.longitude,
-    ky: KM_PER_DEGREE,
-    kx: KM_PER_DEGREE * Math.cos((query.position.latitude * Math.PI) / 180),
-    radius: query.radiusKm,
-    availableSince: query.now - HOUR,
-    chatroom: query.chatroom,
-    category: query.category,
-    activity: query.activity,
-    grid: POSITION_GRID_DEGREES,
-    minLat: box.minLat - margin,
-    maxLat: box.maxLat + margin,
-    minLng: box.minLng - margin,
-    maxLng: box.maxLng + margin,
-    seenSince: query.seenSince,
-    caller: query.callerId,
-    exclude: query.excludeId ?? '',
-    orientation: query.orientation ?? null,
-    gender: query.gender ?? null,
-    maxWeight: query.maxWeight ?? null,
-    maxSeen: query.maxSeen ?? null,
-    limit: query.limit,
-  }) as NearbyRow[];
+// ---- where the engines differ ----
+
+/** SQLite's planner is told to walk the covering index; PostgreSQL's picks it by cost. */
+function nearbyIndexHint(db: Db): RawBuilder<unknown> {
+  return engineOf(db) === 'postgres' ? sql`` : sql`INDEXED BY users_room_lat`;
+}
+
+/** Rounding half away from zero: SQLite's round(); PostgreSQL's round of a double goes half to even. */
+function roundHalfAway(db: Db, value: RawBuilder<unknown>): RawBuilder<number> {
+  return engineOf(db) === 'postgres' ? sql<number>`trunc((${value}) + sign(${value}) * 0.5)` : sql<number>`round(${value})`;
+}
+
+/** A number compared with an integer column: PostgreSQL would read the parameter as an integer. */
+function asReal(db: Db, value: number): RawBuilder<number> {
+  return engineOf(db) === 'postgres' ? sql<number>`CAST(${value} AS double precision)` : sql<number>`${value}`;
+}
+
+export async function findNearby(db: Db, query: NearbyQuery): Promise<ListEntry[]> {
+  const { rows } = await nearbyPageQuery(db, query).execute(db);
   return rows.map((row) => ({ ...publicView(parseRecord(row.data)), weight: row.weight, timestamp: iso(row.last_seen) }));
 }
 
@@ -147,8 +161,10 @@ interface PhoneFriendRow {
   user_id: string | null;
 }
 
-const NOT_BLOCKED = `NOT EXISTS (SELECT 1 FROM blocks b WHERE (b.user_id = @caller AND b.blocked_user_id = u.user_id)
-  OR (b.user_id = u.user_id AND b.blocked_user_id = @caller))`;
+function notBlocked(caller: string): RawBuilder<unknown> {
+  return sql`NOT EXISTS (SELECT 1 FROM blocks b WHERE (b.user_id = ${caller} AND b.blocked_user_id = u.user_id)
+    OR (b.user_id = u.user_id AND b.blocked_user_id = ${caller}))`;
+}
 
 function friendWeight(record: UserRecord, row: FriendUserRow, query: FriendsQuery): number {
   const available = row.is_available === 1 && row.available_at !== null && row.available_at >= query.now - HOUR;
@@ -165,21 +181,17 @@ function friendWeight(record: UserRecord, row: FriendUserRow, query: FriendsQuer
  * number, if any) and Facebook friends who use the app. A number nobody has
  * confirmed yet is listed as {phoneNumber, name} with weight 0.
  */
-export function findFriends(db: Database, query: FriendsQuery): ListEntry[] {
-  const params = { caller: query.callerId };
-  const phoneRows = sql(
-    db,
-    `SELECT f.phone_number, f.name, f.url_photo, f.created_at, f.invited_at,
+export async function findFriends(db: Db, query: FriendsQuery): Promise<ListEntry[]> {
+  const caller = query.callerId;
+  const { rows: phoneRows } = await sql<PhoneFriendRow>`
+    SELECT f.phone_number, f.name, f.url_photo, f.created_at, f.invited_at,
        (SELECT u.user_id FROM users u WHERE u.phone_number = f.phone_number ORDER BY u.created_at LIMIT 1) AS user_id
-     FROM friends f WHERE f.owner_id = @caller`,
-  ).all(params) as PhoneFriendRow[];
-  const userRows = sql(
-    db,
-    `SELECT u.user_id, u.data, u.last_seen, u.is_available, u.available_at FROM users u
-     WHERE u.user_id <> @caller AND ${NOT_BLOCKED} AND (
-       u.user_id IN (SELECT uu.user_id FROM friends f JOIN users uu ON uu.phone_number = f.phone_number WHERE f.owner_id = @caller)
-       OR u.auth_id_facebook IN (SELECT facebook_id FROM facebook_friends WHERE user_id = @caller))`,
-  ).all(params) as FriendUserRow[];
+     FROM friends f WHERE f.owner_id = ${caller}`.execute(db);
+  const { rows: userRows } = await sql<FriendUserRow>`
+    SELECT u.user_id, u.data, u.last_seen, u.is_available, u.available_at FROM users u
+     WHERE u.user_id <> ${caller} AND ${notBlocked(caller)} AND (
+       u.user_id IN (SELECT uu.user_id FROM friends f JOIN users uu ON uu.phone_number = f.phone_number WHERE f.owner_id = ${caller})
+       OR u.auth_id_facebook IN (SELECT facebook_id FROM facebook_friends WHERE user_id = ${caller}))`.execute(db);
 
   const entries: { entry: ListEntry; seen: number }[] = [];
   for (const row of userRows) {

@@ -1,5 +1,6 @@
-import type { Database } from 'better-sqlite3';
-import { sql } from '../db/open.js';
+import { sql, type Insertable } from 'kysely';
+import { engineOf, greatest } from '../db/engine.js';
+import type { Db, UsersTable } from '../db/tables.js';
 import { parseTime } from '../time.js';
 
 /** A user's stored record: the fields of the app's user record, without the session. */
@@ -58,33 +59,43 @@ export const OWN_ONLY_FIELDS = [
 
 const STORED_FIELDS = new Set<string>([...PUBLIC_FIELDS, ...OWN_ONLY_FIELDS]);
 
-interface UserRow {
-  data: string;
-  last_seen: number;
-}
-
 export function parseRecord(data: string): UserRecord {
   return JSON.parse(data) as UserRecord;
 }
 
-export function getUser(db: Database, userId: string): UserRecord | undefined {
-  const row = sql(db, 'SELECT data FROM users WHERE user_id = ?').get(userId) as UserRow | undefined;
+export async function getUser(db: Db, userId: string): Promise<UserRecord | undefined> {
+  const row = await db.selectFrom('users').select('data').where('user_id', '=', userId).executeTakeFirst();
   return row ? parseRecord(row.data) : undefined;
 }
 
-export function userExists(db: Database, userId: string): boolean {
-  return sql(db, 'SELECT 1 FROM users WHERE user_id = ?').get(userId) !== undefined;
+/**
+ * The record, for a change written in the same transaction: PostgreSQL locks
+ * its row until the transaction ends, so that two changes to one user cannot
+ * lose one another; SQLite's transactions run one at a time already.
+ */
+export async function getUserForUpdate(db: Db, userId: string): Promise<UserRecord | undefined> {
+  const query = db.selectFrom('users').select('data').where('user_id', '=', userId);
+  const row = await (engineOf(db) === 'postgres' ? query.forUpdate() : query).executeTakeFirst();
+  return row ? parseRecord(row.data) : undefined;
 }
 
-export function findUserIdByFacebookId(db: Database, authIdFacebook: string): string | undefined {
-  const row = sql(db, 'SELECT user_id FROM users WHERE auth_id_facebook = ?').get(authIdFacebook) as { user_id: string } | undefined;
+export async function userExists(db: Db, userId: string): Promise<boolean> {
+  return (await db.selectFrom('users').select('user_id').where('user_id', '=', userId).executeTakeFirst()) !== undefined;
+}
+
+export async function findUserIdByFacebookId(db: Db, authIdFacebook: string): Promise<string | undefined> {
+  const row = await db.selectFrom('users').select('user_id').where('auth_id_facebook', '=', authIdFacebook).executeTakeFirst();
   return row?.user_id;
 }
 
-export function findUserIdByPhone(db: Database, phoneNumber: string): string | undefined {
-  const row = sql(db, 'SELECT user_id FROM users WHERE phone_number = ? ORDER BY created_at LIMIT 1').get(phoneNumber) as
-    | { user_id: string }
-    | undefined;
+export async function findUserIdByPhone(db: Db, phoneNumber: string): Promise<string | undefined> {
+  const row = await db
+    .selectFrom('users')
+    .select('user_id')
+    .where('phone_number', '=', phoneNumber)
+    .orderBy('created_at')
+    .limit(1)
+    .executeTakeFirst();
   return row?.user_id;
 }
 
@@ -103,32 +114,15 @@ export interface SaveOptions {
   seen?: boolean;
 }
 
-/**
- * Writes the whole record and its mirrored columns in one statement. Fields
- * outside the stored sets are dropped, so nothing the app sends for display
- * only (`weight`, `isInvited`…) or any secret lands in the database.
- */
-export function saveUser(db: Database, record: UserRecord, options: SaveOptions): void {
+/** The stored form of a record: its JSON text and the columns that mirror its fields. */
+function mirroredColumns(record: UserRecord) {
   const clean: Record<string, unknown> = {};
   for (const [key, value] of Object.entries(record)) {
     if (STORED_FIELDS.has(key) && value !== undefined && value !== null) clean[key] = value;
   }
   const stamp = typeof record.timestampAvailable === 'string' ? parseTime(record.timestampAvailable) : undefined;
-  sql(
-    db,
-    `INSERT INTO users (user_id, auth_id_facebook, data, chatroom, category, activity, latitude, longitude, gender,
-       orientation, is_available, available_at, phone_number, is_demo, created_at, last_seen)
-     VALUES (@userId, @authIdFacebook, @data, @chatroom, @category, @activity, @latitude, @longitude, @gender,
-       @orientation, @isAvailable, @availableAt, @phoneNumber, @isDemo, @now, @now)
-     ON CONFLICT (user_id) DO UPDATE SET auth_id_facebook = excluded.auth_id_facebook, data = excluded.data,
-       chatroom = excluded.chatroom, category = excluded.category, activity = excluded.activity,
-       latitude = excluded.latitude, longitude = excluded.longitude, gender = excluded.gender,
-       orientation = excluded.orientation, is_available = excluded.is_available, available_at = excluded.available_at,
-       phone_number = excluded.phone_number,
-       last_seen = CASE WHEN @seen = 1 THEN MAX(users.last_seen, excluded.last_seen) ELSE users.last_seen END`,
-  ).run({
-    userId: record.userId,
-    authIdFacebook: textOrNull(record.authIdFacebook),
+  return {
+    auth_id_facebook: textOrNull(record.authIdFacebook),
     data: JSON.stringify(clean),
     chatroom: textOrNull(record.chatroom),
     category: textOrNull(record.category),
@@ -137,22 +131,44 @@ export function saveUser(db: Database, record: UserRecord, options: SaveOptions)
     longitude: numberOrNull(record.longitude),
     gender: textOrNull(record.gender),
     orientation: textOrNull(record.orientation),
-    isAvailable: record.isAvailable === true ? 1 : 0,
-    availableAt: stamp ?? null,
-    phoneNumber: textOrNull(record.phoneNumber),
-    isDemo: options.isDemo ? 1 : 0,
-    seen: options.seen === false ? 0 : 1,
-    now: options.now,
-  });
+    is_available: record.isAvailable === true ? 1 : 0,
+    available_at: stamp ?? null,
+    phone_number: textOrNull(record.phoneNumber),
+  };
+}
+
+/** The row a new user is inserted as (bulk loads use it too). */
+export function newUserRow(record: UserRecord, options: SaveOptions, mirrored = mirroredColumns(record)): Insertable<UsersTable> {
+  return { user_id: record.userId, ...mirrored, is_demo: options.isDemo ? 1 : 0, created_at: options.now, last_seen: options.now };
+}
+
+/**
+ * Writes the whole record and its mirrored columns in one statement. Fields
+ * outside the stored sets are dropped, so nothing the app sends for display
+ * only (`weight`, `isInvited`…) or any secret lands in the database.
+ */
+export async function saveUser(db: Db, record: UserRecord, options: SaveOptions): Promise<void> {
+  const seen = options.seen !== false;
+  const mirrored = mirroredColumns(record);
+  await db
+    .insertInto('users')
+    .values(newUserRow(record, options, mirrored))
+    .onConflict((conflict) =>
+      conflict.column('user_id').doUpdateSet({
+        ...mirrored,
+        last_seen: seen ? greatest(db, sql`users.last_seen`, sql`excluded.last_seen`) : sql`users.last_seen`,
+      }),
+    )
+    .execute();
 }
 
 /** Marks the user as seen; writes at most once every 30 seconds per user. */
-export function touchSeen(db: Database, userId: string, now: number): void {
-  sql(db, 'UPDATE users SET last_seen = ? WHERE user_id = ? AND last_seen < ?').run(now, userId, now - 30_000);
+export async function touchSeen(db: Db, userId: string, now: number): Promise<void> {
+  await db.updateTable('users').set({ last_seen: now }).where('user_id', '=', userId).where('last_seen', '<', now - 30_000).execute();
 }
 
-export function lastSeen(db: Database, userId: string): number | undefined {
-  const row = sql(db, 'SELECT last_seen FROM users WHERE user_id = ?').get(userId) as { last_seen: number } | undefined;
+export async function lastSeen(db: Db, userId: string): Promise<number | undefined> {
+  const row = await db.selectFrom('users').select('last_seen').where('user_id', '=', userId).executeTakeFirst();
   return row?.last_seen;
 }
 
@@ -173,11 +189,17 @@ export function ownView(record: UserRecord): UserRecord {
 }
 
 /** True when either of the two has blocked the other. */
-export function isBlockedPair(db: Database, a: string, b: string): boolean {
-  return (
-    sql(
-      db,
-      `SELECT 1 FROM blocks WHERE (user_id = ? AND blocked_user_id = ?) OR (user_id = ? AND blocked_user_id = ?) LIMIT 1`,
-    ).get(a, b, b, a) !== undefined
-  );
+export async function isBlockedPair(db: Db, a: string, b: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('blocks')
+    .select('user_id')
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('user_id', '=', a), eb('blocked_user_id', '=', b)]),
+        eb.and([eb('user_id', '=', b), eb('blocked_user_id', '=', a)]),
+      ]),
+    )
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
 }

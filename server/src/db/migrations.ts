@@ -1,0 +1,287 @@
+/**
+ * The schema, as one list of migrations for both engines, applied in name
+ * order at start by the query builder's migrator. Add new steps at the end,
+ * never edit one that has shipped. A step that differs between the engines
+ * asks `engineOf` for the one small difference.
+ *
+ * Times are bigint milliseconds since the epoch, positions double precision,
+ * flags 0/1 integers; a user's whole record lives in `users.data` (JSON text)
+ * and the columns beside it mirror the fields that queries filter or rank on.
+ *
+ * SQLite files made before the migrator counted their steps in
+ * `PRAGMA user_version`; the first LEGACY_STEPS migrations are those steps
+ * (see `adoptLegacySqlite`).
+ */
+import { sql, type CreateTableBuilder, type Kysely, type Migration } from 'kysely';
+import { engineOf } from './engine.js';
+
+// Migrations see the schema as it was at their step, not as the code types it today.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyDb = Kysely<any>;
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Table = CreateTableBuilder<string, any>;
+
+/** On PostgreSQL, the insertion-order column that SQLite's rowid gives for free (see `insertionOrder`). */
+function withInsertionOrder(db: AnyDb, table: Table): Table {
+  return engineOf(db) === 'postgres' ? table.addColumn('seq', 'bigint', (col) => col.notNull().generatedAlwaysAsIdentity()) : table;
+}
+
+/** An integer key the database numbers itself. */
+function withSerialId(db: AnyDb, table: Table, column: string): Table {
+  return engineOf(db) === 'postgres'
+    ? table.addColumn(column, 'bigint', (col) => col.primaryKey().generatedByDefaultAsIdentity())
+    : table.addColumn(column, 'integer', (col) => col.primaryKey().autoIncrement());
+}
+
+const TIME = 'bigint';
+const DEGREES = 'double precision';
+const userRef = 'users.user_id';
+
+async function createSchema(db: AnyDb): Promise<void> {
+  const schema = db.schema;
+  await schema
+    .createTable('users')
+    .addColumn('user_id', 'text', (col) => col.primaryKey())
+    .addColumn('auth_id_facebook', 'text', (col) => col.unique())
+    .addColumn('data', 'text', (col) => col.notNull())
+    .addColumn('chatroom', 'text')
+    .addColumn('category', 'text')
+    .addColumn('activity', 'text')
+    .addColumn('latitude', DEGREES)
+    .addColumn('longitude', DEGREES)
+    .addColumn('gender', 'text')
+    .addColumn('orientation', 'text')
+    .addColumn('is_available', 'integer', (col) => col.notNull().defaultTo(0))
+    .addColumn('available_at', TIME)
+    .addColumn('phone_number', 'text')
+    .addColumn('is_demo', 'integer', (col) => col.notNull().defaultTo(0))
+    .addColumn('created_at', TIME, (col) => col.notNull())
+    .addColumn('last_seen', TIME, (col) => col.notNull())
+    .execute();
+  await schema.createIndex('users_room_lat').on('users').columns(['chatroom', 'category', 'activity', 'latitude']).execute();
+  await schema.createIndex('users_phone').on('users').column('phone_number').where('phone_number', 'is not', null).execute();
+
+  await withInsertionOrder(
+    db,
+    schema
+      .createTable('sessions')
+      .addColumn('token_hash', 'text', (col) => col.primaryKey())
+      .addColumn('user_id', 'text', (col) => col.notNull().references(userRef).onDelete('cascade'))
+      .addColumn('created_at', TIME, (col) => col.notNull()),
+  ).execute();
+  await schema.createIndex('sessions_user').on('sessions').columns(['user_id', 'created_at']).execute();
+
+  await schema
+    .createTable('facebook_friends')
+    .addColumn('user_id', 'text', (col) => col.notNull().references(userRef).onDelete('cascade'))
+    .addColumn('facebook_id', 'text', (col) => col.notNull())
+    .addColumn('name', 'text')
+    .addPrimaryKeyConstraint('facebook_friends_pk', ['user_id', 'facebook_id'])
+    .execute();
+  await schema.createIndex('facebook_friends_id').on('facebook_friends').column('facebook_id').execute();
+
+  await schema
+    .createTable('friends')
+    .addColumn('owner_id', 'text', (col) => col.notNull().references(userRef).onDelete('cascade'))
+    .addColumn('phone_number', 'text', (col) => col.notNull())
+    .addColumn('name', 'text')
+    .addColumn('url_photo', 'text')
+    .addColumn('created_at', TIME, (col) => col.notNull())
+    .addColumn('invited_at', TIME)
+    .addPrimaryKeyConstraint('friends_pk', ['owner_id', 'phone_number'])
+    .execute();
+
+  await schema
+    .createTable('blocks')
+    .addColumn('user_id', 'text', (col) => col.notNull().references(userRef).onDelete('cascade'))
+    .addColumn('blocked_user_id', 'text', (col) => col.notNull().references(userRef).onDelete('cascade'))
+    .addColumn('created_at', TIME, (col) => col.notNull())
+    .addPrimaryKeyConstraint('blocks_pk', ['user_id', 'blocked_user_id'])
+    .execute();
+  await schema.createIndex('blocks_blocked').on('blocks').column('blocked_user_id').execute();
+
+  await schema
+    .createTable('flags')
+    .addColumn('user_id', 'text', (col) => col.notNull().references(userRef).onDelete('cascade'))
+    .addColumn('flagged_user_id', 'text', (col) => col.notNull().references(userRef).onDelete('cascade'))
+    .addColumn('count', 'integer', (col) => col.notNull().defaultTo(1))
+    .addColumn('created_at', TIME, (col) => col.notNull())
+    .addColumn('updated_at', TIME, (col) => col.notNull())
+    .addPrimaryKeyConstraint('flags_pk', ['user_id', 'flagged_user_id'])
+    .execute();
+
+  await schema
+    .createTable('follows')
+    .addColumn('follower_id', 'text', (col) => col.notNull().references(userRef).onDelete('cascade'))
+    .addColumn('following_id', 'text', (col) => col.notNull().references(userRef).onDelete('cascade'))
+    .addColumn('created_at', TIME, (col) => col.notNull())
+    .addPrimaryKeyConstraint('follows_pk', ['follower_id', 'following_id'])
+    .execute();
+  await schema.createIndex('follows_following').on('follows').column('following_id').execute();
+
+  await schema
+    .createTable('phone_codes')
+    .addColumn('user_id', 'text', (col) => col.primaryKey().references(userRef).onDelete('cascade'))
+    .addColumn('phone_number', 'text', (col) => col.notNull())
+    .addColumn('code_hash', 'text', (col) => col.notNull())
+    .addColumn('expires_at', TIME, (col) => col.notNull())
+    .addColumn('attempts', 'integer', (col) => col.notNull().defaultTo(0))
+    .execute();
+
+  await schema
+    .createTable('phone_code_sends')
+    .addColumn('user_id', 'text', (col) => col.notNull().references(userRef).onDelete('cascade'))
+    .addColumn('sent_at', TIME, (col) => col.notNull())
+    .execute();
+  await schema.createIndex('phone_code_sends_user').on('phone_code_sends').columns(['user_id', 'sent_at']).execute();
+
+  await schema
+    .createTable('invites')
+    .addColumn('inviter_id', 'text', (col) => col.notNull().references(userRef).onDelete('cascade'))
+    .addColumn('phone_number', 'text', (col) => col.notNull())
+    .addColumn('sent_at', TIME, (col) => col.notNull())
+    .addPrimaryKeyConstraint('invites_pk', ['inviter_id', 'phone_number'])
+    .execute();
+
+  await schema
+    .createTable('push_tokens')
+    .addColumn('token', 'text', (col) => col.primaryKey())
+    .addColumn('user_id', 'text', (col) => col.notNull().references(userRef).onDelete('cascade'))
+    .addColumn('push_type', 'text', (col) => col.notNull())
+    .addColumn('updated_at', TIME, (col) => col.notNull())
+    .execute();
+  await schema.createIndex('push_tokens_user').on('push_tokens').column('user_id').execute();
+
+  await schema
+    .createTable('places')
+    .addColumn('place_id', 'text', (col) => col.primaryKey())
+    .addColumn('name', 'text', (col) => col.notNull())
+    .addColumn('address', 'text', (col) => col.notNull())
+    .addColumn('city', 'text')
+    .addColumn('category', 'text', (col) => col.notNull())
+    .addColumn('latitude', DEGREES, (col) => col.notNull())
+    .addColumn('longitude', DEGREES, (col) => col.notNull())
+    .addColumn('is_happy_hour', 'integer', (col) => col.notNull().defaultTo(0))
+    .addColumn('is_brunch', 'integer', (col) => col.notNull().defaultTo(0))
+    .addColumn('is_demo', 'integer', (col) => col.notNull().defaultTo(0))
+    .execute();
+  await schema.createIndex('places_category_lat').on('places').columns(['category', 'latitude']).execute();
+
+  await withInsertionOrder(
+    db,
+    schema
+      .createTable('likes')
+      .addColumn('like_id', 'text', (col) => col.primaryKey())
+      .addColumn('user_id', 'text', (col) => col.notNull().references(userRef).onDelete('cascade'))
+      .addColumn('likes_user_id', 'text', (col) => col.notNull().references(userRef).onDelete('cascade'))
+      .addColumn('chatroom', 'text')
+      .addColumn('activity', 'text')
+      .addColumn('status', 'text', (col) =>
+        col.notNull().check(sql`status IN ('like', 'pass', 'accepted', 'declined', 'raincheck', 'cancelled')`),
+      )
+      .addColumn('is_viewed', 'integer')
+      .addColumn('created_at', TIME, (col) => col.notNull())
+      .addColumn('updated_at', TIME, (col) => col.notNull()),
+  ).execute();
+  await schema.createIndex('likes_received').on('likes').columns(['likes_user_id', 'status', 'created_at']).execute();
+  await schema.createIndex('likes_made').on('likes').columns(['user_id', 'created_at']).execute();
+
+  await withInsertionOrder(
+    db,
+    schema
+      .createTable('meets')
+      .addColumn('meet_id', 'text', (col) => col.primaryKey())
+      .addColumn('like_id', 'text', (col) => col.references('likes.like_id').onDelete('set null'))
+      .addColumn('chatroom', 'text')
+      .addColumn('category', 'text')
+      .addColumn('activity', 'text')
+      .addColumn('place_id', 'text', (col) => col.references('places.place_id').onDelete('set null'))
+      .addColumn('meet_at', TIME, (col) => col.notNull())
+      .addColumn('status', 'text', (col) => col.notNull().check(sql`status IN ('active', 'cancelled', 'raincheck', 'done')`))
+      .addColumn('ended_by', 'text')
+      .addColumn('created_at', TIME, (col) => col.notNull())
+      .addColumn('updated_at', TIME, (col) => col.notNull()),
+  ).execute();
+
+  await withInsertionOrder(
+    db,
+    schema
+      .createTable('meet_users')
+      .addColumn('meet_id', 'text', (col) => col.notNull().references('meets.meet_id').onDelete('cascade'))
+      .addColumn('user_id', 'text', (col) => col.notNull().references(userRef).onDelete('cascade'))
+      .addColumn('is_confirmed', 'integer', (col) => col.notNull().defaultTo(0))
+      .addColumn('is_checked_in', 'integer', (col) => col.notNull().defaultTo(0))
+      .addColumn('is_done', 'integer', (col) => col.notNull().defaultTo(0))
+      .addPrimaryKeyConstraint('meet_users_pk', ['meet_id', 'user_id']),
+  ).execute();
+  await schema.createIndex('meet_users_user').on('meet_users').column('user_id').execute();
+
+  await withInsertionOrder(
+    db,
+    schema
+      .createTable('messages')
+      .addColumn('message_id', 'text', (col) => col.primaryKey())
+      .addColumn('from_user_id', 'text', (col) => col.references(userRef).onDelete('cascade'))
+      .addColumn('to_user_id', 'text', (col) => col.references(userRef).onDelete('cascade'))
+      .addColumn('meet_id', 'text', (col) => col.references('meets.meet_id').onDelete('set null'))
+      .addColumn('text', 'text', (col) => col.notNull())
+      .addColumn('is_confirm', 'integer', (col) => col.notNull().defaultTo(0))
+      .addColumn('hours', DEGREES)
+      .addColumn('created_at', TIME, (col) => col.notNull()),
+  ).execute();
+  await schema.createIndex('messages_to').on('messages').columns(['to_user_id', 'created_at']).execute();
+  await schema.createIndex('messages_from').on('messages').columns(['from_user_id', 'created_at']).execute();
+
+  await schema
+    .createTable('reviews')
+    .addColumn('review_id', 'text', (col) => col.primaryKey())
+    .addColumn('user_id', 'text', (col) => col.notNull().references(userRef).onDelete('cascade'))
+    .addColumn('kind', 'text', (col) => col.notNull().check(sql`kind IN ('place', 'user')`))
+    .addColumn('meet_id', 'text', (col) => col.references('meets.meet_id').onDelete('set null'))
+    .addColumn('place_id', 'text', (col) => col.references('places.place_id').onDelete('set null'))
+    .addColumn('about_user_id', 'text', (col) => col.references(userRef).onDelete('set null'))
+    .addColumn('rating', 'integer')
+    .addColumn('data', 'text', (col) => col.notNull().defaultTo('{}'))
+    .addColumn('created_at', TIME, (col) => col.notNull())
+    .execute();
+
+  await withSerialId(db, schema.createTable('outbox'), 'id')
+    .addColumn('kind', 'text', (col) => col.notNull())
+    .addColumn('recipient', 'text', (col) => col.notNull())
+    .addColumn('body', 'text', (col) => col.notNull())
+    .addColumn('sent_at', TIME, (col) => col.notNull())
+    .execute();
+}
+
+export const NEARBY_INDEX_COLUMNS = ['chatroom', 'category', 'activity', 'latitude', 'longitude', 'last_seen', 'orientation', 'gender',
+  'is_available', 'available_at', 'user_id'];
+
+/** The nearby search reads every column it filters or ranks on from this index, and table rows only for its page. */
+async function coverNearbySearch(db: AnyDb): Promise<void> {
+  await db.schema.dropIndex('users_room_lat').execute();
+  await db.schema
+    .createIndex('users_room_lat')
+    .on('users')
+    .columns(NEARBY_INDEX_COLUMNS)
+    .execute();
+}
+
+/** Sign-in grants move from a process's memory to the database, where every process of the service sees them. */
+async function createSignInGrants(db: AnyDb): Promise<void> {
+  await db.schema
+    .createTable('sign_in_grants')
+    .addColumn('grant_hash', 'text', (col) => col.primaryKey())
+    .addColumn('facebook_id', 'text', (col) => col.notNull())
+    .addColumn('expires_at', TIME, (col) => col.notNull())
+    .execute();
+  await db.schema.createIndex('sign_in_grants_expiry').on('sign_in_grants').column('expires_at').execute();
+}
+
+export const MIGRATIONS: Readonly<Record<string, Migration>> = {
+  '0001_schema': { up: createSchema },
+  '0002_nearby_covering_index': { up: coverNearbySearch },
+  '0003_sign_in_grants': { up: createSignInGrants },
+};
+
+/** How many of the first migrations the old `user_version` numbering had. */
+export const LEGACY_STEPS = 2;

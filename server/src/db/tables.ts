@@ -1,0 +1,208 @@
+/**
+ * The tables as the query builder sees them. Times are milliseconds since the
+ * epoch, flags are 0/1 integers and `data`, `address` hold JSON text, on both
+ * engines alike. Generated<…> marks a column the database fills when an insert
+ * leaves it out.
+ */
+import type { Generated, Kysely, Transaction } from 'kysely';
+
+type Flag = 0 | 1;
+
+export interface UsersTable {
+  user_id: string;
+  auth_id_facebook: string | null;
+  data: string;
+  chatroom: string | null;
+  category: string | null;
+  activity: string | null;
+  latitude: number | null;
+  longitude: number | null;
+  gender: string | null;
+  orientation: string | null;
+  is_available: Generated<number>;
+  available_at: number | null;
+  phone_number: string | null;
+  is_demo: Generated<number>;
+  created_at: number;
+  last_seen: number;
+}
+
+export interface SessionsTable {
+  token_hash: string;
+  user_id: string;
+  created_at: number;
+}
+
+export interface FacebookFriendsTable {
+  user_id: string;
+  facebook_id: string;
+  name: string | null;
+}
+
+export interface FriendsTable {
+  owner_id: string;
+  phone_number: string;
+  name: string | null;
+  url_photo: string | null;
+  created_at: number;
+  invited_at: number | null;
+}
+
+export interface BlocksTable {
+  user_id: string;
+  blocked_user_id: string;
+  created_at: number;
+}
+
+export interface FlagsTable {
+  user_id: string;
+  flagged_user_id: string;
+  count: Generated<number>;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface FollowsTable {
+  follower_id: string;
+  following_id: string;
+  created_at: number;
+}
+
+export interface PhoneCodesTable {
+  user_id: string;
+  phone_number: string;
+  code_hash: string;
+  expires_at: number;
+  attempts: Generated<number>;
+}
+
+export interface PhoneCodeSendsTable {
+  user_id: string;
+  sent_at: number;
+}
+
+export interface InvitesTable {
+  inviter_id: string;
+  phone_number: string;
+  sent_at: number;
+}
+
+export interface PushTokensTable {
+  token: string;
+  user_id: string;
+  push_type: string;
+  updated_at: number;
+}
+
+export interface PlacesTable {
+  place_id: string;
+  name: string;
+  address: string;
+  city: string | null;
+  category: string;
+  latitude: number;
+  longitude: number;
+  is_happy_hour: Generated<number>;
+  is_brunch: Generated<number>;
+  is_demo: Generated<number>;
+}
+
+export type LikeStatus = 'like' | 'pass' | 'accepted' | 'declined' | 'raincheck' | 'cancelled';
+
+export interface LikesTable {
+  like_id: string;
+  user_id: string;
+  likes_user_id: string;
+  chatroom: string | null;
+  activity: string | null;
+  status: LikeStatus;
+  is_viewed: Flag | null;
+  created_at: number;
+  updated_at: number;
+}
+
+export type MeetStatus = 'active' | 'cancelled' | 'raincheck' | 'done';
+
+export interface MeetsTable {
+  meet_id: string;
+  like_id: string | null;
+  chatroom: string | null;
+  category: string | null;
+  activity: string | null;
+  place_id: string | null;
+  meet_at: number;
+  status: MeetStatus;
+  ended_by: string | null;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface MeetUsersTable {
+  meet_id: string;
+  user_id: string;
+  is_confirmed: Generated<number>;
+  is_checked_in: Generated<number>;
+  is_done: Generated<number>;
+}
+
+export interface MessagesTable {
+  message_id: string;
+  from_user_id: string | null;
+  to_user_id: string | null;
+  meet_id: string | null;
+  text: string;
+  is_confirm: Generated<number>;
+  hours: number | null;
+  created_at: number;
+}
+
+export interface ReviewsTable {
+  review_id: string;
+  user_id: string;
+  kind: 'place' | 'user';
+  meet_id: string | null;
+  place_id: string | null;
+  about_user_id: string | null;
+  rating: number | null;
+  data: Generated<string>;
+  created_at: number;
+}
+
+export interface SignInGrantsTable {
+  grant_hash: string;
+  facebook_id: string;
+  expires_at: number;
+}
+
+export interface OutboxTable {
+  id: Generated<number>;
+  kind: string;
+  recipient: string;
+  body: string;
+  sent_at: number;
+}
+
+export interface Tables {
+  users: UsersTable;
+  sessions: SessionsTable;
+  facebook_friends: FacebookFriendsTable;
+  friends: FriendsTable;
+  blocks: BlocksTable;
+  flags: FlagsTable;
+  follows: FollowsTable;
+  phone_codes: PhoneCodesTable;
+  phone_code_sends: PhoneCodeSendsTable;
+  invites: InvitesTable;
+  push_tokens: PushTokensTable;
+  places: PlacesTable;
+  likes: LikesTable;
+  meets: MeetsTable;
+  meet_users: MeetUsersTable;
+  messages: MessagesTable;
+  reviews: ReviewsTable;
+  outbox: OutboxTable;
+  sign_in_grants: SignInGrantsTable;
+}
+
+/** The service's database, or a transaction on it: every store function takes either. */
+export type Db = Kysely<Tables> | Transaction<Tables>;
