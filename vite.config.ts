@@ -1,15 +1,31 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { compression } from 'vite-plugin-compression2';
+import { ionicPerScreen } from './build/ionic-per-screen.js';
+import { ioniconsPerIcon } from './build/ionicons-per-icon.js';
 
 // Ionic's component modules only define their element when asked, but the package does not say so;
 // declaring them free of side effects lets the build drop the components the app never uses.
 const ionicComponent = /@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/;
+const appRoot = fileURLToPath(new URL('./src/', import.meta.url));
 
 // The app is always served under /app/ by the reference service (and by a real deployment).
 export default defineConfig({
   base: '/app/',
-  plugins: [vue()],
+  plugins: [
+    vue(),
+    ionicPerScreen(appRoot),
+    ioniconsPerIcon(appRoot),
+    // Every text asset also as .br and .gz beside it, for the service to send as they are.
+    compression({ algorithms: ['brotliCompress', 'gzip'], threshold: 1024, include: /\.(js|mjs|css|html|svg|json)$/ }),
+  ],
+  define: {
+    // Every component uses the Composition API: Vue's Options API support is left out of the bundle.
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -5,6 +5,7 @@
  */
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import fastifyCompress from '@fastify/compress';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { AnalyticsLog, registerAnalytics } from './analytics.js';
 import { redactUrl, registerApi } from './api/protocol.js';
@@ -90,7 +91,11 @@ export async function buildService(options: BuildOptions): Promise<Service> {
   };
 
   const analytics = new AnalyticsLog();
-  await fastify.register(async (scope) => registerApi(scope, ctx, apiRoutes), { prefix: '/api/json' });
+  await fastify.register(async (scope) => {
+    // Replies above half a kilobyte (user lists, messages) go out compressed to clients that accept it.
+    await scope.register(fastifyCompress, { threshold: 512 });
+    registerApi(scope, ctx, apiRoutes);
+  }, { prefix: '/api/json' });
   registerAnalytics(fastify, analytics, clock, settings.localMode);
   await registerApp(fastify, appDir);
   registerDemoPictures(fastify);

@@ -10,6 +10,14 @@ const screens: Record<RouteState, () => Promise<Component>> = {
   profile: () => import('../views/ProfileEditView.vue'),
 };
 
+/**
+ * Starts loading a screen's code (and the Ionic elements it defines) ahead of
+ * the navigation to it, so the download runs alongside start-up's session check.
+ */
+export function preloadScreen(state: RouteState): void {
+  void screens[state]().catch(() => undefined);
+}
+
 /** The four routed screens. No default route: the outlet stays empty until start-up navigates. */
 export function createAppRouter(base: string) {
   const routes: RouteRecordRaw[] = ROUTES.map((route) => ({

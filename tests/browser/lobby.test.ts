@@ -1,7 +1,7 @@
 import { describe, expect, it, onTestFinished } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { api, connectUser, type TestUser } from '../../server/test/helpers';
-import { newPhone, screenshot, startTestService, withServiceAndBrowser, type TestService } from './support';
+import { networkSettled, newPhone, screenshot, startTestService, withServiceAndBrowser, type TestService } from './support';
 
 const SANTA_MONICA = { latitude: 34.0081, longitude: -118.4933 };
 /** Tuesday, 2 January 2024, at a local hour. */
@@ -57,6 +57,9 @@ describe('the lobby in the browser', () => {
     await expect.poll(() => line.textContent()).toMatch(/starts in\s+(5h|4h 59m)/);
     expect(await page.locator('[data-test="schedule-line"]').textContent()).toContain('Happy Hour 4pm - 8pm weekdays');
     await expect.poll(() => place(page).textContent()).toContain('Santa Monica');
+
+    // Start-up's requests (the position update and the meet check after it) end before the measured minute.
+    await networkSettled(page);
 
     // One minute of countdown, outside the window: count DOM changes and requests.
     await page.evaluate(() => {

@@ -117,7 +117,7 @@ describe('sign-in with Facebook in the browser', () => {
     await context.close();
   });
 
-  it('closing the dialog shows "cancelled"; its Cancel button is a refusal', async () => {
+  it('closing the dialog or tapping its Cancel shows "cancelled"', async () => {
     const { context, page } = await openSignIn(browser, service);
     const first = await tapJoin(page);
     await first.close();
@@ -125,7 +125,8 @@ describe('sign-in with Facebook in the browser', () => {
 
     const second = await tapJoin(page);
     await second.locator('button.cancel').click();
-    await expect.poll(() => joinButton(page).textContent()).toContain('error logging to facebook .');
+    await expect.poll(() => joinButton(page).textContent()).toContain('cancelled');
+    expect(await joinButton(page).textContent()).not.toContain('error logging');
     expect(page.url()).toMatch(/\/app\/home$/);
     expect(await storedSession(page)).toBeNull();
     await context.close();

@@ -78,3 +78,35 @@ export function withServiceAndBrowser(ready: (service: TestService, browser: Bro
     await service?.close();
   });
 }
+
+/**
+ * Resolves once the page has gone `quietMs` without starting or finishing a
+ * request, with none of those it started meanwhile still open: start-up's
+ * chain of requests (position update, then the meet check) has settled.
+ */
+export async function networkSettled(page: Page, quietMs = 1000, timeoutMs = 15_000): Promise<void> {
+  const open = new Set<unknown>();
+  let last = Date.now();
+  const started = (request: unknown) => {
+    open.add(request);
+    last = Date.now();
+  };
+  const ended = (request: unknown) => {
+    open.delete(request);
+    last = Date.now();
+  };
+  page.on('request', started);
+  page.on('requestfinished', ended);
+  page.on('requestfailed', ended);
+  try {
+    const deadline = Date.now() + timeoutMs;
+    while (open.size > 0 || Date.now() - last < quietMs) {
+      if (Date.now() > deadline) throw new Error(`the page kept requesting for ${timeoutMs} ms`);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  } finally {
+    page.off('request', started);
+    page.off('requestfinished', ended);
+    page.off('requestfailed', ended);
+  }
+}

@@ -177,9 +177,11 @@ describe('the web OAuth client', () => {
   });
 
   it.each([
-    ['the dialog refuses', (state: string) => `error=access_denied&error_reason=user_denied&error_description=Permissions+error&state=${state}`, [], 'access_denied'],
+    ['the user cancels in the dialog', (state: string) => `error=access_denied&error_reason=user_denied&error_description=Permissions+error&state=${state}`, [], 'cancelled'],
+    ['the dialog refuses for another reason', (state: string) => `error=access_denied&error_reason=blocked_app&state=${state}`, [], 'access_denied'],
+    ['the dialog fails', (state: string) => `error=server_error&state=${state}`, [], 'server_error'],
     ['the proxy refuses the code', (state: string) => `code=c1&state=${state}`, [json({ error: 'invalid_grant', error_description: 'used' }, 400)], 'invalid_grant'],
-  ])('answers with an error when %s', async (_case, search, answers, code) => {
+  ])('answers with an error code when %s', async (_case, search, answers, code) => {
     const browser = new FakeBrowser();
     const client = started(browser);
     const { result, state } = await openDialog(browser, client);

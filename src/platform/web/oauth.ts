@@ -1,4 +1,4 @@
-import * as oauth from 'oauth4webapi';
+import type * as OAuth4WebApi from 'oauth4webapi';
 import type { OAuthClientPort, OAuthResult, OAuthSettings } from '../ports';
 import { readOAuthReturn, stripOAuthReturn, type OAuthReturn } from './oauth-return';
 
@@ -30,6 +30,10 @@ export interface PopupWindow {
   /** Readable only while the popup shows a page of this origin. */
   readonly location: { readonly href: string };
 }
+
+/** The OAuth library is only needed once a sign-in starts or returns: it loads then, not with the first screen. */
+let oauthLibrary: Promise<typeof OAuth4WebApi> | undefined;
+const loadOAuth = (): Promise<typeof OAuth4WebApi> => (oauthLibrary ??= import('oauth4webapi'));
 
 /** The message the popup sends back to its opener. */
 export const OAUTH_MESSAGE = 'tarvo:oauth-return';
@@ -107,10 +111,14 @@ export function createWebOAuthClient(browser: OAuthBrowser = browserWindow()): O
     return { pending, params: answer.params };
   }
 
-  function endpoints(current: OAuthSettings) {
-    const proxy = new URL(current.proxyUrl, browser.location.href);
-    const server: oauth.AuthorizationServer = { issuer: proxy.origin, token_endpoint: proxy.href };
-    const client: oauth.Client = { client_id: current.clientId };
+  function proxyUrl(current: OAuthSettings): URL {
+    return new URL(current.proxyUrl, browser.location.href);
+  }
+
+  function endpoints(oauth: typeof OAuth4WebApi, current: OAuthSettings) {
+    const proxy = proxyUrl(current);
+    const server: OAuth4WebApi.AuthorizationServer = { issuer: proxy.origin, token_endpoint: proxy.href };
+    const client: OAuth4WebApi.Client = { client_id: current.clientId };
     const options = { [oauth.customFetch]: browser.fetch, [oauth.allowInsecureRequests]: isLoopback(proxy) };
     return { proxy, server, client, options };
   }
@@ -118,12 +126,15 @@ export function createWebOAuthClient(browser: OAuthBrowser = browserWindow()): O
   /** Checks the answer against the sign-in it belongs to and trades the code for the token. */
   async function complete(pending: PendingSignIn, params: URLSearchParams): Promise<OAuthResult> {
     if (!settings) return { error: { code: 'not_initialized', message: 'OAuth client not initialised' } };
-    const { server, client, options } = endpoints(settings);
+    const oauth = await loadOAuth();
+    const { server, client, options } = endpoints(oauth, settings);
     let checked: URLSearchParams;
     try {
       checked = oauth.validateAuthResponse(server, client, params, pending.state);
     } catch (failure) {
       if (failure instanceof oauth.AuthorizationResponseError) {
+        // The user's own Cancel in the dialog is a cancelled sign-in, not a failed one.
+        if (failure.error === 'access_denied' && params.get('error_reason') === 'user_denied') return cancelled();
         return { error: { code: failure.error, message: failure.error_description ?? failure.error } };
       }
       return { error: { code: 'invalid_response', message: failure instanceof Error ? failure.message : 'invalid answer' } };
@@ -219,6 +230,7 @@ export function createWebOAuthClient(browser: OAuthBrowser = browserWindow()): O
         return complete(waiting.pending, waiting.params);
       }
       running?.finish(cancelled());
+      const oauth = await loadOAuth();
       const redirectUri = settings.redirectUrl || browser.location.href.split(/[?#]/)[0];
       const pending: PendingSignIn = {
         service,
@@ -226,7 +238,7 @@ export function createWebOAuthClient(browser: OAuthBrowser = browserWindow()): O
         codeVerifier: oauth.generateRandomCodeVerifier(),
         redirectUri,
       };
-      const { proxy } = endpoints(settings);
+      const proxy = proxyUrl(settings);
       const dialog = new URL(`${proxy.href.replace(/\/+$/, '')}/authorize`);
       dialog.search = new URLSearchParams({
         client_id: settings.clientId,
