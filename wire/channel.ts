@@ -18,6 +18,8 @@ export interface ChannelEventBase {
 
 /** An event shown to the user: an alert titled with the sender's first name, or a yes/no question. */
 export interface ChannelNotice extends ChannelEventBase {
+  /** The sending user's id: an answer echoes the payload, and this id takes it back to the asker. */
+  userId?: string;
   /** The sending user's name. */
   name?: string;
   text?: string;
@@ -92,5 +94,17 @@ export type ChannelEventName = ServerEventName | ClientEventName;
 /** socket.io's listener shape of the pushed events (`Server<ClientToServerEvents, ServerToClientEvents>`). */
 export type ServerToClientEvents = { [E in ServerEventName]: (payload: ServerEvents[E]) => void };
 
+/**
+ * The service's acknowledgement of the handshake: `r` "s" once the login is
+ * proved and the connection is live, "e" with a short reason when it is
+ * refused (such a connection receives no events). The app does not read it.
+ */
+export interface HandshakeAnswer {
+  r: 's' | 'e';
+  error?: string;
+}
+
 /** socket.io's listener shape of the app's emissions, each with its acknowledgement. */
-export type ClientToServerEvents = { [E in ClientEventName]: (payload: ClientEvents[E], ack: () => void) => void };
+export type ClientToServerEvents = {
+  [E in ClientEventName]: (payload: ClientEvents[E], ack: (answer?: HandshakeAnswer) => void) => void;
+};

@@ -136,6 +136,9 @@ export interface MeetRecord {
   /** Set on entries of "/mymeets/get/". */
   isCancel?: boolean;
   isRainCheck?: boolean;
+  isDone?: boolean;
+  /** The meet went stale without an ending: no one cancelled it. */
+  isExpired?: boolean;
 }
 
 /** How the chatroom keeps a meet: the partner's record with the meet's fields copied in. */

@@ -106,6 +106,8 @@ export interface RouteMap {
   '/user/update/': Route<UserWritableFields & Record<string, unknown>, UserRecord | undefined>;
   '/user/status/': Route<StatusQuery, UserStatus>;
   '/user/verifysession/': Route<NoBody, unknown>;
+  /** Signs this device out: its session ends and its push tokens are unbound. */
+  '/user/logout/': Route<NoBody, unknown>;
   '/user/confirmed/': Route<NoBody, unknown>;
   '/user/flag/': Route<{ flagUserId: string }, unknown>;
   '/user/block/': Route<{ blockUserId: string }, unknown>;

@@ -6,13 +6,23 @@
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import fastifyCompress from '@fastify/compress';
+import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { AnalyticsLog, registerAnalytics } from './analytics.js';
 import { redactUrl, registerApi } from './api/protocol.js';
+import { createChannelPublisher } from './channel/delivery.js';
+import { postgresCluster } from './channel/cluster.js';
+import { announceNewcomer, proveLogin } from './channel/live.js';
+import type { ChannelPublisher } from './channel/publisher.js';
+import { attachChannel, type Channel } from './channel/server.js';
 import type { Clock, ServiceContext } from './context.js';
 import { openDatabase } from './db/open.js';
 import { registerDemoPictures, seedDemoData, startDemoRefresh } from './demo/seed.js';
 import { openOutbox } from './outbox.js';
+import { createPushDelivery } from './push/delivery.js';
+import type { PushSender } from './push/port.js';
+import { createPushSender } from './push/senders.js';
+import { pushDirectory } from './push/tokens.js';
 import { apiRoutes } from './routes/index.js';
 import { readSettings, type ServiceSettings } from './settings.js';
 import { facebookOAuthProxy } from './standins/facebook/proxy.js';
@@ -23,6 +33,8 @@ import { createTextSender } from './text-sender.js';
 export interface BuildOptions {
   /** Overrides settings.dbPath. */
   dbPath?: string;
+  /** How routes' events reach users; tests pass a recorder. */
+  channel?: ChannelPublisher;
   /** The built app; default: the repository's dist/ when it exists. */
   appDir?: string;
   /** Overrides of the defaults (the environment is not read here; `main` does that). */
@@ -31,11 +43,15 @@ export interface BuildOptions {
   logger?: boolean;
   /** Where log lines go when `logger` is on (default: stdout). */
   logStream?: NodeJS.WritableStream;
+  /** Replaces the push sender that the settings name. */
+  pushSender?: PushSender;
 }
 
 export interface Service {
   fastify: FastifyInstance;
   ctx: ServiceContext;
+  /** The live channel on the service's HTTP server. */
+  liveChannel: Channel;
   /** Starts listening (on 127.0.0.1 unless told otherwise) and returns the base URL. */
   listen(port: number, host?: string): Promise<string>;
   close(): Promise<void>;
@@ -81,14 +97,42 @@ export async function buildService(options: BuildOptions): Promise<Service> {
     await db.destroy();
     throw error;
   });
+  const texts = createTextSender(settings, outbox, fastify.log);
+  const push = createPushDelivery({
+    directory: pushDirectory(db),
+    sender: options.pushSender ?? createPushSender(settings, outbox, fastify.log),
+    texts,
+    clock,
+    log: fastify.log,
+    publicUrl: settings.publicUrl,
+  });
+  // On PostgreSQL the processes behind one address share the channel's rooms; on SQLite there is one process.
+  const cluster = settings.databaseUrl
+    ? await postgresCluster(settings.databaseUrl, fastify.log).catch(async (error: unknown) => {
+        await db.destroy();
+        throw error;
+      })
+    : undefined;
+  const channel: Channel = attachChannel(fastify.server, {
+    adapter: cluster?.adapter,
+    allowPolling: settings.channelPolling,
+    corsOrigins: settings.corsOrigins,
+    log: fastify.log,
+    login: (login) => proveLogin(ctx, login),
+    onLive: (userId) => announceNewcomer(ctx, channel, push, userId),
+  });
   const ctx: ServiceContext = {
     db,
     settings,
     outbox,
     log: fastify.log,
-    texts: createTextSender(settings, outbox, fastify.log),
+    texts,
     clock,
+    channel: options.channel ?? createChannelPublisher({ channel: () => channel, push, log: fastify.log }),
   };
+
+  // The phone shell's web views (and any origin the settings add) call the service cross-origin.
+  await fastify.register(cors, { origin: settings.corsOrigins, methods: ['GET', 'POST'] });
 
   const analytics = new AnalyticsLog();
   await fastify.register(async (scope) => {
@@ -115,6 +159,7 @@ export async function buildService(options: BuildOptions): Promise<Service> {
   return {
     fastify,
     ctx,
+    liveChannel: channel,
     async listen(port, host = '127.0.0.1') {
       return fastify.listen({ port, host });
     },
@@ -122,6 +167,8 @@ export async function buildService(options: BuildOptions): Promise<Service> {
       if (closed) return;
       closed = true;
       stopDemo();
+      await channel.close();
+      await cluster?.close();
       await fastify.close();
       await db.destroy();
     },

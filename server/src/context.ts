@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
+import type { ChannelPublisher } from './channel/publisher.js';
 import type { ServiceDatabase } from './db/open.js';
 import type { ServiceSettings } from './settings.js';
 
@@ -38,4 +39,6 @@ export interface ServiceContext {
   log: FastifyBaseLogger;
   texts: TextSender;
   clock: Clock;
+  /** Tells users of what happened: over the live channel, else by push. */
+  channel: ChannelPublisher;
 }

@@ -16,6 +16,11 @@ export interface ServedArea extends Position {
 
 export type TextSenderKind = 'outbox' | 'webhook';
 
+export type PushSenderKind = 'outbox' | 'fcm';
+
+/** Origins of the phone shell (iOS and Android web views) that may call the service and open the channel. */
+export const PHONE_SHELL_ORIGINS = ['capacitor://localhost', 'http://localhost'];
+
 export interface ServiceSettings {
   /** PORT: the port `main` listens on. */
   port: number;
@@ -37,6 +42,8 @@ export interface ServiceSettings {
   nearbyRecentMinutes: number;
   /** TARVO_NEARBY_MAX_LIMIT: the largest page of the nearby list. */
   nearbyMaxLimit: number;
+  /** TARVO_VENUE_RADIUS_KM: how far from the two people's midpoint a meet's venue may be. */
+  venueRadiusKm: number;
   /** TARVO_DEMO_POSITION: "lat,lng" around which demo users and venues are seeded. */
   demoPosition: Position;
   /** TARVO_SEED_DEMO: seed demo data into an empty database at start. */
@@ -61,6 +68,18 @@ export interface ServiceSettings {
   appDir: string | undefined;
   /** TARVO_LOG_LEVEL: pino level of the request log. */
   logLevel: string;
+  /** TARVO_CORS_ORIGINS: origins besides the service's own that may call it and open the channel. */
+  corsOrigins: string[];
+  /** TARVO_CHANNEL_POLLING: the channel accepts HTTP long-polling as well as websocket (default: local mode only). */
+  channelPolling: boolean;
+  /** TARVO_PUSH_SENDER: 'outbox' (local page) or 'fcm' (Firebase Cloud Messaging). */
+  pushSender: PushSenderKind;
+  /** TARVO_FCM_SERVICE_ACCOUNT: the service account's JSON, or the path of its file (never logged). */
+  fcmServiceAccount: string;
+  /** TARVO_FCM_PROJECT_ID: the Firebase project (default: the service account's). */
+  fcmProjectId: string;
+  /** TARVO_FCM_ENDPOINT: the FCM API's address (tests point it elsewhere). */
+  fcmEndpoint: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -127,6 +146,17 @@ export function readSettings(env: Env = process.env): ServiceSettings {
     fail('TARVO_TEXT_WEBHOOK_URL', textWebhookUrl, 'an http(s) address when TARVO_TEXT_SENDER is "webhook"');
   }
   const demo = env.TARVO_DEMO_POSITION?.trim();
+  const localMode = readBoolean(env, 'TARVO_LOCAL_MODE', true);
+  const pushSender = (env.TARVO_PUSH_SENDER?.trim() || 'outbox') as PushSenderKind;
+  if (pushSender !== 'outbox' && pushSender !== 'fcm') fail('TARVO_PUSH_SENDER', pushSender, '"outbox" or "fcm"');
+  const fcmServiceAccount = env.TARVO_FCM_SERVICE_ACCOUNT ?? '';
+  // The value may be a private key: the message names the variable only.
+  if (pushSender === 'fcm' && fcmServiceAccount.trim() === '') fail('TARVO_FCM_SERVICE_ACCOUNT', '', 'the service account JSON or its file path when TARVO_PUSH_SENDER is "fcm"');
+  const corsOrigins = (env.TARVO_CORS_ORIGINS ?? PHONE_SHELL_ORIGINS.join(','))
+    .split(',')
+    .map((origin) => origin.trim().replace(/\/+$/, ''))
+    .filter((origin) => origin !== '');
+  for (const origin of corsOrigins) if (!/^[a-z][a-z0-9+.-]*:\/\/[^\s/]+$/i.test(origin)) fail('TARVO_CORS_ORIGINS', origin, 'origins such as "capacitor://localhost", separated by ","');
   const databaseUrl = env.TARVO_DATABASE_URL?.trim() || undefined;
   if (databaseUrl !== undefined && !/^postgres(ql)?:\/\/./.test(databaseUrl)) {
     // The value may hold a password: the message names the variable only.
@@ -137,12 +167,13 @@ export function readSettings(env: Env = process.env): ServiceSettings {
     dbPath: env.TARVO_DB?.trim() || 'data/tarvo.db',
     databaseUrl,
     databasePoolSize: readNumber(env, 'TARVO_DATABASE_POOL_SIZE', 10, 1, 1000, true),
-    localMode: readBoolean(env, 'TARVO_LOCAL_MODE', true),
+    localMode,
     latestAppVersion: version,
     servedAreas: parseAreas('TARVO_SERVED_AREAS', env.TARVO_SERVED_AREAS ?? ''),
     nearbyRadiusKm: readNumber(env, 'TARVO_NEARBY_RADIUS_KM', 25, 0.1, 1000),
     nearbyRecentMinutes: readNumber(env, 'TARVO_NEARBY_RECENT_MINUTES', 180, 1, 60 * 24 * 30, true),
     nearbyMaxLimit: readNumber(env, 'TARVO_NEARBY_MAX_LIMIT', 50, 1, 500, true),
+    venueRadiusKm: readNumber(env, 'TARVO_VENUE_RADIUS_KM', 15, 0.1, 500),
     demoPosition: demo ? parsePosition('TARVO_DEMO_POSITION', demo) : { ...DEFAULT_DEMO_POSITION },
     seedDemo: readBoolean(env, 'TARVO_SEED_DEMO', true),
     textSender,
@@ -155,5 +186,11 @@ export function readSettings(env: Env = process.env): ServiceSettings {
     publicUrl: (env.TARVO_PUBLIC_URL?.trim() || `http://localhost:${port || 8100}`).replace(/\/+$/, ''),
     appDir: env.TARVO_APP_DIR?.trim() || undefined,
     logLevel: env.TARVO_LOG_LEVEL?.trim() || 'info',
+    corsOrigins,
+    channelPolling: readBoolean(env, 'TARVO_CHANNEL_POLLING', localMode),
+    pushSender,
+    fcmServiceAccount,
+    fcmProjectId: env.TARVO_FCM_PROJECT_ID?.trim() ?? '',
+    fcmEndpoint: env.TARVO_FCM_ENDPOINT?.trim() || 'https://fcm.googleapis.com',
   };
 }

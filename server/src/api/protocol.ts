@@ -26,6 +26,8 @@ export interface Call {
   callerId: string;
   /** The id in the request's path ('' on the open route). */
   pathUserId: string;
+  /** The session in the request's path ('' on the open route). */
+  session: string;
   /** The request's Cookie header: the browser's sign-in proves itself with a cookie. */
   cookieHeader: string | undefined;
 }
@@ -114,7 +116,8 @@ export function registerApi(app: FastifyInstance, ctx: ServiceContext, routes: r
         if (callerId) await touchSeen(ctx.db, callerId, ctx.clock.now());
         const body = readBody(parseJsonText(request.body));
         const pathUserId = (request.params as PairParams).userId ?? '';
-        return success(await def.handle({ ctx, body, callerId, pathUserId, cookieHeader: request.headers.cookie }));
+        const session = (request.params as PairParams).session ?? '';
+        return success(await def.handle({ ctx, body, callerId, pathUserId, session, cookieHeader: request.headers.cookie }));
       } catch (error) {
         if (error instanceof ApiError) return failure(error.reason);
         throw error;

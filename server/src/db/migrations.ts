@@ -277,10 +277,38 @@ async function createSignInGrants(db: AnyDb): Promise<void> {
   await db.schema.createIndex('sign_in_grants_expiry').on('sign_in_grants').column('expires_at').execute();
 }
 
+/** Likes, meets and reviews as the like and meet routes keep them. */
+async function likesAndMeets(db: AnyDb): Promise<void> {
+  // An invitation is pending until this time (an hour after it is made, or later when both agree to push it back).
+  await db.schema.alterTable('likes').addColumn('expires_at', TIME).execute();
+  await db.updateTable('likes').set({ expires_at: sql`created_at + 3600000` }).execute();
+  await db.schema.createIndex('likes_pair').on('likes').columns(['user_id', 'likes_user_id', 'created_at']).execute();
+  await db.schema.createIndex('meets_like').on('meets').column('like_id').execute();
+  await db.schema.createIndex('reviews_one_per_meet').on('reviews').columns(['user_id', 'meet_id', 'kind']).unique().execute();
+}
+
+/**
+ * A device's push token belongs to the session that registered it: signing
+ * that session out unbinds the device. `live_alerts` keeps when each user was
+ * last told by push that someone nearby is live, so that nobody gets more than
+ * one such alert an hour.
+ */
+async function bindPushTokensToSessions(db: AnyDb): Promise<void> {
+  await db.schema.alterTable('push_tokens').addColumn('session_hash', 'text').execute();
+  await db.schema.createIndex('push_tokens_session').on('push_tokens').column('session_hash').execute();
+  await db.schema
+    .createTable('live_alerts')
+    .addColumn('user_id', 'text', (col) => col.primaryKey().references(userRef).onDelete('cascade'))
+    .addColumn('alerted_at', TIME, (col) => col.notNull())
+    .execute();
+}
+
 export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '0001_schema': { up: createSchema },
   '0002_nearby_covering_index': { up: coverNearbySearch },
   '0003_sign_in_grants': { up: createSignInGrants },
+  '0004_likes_and_meets': { up: likesAndMeets },
+  '0005_push_sessions_live_alerts': { up: bindPushTokensToSessions },
 };
 
 /** How many of the first migrations the old `user_version` numbering had. */

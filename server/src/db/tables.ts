@@ -92,6 +92,13 @@ export interface PushTokensTable {
   user_id: string;
   push_type: string;
   updated_at: number;
+  /** Digest of the session that registered the token (null for tokens registered before sessions were bound). */
+  session_hash: string | null;
+}
+
+export interface LiveAlertsTable {
+  user_id: string;
+  alerted_at: number;
 }
 
 export interface PlacesTable {
@@ -119,6 +126,8 @@ export interface LikesTable {
   is_viewed: Flag | null;
   created_at: number;
   updated_at: number;
+  /** Until when a like with status 'like' is pending. */
+  expires_at: number | null;
 }
 
 export type MeetStatus = 'active' | 'cancelled' | 'raincheck' | 'done';
@@ -194,6 +203,7 @@ export interface Tables {
   phone_code_sends: PhoneCodeSendsTable;
   invites: InvitesTable;
   push_tokens: PushTokensTable;
+  live_alerts: LiveAlertsTable;
   places: PlacesTable;
   likes: LikesTable;
   meets: MeetsTable;

@@ -6,6 +6,7 @@ import { meetRoutes } from './meets.js';
 import { messageRoutes } from './messages.js';
 import { phoneRoutes } from './phone.js';
 import { pushRoutes } from './push.js';
+import { reviewRoutes } from './reviews.js';
 import { userRoutes } from './user.js';
 import { usersRoutes } from './users.js';
 
@@ -19,4 +20,5 @@ export const apiRoutes: readonly ApiRoute[] = [
   ...meetRoutes,
   ...likeRoutes,
   ...pushRoutes,
+  ...reviewRoutes,
 ];

@@ -21,6 +21,7 @@ import {
 } from '../store/users.js';
 import { ApiError, ID_RULE, optionalNumber, optionalText, requiredId } from '../validate.js';
 import { isOlderVersion } from '../version.js';
+import { endWhatIsOpenOnBlock } from './meets.js';
 
 /** The caller's own record; a live session always has one. In a transaction, it is read for a change. */
 export async function ownRecord(db: Db, callerId: string): Promise<UserRecord> {
@@ -151,6 +152,7 @@ const block: ApiRoute = {
       .values({ user_id: callerId, blocked_user_id: blocked, created_at: ctx.clock.now() })
       .onConflict((conflict) => conflict.doNothing())
       .execute();
+    await endWhatIsOpenOnBlock(ctx, callerId, blocked);
     return undefined;
   },
 };

@@ -1,8 +1,9 @@
 /** Meets and venues as the app reads them: the meet record with its place and two participants. */
-import { insertionOrder } from '../db/engine.js';
+import { engineOf, insertionOrder } from '../db/engine.js';
+import { newId } from '../ids.js';
 import type { Db, MeetStatus } from '../db/tables.js';
 import { HOUR, iso } from '../time.js';
-import { parseRecord, publicView } from './users.js';
+import { parseRecord, publicView, type UserRecord } from './users.js';
 
 /** A meet stays current this long after its time unless it ends earlier. */
 export const MEET_CURRENT_HOURS = 12;
@@ -102,22 +103,177 @@ export async function participants(db: Db, meetId: string): Promise<ParticipantR
     .execute();
 }
 
+/** One side of a meet as others see it: the public profile with the confirm and check-in flags. */
+export type Participant = UserRecord & { isSelfConfirmed: boolean; isSelfCheckedIn: boolean };
+
+export interface MeetRecord {
+  meetId: string;
+  timestamp: string;
+  chatroom?: string;
+  activity?: string;
+  place?: PlaceRecord;
+  users: Participant[];
+}
+
 /** The meet record of the app: place, time and both participants with their confirm and check-in flags. */
-export async function meetRecord(db: Db, meet: MeetRow): Promise<Record<string, unknown>> {
-  const record: Record<string, unknown> = { meetId: meet.meet_id, timestamp: iso(meet.meet_at) };
-  if (meet.chatroom) record.chatroom = meet.chatroom;
-  if (meet.activity) record.activity = meet.activity;
-  const place = meet.place_id ? await getPlace(db, meet.place_id) : undefined;
-  if (place) record.place = place;
-  record.users = (await participants(db, meet.meet_id)).map((row) => ({
+export async function meetRecord(db: Db, meet: MeetRow): Promise<MeetRecord> {
+  const users = (await participants(db, meet.meet_id)).map((row) => ({
     ...publicView(parseRecord(row.data)),
     isSelfConfirmed: row.is_confirmed === 1,
     isSelfCheckedIn: row.is_checked_in === 1,
   }));
+  const record: MeetRecord = { meetId: meet.meet_id, timestamp: iso(meet.meet_at), users };
+  if (meet.chatroom) record.chatroom = meet.chatroom;
+  if (meet.activity) record.activity = meet.activity;
+  const place = meet.place_id ? await getPlace(db, meet.place_id) : undefined;
+  if (place) record.place = place;
   return record;
 }
 
 /** The partner of a two-person meet. */
 export async function partnerOf(db: Db, meetId: string, userId: string): Promise<string | undefined> {
   return (await participants(db, meetId)).find((row) => row.user_id !== userId)?.user_id;
+}
+
+// ---- making and changing meets ----
+
+/**
+ * Holds both users' rows until the transaction ends, so that two requests
+ * about the same people (two accepts at once) run one after the other. On
+ * SQLite the one connection already runs transactions one at a time.
+ */
+export async function holdUsers(trx: Db, userIds: readonly string[]): Promise<void> {
+  if (engineOf(trx) !== 'postgres') return;
+  await trx
+    .selectFrom('users')
+    .select('user_id')
+    .where('user_id', 'in', [...userIds].sort())
+    .orderBy('user_id')
+    .forUpdate()
+    .execute();
+}
+
+export interface NewMeet {
+  likeId: string;
+  /** The liker first, then the one who accepted. */
+  users: readonly [string, string];
+  chatroom: string | null;
+  category: string;
+  activity: string | null;
+  placeId: string;
+  meetAt: number;
+}
+
+export async function createMeet(db: Db, meet: NewMeet, now: number): Promise<MeetRow> {
+  const row: MeetRow = {
+    meet_id: newId(),
+    chatroom: meet.chatroom,
+    activity: meet.activity,
+    place_id: meet.placeId,
+    meet_at: meet.meetAt,
+    status: 'active',
+  };
+  await db
+    .insertInto('meets')
+    .values({ ...row, like_id: meet.likeId, category: meet.category, ended_by: null, created_at: now, updated_at: now })
+    .execute();
+  for (const userId of meet.users) await db.insertInto('meet_users').values({ meet_id: row.meet_id, user_id: userId }).execute();
+  return row;
+}
+
+/** The meet made from a like, if any. */
+export async function meetOfLike(db: Db, likeId: string): Promise<(MeetRow & { like_id: string | null }) | undefined> {
+  return db
+    .selectFrom('meets as m')
+    .select(['m.meet_id', 'm.chatroom', 'm.activity', 'm.place_id', 'm.meet_at', 'm.status', 'm.like_id'])
+    .where('m.like_id', '=', likeId)
+    .executeTakeFirst();
+}
+
+export type ParticipantFlag = 'is_confirmed' | 'is_checked_in' | 'is_done';
+
+/** Raises a participant's flag; true only for the request that raised it, so repeats tell no one again. */
+export async function raiseFlag(db: Db, meetId: string, userId: string, flag: ParticipantFlag): Promise<boolean> {
+  const result = await db
+    .updateTable('meet_users')
+    .set({ [flag]: 1 })
+    .where('meet_id', '=', meetId)
+    .where('user_id', '=', userId)
+    .where(flag, '=', 0)
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
+}
+
+/** Ends a meet that is still on; true only for the request that ended it. */
+export async function endMeet(db: Db, meetId: string, status: Exclude<MeetStatus, 'active'>, byUserId: string, now: number): Promise<boolean> {
+  const result = await db
+    .updateTable('meets')
+    .set({ status, ended_by: byUserId, updated_at: now })
+    .where('meet_id', '=', meetId)
+    .where('status', '=', 'active')
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
+}
+
+export async function likeIdOfMeet(db: Db, meetId: string): Promise<string | undefined> {
+  const row = await db.selectFrom('meets').select('like_id').where('meet_id', '=', meetId).executeTakeFirst();
+  return row?.like_id ?? undefined;
+}
+
+export async function placeIdOfMeet(db: Db, meetId: string): Promise<string | undefined> {
+  const row = await db.selectFrom('meets').select('place_id').where('meet_id', '=', meetId).executeTakeFirst();
+  return row?.place_id ?? undefined;
+}
+
+// ---- reviews ----
+
+export interface Review {
+  userId: string;
+  meetId: string;
+  kind: 'place' | 'user';
+  placeId?: string;
+  aboutUserId?: string;
+  rating: number;
+  text?: string;
+}
+
+/** One review of each kind per user and meet: a second one replaces the first. */
+export async function saveReview(db: Db, review: Review, now: number): Promise<void> {
+  const values = {
+    review_id: newId(),
+    user_id: review.userId,
+    kind: review.kind,
+    meet_id: review.meetId,
+    place_id: review.placeId ?? null,
+    about_user_id: review.aboutUserId ?? null,
+    rating: review.rating,
+    data: JSON.stringify(review.text === undefined ? {} : { text: review.text }),
+    created_at: now,
+  };
+  await db
+    .insertInto('reviews')
+    .values(values)
+    .onConflict((conflict) =>
+      conflict.columns(['user_id', 'meet_id', 'kind']).doUpdateSet({
+        place_id: values.place_id,
+        about_user_id: values.about_user_id,
+        rating: values.rating,
+        data: values.data,
+        created_at: now,
+      }),
+    )
+    .execute();
+}
+
+/** The venue ratings given for a meet, by user. */
+export async function placeReviewsOfMeet(db: Db, meetId: string): Promise<{ userId: string; placeId: string | null; rating: number | null }[]> {
+  const rows = await db
+    .selectFrom('reviews')
+    .select(['user_id', 'place_id', 'rating'])
+    .where('meet_id', '=', meetId)
+    .where('kind', '=', 'place')
+    .orderBy('created_at')
+    .orderBy('user_id')
+    .execute();
+  return rows.map((row) => ({ userId: row.user_id, placeId: row.place_id, rating: row.rating }));
 }

@@ -22,7 +22,27 @@ export async function createSession(db: Db, userId: string, now: number): Promis
         .limit(MAX_SESSIONS_PER_USER),
     )
     .execute();
+  await unbindEndedSessions(db, userId);
   return token;
+}
+
+/** Push tokens of the user's devices whose session has ended are removed: a signed-out phone gets no pushes. */
+async function unbindEndedSessions(db: Db, userId: string): Promise<void> {
+  await db
+    .deleteFrom('push_tokens')
+    .where('user_id', '=', userId)
+    .where('session_hash', 'is not', null)
+    .where(({ not, exists, selectFrom }) =>
+      not(exists(selectFrom('sessions').select('sessions.token_hash').whereRef('sessions.token_hash', '=', 'push_tokens.session_hash'))),
+    )
+    .execute();
+}
+
+/** Signs one device out: its session ends, and the push tokens it registered with it go too. */
+export async function revokeSession(db: Db, token: string): Promise<void> {
+  const hash = digest(token);
+  await db.deleteFrom('push_tokens').where('session_hash', '=', hash).execute();
+  await db.deleteFrom('sessions').where('token_hash', '=', hash).execute();
 }
 
 /** The user a live session token belongs to. */

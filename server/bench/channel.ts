@@ -1,0 +1,473 @@
+/**
+ * Benchmark of the live channel: pairs of real socket.io clients on loopback
+ * do like → invitation (and, once, accept → meet) against the service running
+ * as its own OS process(es). Prints, as a table, the time from sending
+ * "/like/add/" to the invitation's arrival at the other client: alone (one
+ * like at a time), and at BENCH_RATE likes/s with BENCH_IDLE idle connected
+ * clients; on SQLite with one process, and on PostgreSQL with two processes
+ * (the like sent to the second, the invited user connected to the first) when
+ * TARVO_DATABASE_URL or TARVO_TEST_DATABASE_URL names a PostgreSQL server.
+ * Then the CPU share and resident memory of one process holding BENCH_HOLD
+ * idle connections.
+ *
+ *   npm run bench:channel       (BENCH_PAIRS, BENCH_IDLE, BENCH_RATE, BENCH_SECONDS, BENCH_HOLD change the sizes)
+ */
+import { fork, spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
+import type { Insertable } from 'kysely';
+import pg from 'pg';
+import { inTransaction } from '../src/db/engine.js';
+import { describeDatabaseUrl, openDatabase } from '../src/db/open.js';
+import type { SessionsTable, UsersTable } from '../src/db/tables.js';
+import { digest, newSessionToken } from '../src/ids.js';
+import { saveVenues } from '../src/store/venues.js';
+import { newUserRow, type UserRecord } from '../src/store/users.js';
+import { openChannel, type ChannelClient } from '../test/channel-client.js';
+import { api } from '../test/helpers.js';
+
+const PAIRS = Number(process.env.BENCH_PAIRS ?? 100);
+const IDLE = Number(process.env.BENCH_IDLE ?? 10_000);
+const RATE = Number(process.env.BENCH_RATE ?? 1000);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const HOLD = Number(process.env.BENCH_HOLD ?? 20_000);
+const HOLD_SECONDS = Number(process.env.BENCH_HOLD_SECONDS ?? 30);
+const ALONE_LIKES = Number(process.env.BENCH_ALONE ?? 300);
+const POSTGRES_URL = process.env.TARVO_DATABASE_URL?.trim() || process.env.TARVO_TEST_DATABASE_URL?.trim() || undefined;
+
+const MAIN = fileURLToPath(new URL('../src/main.ts', import.meta.url));
+const IDLE_WORKER = fileURLToPath(new URL('./channel-idle.ts', import.meta.url));
+const IDLE_PER_WORKER = 2500;
+const SPOT = { latitude: 34.0081, longitude: -118.4933 };
+const LIKE_TIMEOUT_MS = 10_000;
+
+function progress(message: string): void {
+  process.stderr.write(`[bench:channel] ${message}\n`);
+}
+
+// ---- the database ----
+
+interface Login {
+  userId: string;
+  session: string;
+  record: UserRecord;
+}
+
+interface Population {
+  likers: Login[];
+  invited: Login[];
+  idle: Login[];
+}
+
+function login(record: UserRecord): Login {
+  return { userId: record.userId, session: newSessionToken(), record };
+}
+
+function population(pairs: number, idle: number): Population {
+  const active = (index: number, gender: 'm' | 'f'): UserRecord => ({
+    userId: `${gender === 'm' ? 'liker' : 'invited'}${index}`,
+    name: `${gender === 'm' ? 'Liker' : 'Invited'} ${index}`,
+    gender,
+    orientation: gender === 'm' ? 'mf' : 'fm',
+    chatroom: 'romance',
+    category: 'bar',
+    activity: 'happy hour',
+    ...SPOT,
+  });
+  // Idle users sit in rooms of their own over a wide area, so that their arrivals announce no one.
+  const quiet = (index: number): UserRecord => ({
+    userId: `idle${index}`,
+    name: `Idle ${index}`,
+    gender: index % 2 === 0 ? 'm' : 'f',
+    orientation: index % 2 === 0 ? 'mf' : 'fm',
+    chatroom: 'friends',
+    category: 'bar',
+    activity: `idle ${index % 1000}`,
+    latitude: SPOT.latitude + ((index * 7919) % 600) / 100 - 3,
+    longitude: SPOT.longitude + ((index * 104_729) % 600) / 100 - 3,
+  });
+  return {
+    likers: Array.from({ length: pairs }, (_, i) => login(active(i, 'm'))),
+    invited: Array.from({ length: pairs }, (_, i) => login(active(i, 'f'))),
+    idle: Array.from({ length: idle }, (_, i) => login(quiet(i))),
+  };
+}
+
+async function onServer(url: string, statement: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query(statement);
+  } finally {
+    await client.end();
+  }
+}
+
+async function seed(target: { dbPath: string; databaseUrl?: string }, people: Population): Promise<void> {
+  const db = await openDatabase({ dbPath: target.dbPath, databaseUrl: target.databaseUrl });
+  const now = Date.now();
+  const everyone = [...people.likers, ...people.invited, ...people.idle];
+  await inTransaction(db, async (trx) => {
+    for (let start = 0; start < everyone.length; start += 1000) {
+      const slice = everyone.slice(start, start + 1000);
+      const users: Insertable<UsersTable>[] = slice.map((person) => newUserRow(person.record, { now }));
+      const sessions: Insertable<SessionsTable>[] = slice.map((person) => ({ token_hash: digest(person.session), user_id: person.userId, created_at: now }));
+      await trx.insertInto('users').values(users).execute();
+      await trx.insertInto('sessions').values(sessions).execute();
+    }
+    await saveVenues(trx, [
+      {
+        placeId: 'bench-bar',
+        name: 'Bench Bar',
+        address: '1 Ocean Ave',
+        city: 'Santa Monica',
+        category: 'bar',
+        latitude: SPOT.latitude + 0.002,
+        longitude: SPOT.longitude,
+        isHappyHour: true,
+        isBrunch: false,
+      },
+    ]);
+  });
+  await db.destroy();
+}
+
+// ---- service processes and idle clients ----
+
+interface ServiceProcess {
+  child: ChildProcess;
+  url: string;
+}
+
+function startProcess(env: Record<string, string>): Promise<ServiceProcess> {
+  // Each connection is a file descriptor: the service takes the most the machine allows.
+  const command = `ulimit -n hard 2>/dev/null || true; exec "${process.execPath}" --import tsx "${MAIN}"`;
+  const child = spawn('bash', ['-c', command], {
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', TARVO_SEED_DEMO: 'false', TARVO_LOG_LEVEL: 'warn', TARVO_CHANNEL_POLLING: 'false', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  return new Promise((resolve, reject) => {
+    let output = '';
+    const read = (chunk: Buffer) => {
+      output += chunk.toString();
+      const port = /Tarvo service on http:\/\/localhost:(\d+)/.exec(output)?.[1];
+      if (port) resolve({ child, url: `http://127.0.0.1:${port}` });
+    };
+    child.stdout?.on('data', read);
+    child.stderr?.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      process.stderr.write(chunk);
+    });
+    child.on('exit', (code) => reject(new Error(`service process ended (${code}): ${output}`)));
+  });
+}
+
+async function stopProcess(service: ServiceProcess): Promise<void> {
+  if (service.child.exitCode !== null) return;
+  await new Promise<void>((resolve) => {
+    service.child.once('exit', () => resolve());
+    service.child.kill('SIGTERM');
+  });
+}
+
+async function holdIdle(dir: string, urls: string[], logins: Login[]): Promise<ChildProcess[]> {
+  const workers: ChildProcess[] = [];
+  const ready: Promise<void>[] = [];
+  for (let start = 0, part = 0; start < logins.length; start += IDLE_PER_WORKER, part += 1) {
+    const file = join(dir, `idle-${part}-${Date.now()}.json`);
+    const slice = logins.slice(start, start + IDLE_PER_WORKER).map((person, index) => ({
+      url: urls[(start + index) % urls.length],
+      record: { ...person.record, session: person.session },
+    }));
+    writeFileSync(file, JSON.stringify(slice));
+    const worker = fork(IDLE_WORKER, [file], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+    workers.push(worker);
+    ready.push(
+      new Promise((resolve, reject) => {
+        worker.on('message', (message: { ready?: number; error?: string }) => (message.error ? reject(new Error(message.error)) : resolve()));
+        worker.on('exit', (code) => (code ? reject(new Error(`idle worker ended (${code})`)) : undefined));
+      }),
+    );
+  }
+  await Promise.all(ready);
+  return workers;
+}
+
+async function endWorkers(workers: ChildProcess[]): Promise<void> {
+  await Promise.all(
+    workers.map(
+      (worker) =>
+        new Promise<void>((resolve) => {
+          if (worker.exitCode !== null) return resolve();
+          worker.once('exit', () => resolve());
+          worker.kill('SIGTERM');
+        }),
+    ),
+  );
+}
+
+// ---- measuring ----
+
+interface Sample {
+  label: string;
+  idle: number;
+  rate: string;
+  latencies: number[];
+  lost: number;
+}
+
+function percentile(sorted: number[], p: number): number {
+  if (sorted.length === 0) return Number.NaN;
+  const index = Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1);
+  return sorted[Math.max(0, index)];
+}
+
+/** The invited users' clients, each resolving the likes they are waiting for. */
+class Invitations {
+  private readonly waiting = new Map<string, { sentAt: number; done: (ms: number) => void }>();
+
+  listen(invited: Login, client: ChannelClient): void {
+    client.socket.on('event:like:new', (payload: { likeUserId?: string }) => {
+      const arrivedAt = performance.now();
+      const key = `${payload.likeUserId}>${invited.userId}`;
+      const entry = this.waiting.get(key);
+      if (!entry) return;
+      this.waiting.delete(key);
+      entry.done(arrivedAt - entry.sentAt);
+    });
+  }
+
+  /** Sends the like and resolves with the milliseconds until it arrived, or undefined when it did not. */
+  like(apiUrl: string, liker: Login, invited: Login): Promise<number | undefined> {
+    const key = `${liker.userId}>${invited.userId}`;
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        this.waiting.delete(key);
+        resolve(undefined);
+      }, LIKE_TIMEOUT_MS);
+      this.waiting.set(key, {
+        sentAt: performance.now(),
+        done: (ms) => {
+          clearTimeout(timer);
+          resolve(ms);
+        },
+      });
+      void api(apiUrl, liker, '/like/add/', { userId: liker.userId, likesUserId: invited.userId, chatroom: 'romance', activity: 'happy hour' });
+    });
+  }
+}
+
+/** Likes of round r go from liker i to invited (i + r) mod N: each pair at most once. */
+function pairOf(people: Population, round: number, index: number): [Login, Login] {
+  return [people.likers[index], people.invited[(index + round) % people.invited.length]];
+}
+
+async function likesAlone(apiUrl: string, people: Population, invitations: Invitations, rounds: [number, number]): Promise<Omit<Sample, 'label' | 'idle'>> {
+  const latencies: number[] = [];
+  let lost = 0;
+  for (let round = rounds[0]; round < rounds[1]; round += 1) {
+    for (let index = 0; index < people.likers.length; index += 1) {
+      const ms = await invitations.like(apiUrl, ...pairOf(people, round, index));
+      if (ms === undefined) lost += 1;
+      else latencies.push(ms);
+    }
+  }
+  return { rate: 'one at a time', latencies, lost };
+}
+
+async function likesAtRate(apiUrl: string, people: Population, invitations: Invitations, firstRound: number): Promise<Omit<Sample, 'label' | 'idle'>> {
+  const total = RATE * SECONDS;
+  const pending: Promise<number | undefined>[] = [];
+  const start = performance.now();
+  for (let sent = 0; sent < total; sent += 1) {
+    // Open loop: each like leaves at its own time, whether or not earlier ones have arrived.
+    const due = start + (sent * 1000) / RATE;
+    const wait = due - performance.now();
+    if (wait > 1) await new Promise((resolve) => setTimeout(resolve, wait));
+    const round = firstRound + Math.floor(sent / people.likers.length);
+    pending.push(invitations.like(apiUrl, ...pairOf(people, round, sent % people.likers.length)));
+  }
+  const results = await Promise.all(pending);
+  const seconds = (performance.now() - start) / 1000;
+  return {
+    rate: `${Math.round(total / seconds)}/s`,
+    latencies: results.filter((ms): ms is number => ms !== undefined),
+    lost: results.filter((ms) => ms === undefined).length,
+  };
+}
+
+/** Every invited user accepts the like of round 0: both sides are told of the meet. */
+async function acceptAll(apiUrl: string, people: Population, clients: Map<string, ChannelClient>): Promise<{ latencies: number[]; lost: number }> {
+  const latencies: number[] = [];
+  let lost = 0;
+  for (let index = 0; index < people.invited.length; index += 1) {
+    const [liker, invited] = pairOf(people, 0, index);
+    const start = performance.now();
+    const reply = await api(apiUrl, invited, '/like/accept/', { userId: invited.userId, likesUserId: liker.userId });
+    const news = await Promise.all(
+      [liker, invited].map((who) =>
+        clients
+          .get(who.userId)
+          ?.next('event:meet:new', undefined, reply.r === 's' ? LIKE_TIMEOUT_MS : 1)
+          .then((event) => event.at - start)
+          .catch(() => undefined),
+      ),
+    );
+    if (news.some((ms) => ms === undefined)) lost += 1;
+    else latencies.push(Math.max(...(news as number[])));
+  }
+  return { latencies, lost };
+}
+
+interface Setup {
+  label: string;
+  env: Record<string, string>[];
+  databaseUrl?: string;
+  dbPath: string;
+}
+
+async function runSetup(dir: string, setup: Setup, samples: Sample[], roads: { label: string; latencies: number[]; lost: number }[]): Promise<void> {
+  const rounds = 1 + Math.ceil(ALONE_LIKES / PAIRS) + Math.ceil((RATE * SECONDS) / PAIRS);
+  if (rounds > PAIRS) throw new Error(`BENCH_PAIRS must be at least ${rounds} so that no pair likes twice`);
+  const people = population(PAIRS, IDLE);
+  await seed({ dbPath: setup.dbPath, databaseUrl: setup.databaseUrl }, people);
+  const services: ServiceProcess[] = [];
+  let workers: ChildProcess[] = [];
+  const clients = new Map<string, ChannelClient>();
+  try {
+    for (const env of setup.env) services.push(await startProcess(env));
+    progress(`${setup.label}: ${services.length} process(es) up; connecting ${PAIRS * 2} active clients`);
+    const socketUrl = services[0].url;
+    const apiUrl = services[services.length - 1].url;
+    const invitations = new Invitations();
+    for (const person of [...people.likers, ...people.invited]) {
+      const client = openChannel(socketUrl, { ...person.record, session: person.session });
+      clients.set(person.userId, client);
+    }
+    const answers = await Promise.all([...clients.values()].map((client) => client.live()));
+    if (answers.some((answer) => answer.r !== 's')) throw new Error('an active client was refused its handshake');
+    for (const invited of people.invited) invitations.listen(invited, clients.get(invited.userId) as ChannelClient);
+
+    progress(`${setup.label}: active clients live; likes one at a time`);
+    // Round 0 is kept for the accepts at the end.
+    const aloneRounds = Math.ceil(ALONE_LIKES / PAIRS);
+    await likesAlone(apiUrl, people, invitations, [0, 1]);
+    samples.push({ label: setup.label, idle: 0, ...(await likesAlone(apiUrl, people, invitations, [1, 1 + aloneRounds])) });
+
+    progress(`${setup.label}: connecting ${people.idle.length} idle clients`);
+    workers = await holdIdle(dir, services.map((service) => service.url), people.idle);
+    progress(`${setup.label}: ${RATE} likes/s for ${SECONDS} s`);
+    samples.push({ label: setup.label, idle: people.idle.length, ...(await likesAtRate(apiUrl, people, invitations, 1 + aloneRounds)) });
+    progress(`${setup.label}: accepts`);
+    roads.push({ label: setup.label, ...(await acceptAll(apiUrl, people, clients)) });
+  } finally {
+    for (const client of clients.values()) client.close();
+    await endWorkers(workers);
+    await Promise.all(services.map(stopProcess));
+  }
+}
+
+/** CPU share of one core (over `seconds`) and resident memory of a process. */
+async function usage(pid: number, seconds: number): Promise<{ cpu: number; rssMb: number }> {
+  const ticks = () => {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    return Number(fields[11]) + Number(fields[12]);
+  };
+  const before = ticks();
+  await new Promise((resolve) => setTimeout(resolve, seconds * 1000));
+  const cpu = (ticks() - before) / 100 / seconds;
+  const rss = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1];
+  return { cpu, rssMb: Number(rss) / 1024 };
+}
+
+/** The open-files limit of this machine's processes: every connection is a file descriptor of the service. */
+function openFilesLimit(): number {
+  const soft = /Max open files\s+(\d+)/.exec(readFileSync('/proc/self/limits', 'utf8'))?.[1];
+  return soft ? Number(soft) : Number.POSITIVE_INFINITY;
+}
+
+async function holdSockets(dir: string): Promise<{ cpu: number; rssMb: number; held: number }> {
+  // The service needs a few dozen descriptors of its own besides the connections.
+  const held = Math.min(HOLD, openFilesLimit() - 200);
+  if (held < HOLD) progress(`the open-files limit (${openFilesLimit()}) allows ${held} of ${HOLD} connections in one process`);
+  const people = population(0, held);
+  const dbPath = join(dir, 'hold.db');
+  await seed({ dbPath }, people);
+  const service = await startProcess({ TARVO_DB: dbPath, TARVO_DATABASE_URL: '' });
+  progress(`holding ${people.idle.length} idle connections`);
+  let workers: ChildProcess[] = [];
+  try {
+    workers = await holdIdle(dir, [service.url], people.idle);
+    // Let the connection burst settle, then measure the idle cost (heartbeats).
+    await new Promise((resolve) => setTimeout(resolve, 5000));
+    return { ...(await usage(service.child.pid ?? 0, HOLD_SECONDS)), held: people.idle.length };
+  } finally {
+    await endWorkers(workers);
+    await stopProcess(service);
+  }
+}
+
+function ms(value: number): string {
+  return Number.isNaN(value) ? 'n/a' : value.toFixed(2);
+}
+
+async function main(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'tarvo-bench-channel-'));
+  const samples: Sample[] = [];
+  const roads: { label: string; latencies: number[]; lost: number }[] = [];
+  let benchDatabase: string | undefined;
+  try {
+    // First, while the machine has every loopback port free (closed connections linger a minute).
+    const hold = await holdSockets(dir);
+    await new Promise((resolve) => setTimeout(resolve, 60_000));
+
+    const sqlitePath = join(dir, 'bench.db');
+    await runSetup(dir, { label: 'SQLite, 1 process', env: [{ TARVO_DB: sqlitePath, TARVO_DATABASE_URL: '' }], dbPath: sqlitePath }, samples, roads);
+
+    if (POSTGRES_URL) {
+      benchDatabase = `tarvo_bench_channel_${process.pid}`;
+      await onServer(POSTGRES_URL, `CREATE DATABASE ${benchDatabase}`);
+      const url = new URL(POSTGRES_URL);
+      url.pathname = `/${benchDatabase}`;
+      const env = { TARVO_DATABASE_URL: url.href };
+      await runSetup(dir, { label: `PostgreSQL, 2 processes`, env: [env, env], databaseUrl: url.href, dbPath: '' }, samples, roads);
+    }
+
+    const lines = [
+      `Channel benchmark: ${PAIRS} pairs, like → invitation, loopback; PostgreSQL: ${POSTGRES_URL ? describeDatabaseUrl(POSTGRES_URL) : 'not set (TARVO_DATABASE_URL)'}`,
+      '',
+      '| Setup | Idle clients | Like rate | Likes | p50 ms | p99 ms | Lost |',
+      '|---|---:|---:|---:|---:|---:|---:|',
+      ...samples.map((sample) => {
+        const sorted = [...sample.latencies].sort((a, b) => a - b);
+        return `| ${sample.label} | ${sample.idle} | ${sample.rate} | ${sorted.length} | ${ms(percentile(sorted, 50))} | ${ms(percentile(sorted, 99))} | ${sample.lost} |`;
+      }),
+      '',
+      '| Accept → meet at both clients | Meets | p50 ms | p99 ms | Failed |',
+      '|---|---:|---:|---:|---:|',
+      ...roads.map((road) => {
+        const sorted = [...road.latencies].sort((a, b) => a - b);
+        return `| ${road.label} | ${sorted.length} | ${ms(percentile(sorted, 50))} | ${ms(percentile(sorted, 99))} | ${road.lost} |`;
+      }),
+      '',
+      '| One process holding idle connections | Connections | CPU (share of one core) | RSS |',
+      '|---|---:|---:|---:|',
+      `| SQLite, websocket, ${HOLD_SECONDS} s idle | ${hold.held} | ${(hold.cpu * 100).toFixed(1)} % | ${hold.rssMb.toFixed(0)} MB |`,
+    ];
+    process.stdout.write(`${lines.join('\n')}\n`);
+  } finally {
+    if (benchDatabase && POSTGRES_URL) await onServer(POSTGRES_URL, `DROP DATABASE IF EXISTS ${benchDatabase} WITH (FORCE)`);
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);

@@ -1,0 +1,57 @@
+/**
+ * Reviews after a meet: of the venue ("/review/place/") and of the partner
+ * ("/review/user/"). What is reviewed is taken from the meet, never from the
+ * body, and a user gives one review of each kind per meet.
+ */
+import type { ApiRoute, Call } from '../api/protocol.js';
+import { getMeetOf, partnerOf, placeIdOfMeet, saveReview, type MeetRow } from '../store/meets.js';
+import { ApiError, optionalInteger, optionalText, requiredId } from '../validate.js';
+
+const PLACE_RATINGS = [5, 3, 1];
+const REVIEW_TEXT_MAX = 300;
+
+/** The caller's finished meet of `meetId`. */
+async function doneMeetOf({ ctx, body, callerId }: Call): Promise<MeetRow> {
+  const meet = await getMeetOf(ctx.db, requiredId(body, 'meetId'), callerId);
+  if (!meet) throw new ApiError('no such meet');
+  if (meet.status !== 'done') throw new ApiError('the meet is not done');
+  return meet;
+}
+
+function readRating(call: Call, allowed: (rating: number) => boolean, rule: string): number {
+  const rating = optionalInteger(call.body, 'rating', 0, 10);
+  if (rating === undefined || !allowed(rating)) throw new ApiError(`rating must be ${rule}`);
+  return rating;
+}
+
+const reviewPlace: ApiRoute = {
+  route: '/review/place/',
+  async handle(call) {
+    const rating = readRating(call, (value) => PLACE_RATINGS.includes(value), '5, 3 or 1');
+    const meet = await doneMeetOf(call);
+    const placeId = await placeIdOfMeet(call.ctx.db, meet.meet_id);
+    if (!placeId) throw new ApiError('the meet has no venue');
+    await saveReview(call.ctx.db, { userId: call.callerId, meetId: meet.meet_id, kind: 'place', placeId, rating }, call.ctx.clock.now());
+    return undefined;
+  },
+};
+
+/** A review of the meet's partner: `meetId`, `rating` 1 to 5 and an optional `text`. */
+const reviewUser: ApiRoute = {
+  route: '/review/user/',
+  async handle(call) {
+    const rating = readRating(call, (value) => value >= 1 && value <= 5, 'from 1 to 5');
+    const text = optionalText(call.body, 'text', { max: REVIEW_TEXT_MAX });
+    const meet = await doneMeetOf(call);
+    const aboutUserId = await partnerOf(call.ctx.db, meet.meet_id, call.callerId);
+    if (!aboutUserId) throw new ApiError('no such meet');
+    await saveReview(
+      call.ctx.db,
+      { userId: call.callerId, meetId: meet.meet_id, kind: 'user', aboutUserId, rating, ...(text ? { text } : {}) },
+      call.ctx.clock.now(),
+    );
+    return undefined;
+  },
+};
+
+export const reviewRoutes: ApiRoute[] = [reviewPlace, reviewUser];

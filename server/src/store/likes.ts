@@ -1,0 +1,226 @@
+/**
+ * Likes as the like routes keep them. A like is an invitation to meet within
+ * the hour: pending (status 'like') until `expires_at`, then answered
+ * ('accepted', 'declined', 'raincheck'), or ended with its meet ('cancelled').
+ * A pass is kept in the same table (status 'pass'), one row per pair.
+ */
+import { insertionOrder } from '../db/engine.js';
+import type { Db, LikeStatus } from '../db/tables.js';
+import { newId } from '../ids.js';
+import { MINUTE } from '../time.js';
+
+/** How long an invitation stays open. */
+export const LIKE_PENDING_MINUTES = 60;
+
+export interface LikeRow {
+  like_id: string;
+  user_id: string;
+  likes_user_id: string;
+  chatroom: string | null;
+  activity: string | null;
+  status: LikeStatus;
+  is_viewed: number | null;
+  created_at: number;
+  updated_at: number;
+  expires_at: number | null;
+}
+
+const COLUMNS = [
+  'like_id',
+  'user_id',
+  'likes_user_id',
+  'chatroom',
+  'activity',
+  'status',
+  'is_viewed',
+  'created_at',
+  'updated_at',
+  'expires_at',
+] as const;
+
+export function isPending(like: LikeRow, now: number): boolean {
+  return like.status === 'like' && (like.expires_at ?? like.created_at + LIKE_PENDING_MINUTES * MINUTE) > now;
+}
+
+/** The newest like (not a pass) from one user to another. */
+export async function latestLike(db: Db, fromId: string, toId: string): Promise<LikeRow | undefined> {
+  return db
+    .selectFrom('likes')
+    .select(COLUMNS)
+    .where('user_id', '=', fromId)
+    .where('likes_user_id', '=', toId)
+    .where('status', '!=', 'pass')
+    .orderBy('created_at', 'desc')
+    .orderBy(insertionOrder(db, 'likes'), 'desc')
+    .limit(1)
+    .executeTakeFirst();
+}
+
+export async function likeById(db: Db, likeId: string): Promise<LikeRow | undefined> {
+  return db.selectFrom('likes').select(COLUMNS).where('like_id', '=', likeId).executeTakeFirst();
+}
+
+/** A new pending like; lapsed ones of the same pair are closed, so the pair has one open invitation at most. */
+export async function addLike(
+  db: Db,
+  like: { userId: string; likesUserId: string; chatroom?: string; activity?: string },
+  now: number,
+): Promise<LikeRow> {
+  await db
+    .updateTable('likes')
+    .set({ status: 'cancelled', updated_at: now })
+    .where('user_id', '=', like.userId)
+    .where('likes_user_id', '=', like.likesUserId)
+    .where('status', '=', 'like')
+    .execute();
+  const row: LikeRow = {
+    like_id: newId(),
+    user_id: like.userId,
+    likes_user_id: like.likesUserId,
+    chatroom: like.chatroom ?? null,
+    activity: like.activity ?? null,
+    status: 'like',
+    is_viewed: null,
+    created_at: now,
+    updated_at: now,
+    expires_at: now + LIKE_PENDING_MINUTES * MINUTE,
+  };
+  await db
+    .insertInto('likes')
+    .values({ ...row, status: 'like', is_viewed: null })
+    .execute();
+  return row;
+}
+
+/** Answers a like that is still waiting for one; false when it was answered already (a repeat or a race). */
+export async function answerLike(db: Db, likeId: string, status: 'accepted' | 'declined' | 'raincheck', now: number): Promise<boolean> {
+  const result = await db
+    .updateTable('likes')
+    .set({ status, is_viewed: 1, updated_at: now })
+    .where('like_id', '=', likeId)
+    .where('status', '=', 'like')
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
+}
+
+/** A meet made from the like ended early: the like no longer marks the other as invited. */
+export async function closeLikeOfMeet(db: Db, likeId: string, now: number): Promise<void> {
+  await db.updateTable('likes').set({ status: 'cancelled', updated_at: now }).where('like_id', '=', likeId).execute();
+}
+
+/** A pass, one row per pair, refreshed when repeated. */
+export async function recordPass(db: Db, pass: { userId: string; likesUserId: string; chatroom?: string; activity?: string }, now: number): Promise<void> {
+  const updated = await db
+    .updateTable('likes')
+    .set({ chatroom: pass.chatroom ?? null, activity: pass.activity ?? null, updated_at: now })
+    .where('user_id', '=', pass.userId)
+    .where('likes_user_id', '=', pass.likesUserId)
+    .where('status', '=', 'pass')
+    .executeTakeFirst();
+  if (updated.numUpdatedRows > 0n) return;
+  await db
+    .insertInto('likes')
+    .values({
+      like_id: newId(),
+      user_id: pass.userId,
+      likes_user_id: pass.likesUserId,
+      chatroom: pass.chatroom ?? null,
+      activity: pass.activity ?? null,
+      status: 'pass',
+      is_viewed: null,
+      created_at: now,
+      updated_at: now,
+      expires_at: null,
+    })
+    .execute();
+}
+
+/** Marks one like the caller received as viewed; false when the caller received no such like. */
+export async function markViewed(db: Db, likeId: string, receiverId: string, now: number): Promise<boolean> {
+  const result = await db
+    .updateTable('likes')
+    .set({ is_viewed: 1, updated_at: now })
+    .where('like_id', '=', likeId)
+    .where('likes_user_id', '=', receiverId)
+    .where('status', '!=', 'pass')
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
+}
+
+/** Marks every like from the liker to the receiver as viewed (there may be none). */
+export async function markViewedFrom(db: Db, likerId: string, receiverId: string, now: number): Promise<void> {
+  await db
+    .updateTable('likes')
+    .set({ is_viewed: 1, updated_at: now })
+    .where('user_id', '=', likerId)
+    .where('likes_user_id', '=', receiverId)
+    .where('status', '!=', 'pass')
+    .where('is_viewed', 'is', null)
+    .execute();
+}
+
+/** Keeps the pending likes between two users (either way) open until `until`, never shortening them. */
+export async function keepPendingUntil(db: Db, a: string, b: string, until: number, now: number): Promise<void> {
+  await db
+    .updateTable('likes')
+    .set({ expires_at: until, updated_at: now })
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('user_id', '=', a), eb('likes_user_id', '=', b)]),
+        eb.and([eb('user_id', '=', b), eb('likes_user_id', '=', a)]),
+      ]),
+    )
+    .where('status', '=', 'like')
+    .where('expires_at', '>', now)
+    .where('expires_at', '<', until)
+    .execute();
+}
+
+/** A block ends what is open between the pair: pending likes either way are declined. */
+export async function declinePendingBetween(db: Db, a: string, b: string, now: number): Promise<void> {
+  await db
+    .updateTable('likes')
+    .set({ status: 'declined', updated_at: now })
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('user_id', '=', a), eb('likes_user_id', '=', b)]),
+        eb.and([eb('user_id', '=', b), eb('likes_user_id', '=', a)]),
+      ]),
+    )
+    .where('status', '=', 'like')
+    .execute();
+}
+
+/**
+ * Whether two users know each other through the service: a like either way
+ * (pending, accepted or rain-checked) made since `since`, or a meet whose
+ * time is since then. Messages go only between such pairs.
+ */
+export async function haveLikeOrMeet(db: Db, a: string, b: string, since: number): Promise<boolean> {
+  const like = await db
+    .selectFrom('likes')
+    .select('like_id')
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('user_id', '=', a), eb('likes_user_id', '=', b)]),
+        eb.and([eb('user_id', '=', b), eb('likes_user_id', '=', a)]),
+      ]),
+    )
+    .where('status', 'in', ['like', 'accepted', 'raincheck'])
+    .where('created_at', '>', since)
+    .limit(1)
+    .executeTakeFirst();
+  if (like) return true;
+  const meet = await db
+    .selectFrom('meet_users as mine')
+    .innerJoin('meet_users as theirs', 'theirs.meet_id', 'mine.meet_id')
+    .innerJoin('meets as m', 'm.meet_id', 'mine.meet_id')
+    .select('m.meet_id')
+    .where('mine.user_id', '=', a)
+    .where('theirs.user_id', '=', b)
+    .where('m.meet_at', '>', since)
+    .limit(1)
+    .executeTakeFirst();
+  return meet !== undefined;
+}
+
