@@ -21,8 +21,9 @@ export default defineConfig({
     compression({ algorithms: ['brotliCompress', 'gzip'], threshold: 1024, include: /\.(js|mjs|css|html|svg|json)$/ }),
   ],
   define: {
-    // Every component uses the Composition API: Vue's Options API support is left out of the bundle.
-    __VUE_OPTIONS_API__: 'false',
+    // Ionic Vue's own IonPage registers the page with its router outlet in an Options API `mounted`
+    // hook: without it no page is registered, going back finds no page and never ends the screen left.
+    __VUE_OPTIONS_API__: 'true',
     __VUE_PROD_DEVTOOLS__: 'false',
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },

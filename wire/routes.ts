@@ -25,7 +25,8 @@ export interface UsersQuery {
   longitude?: number;
   latitude?: number;
   userId: QueryCondition<string>;
-  orientation?: string;
+  /** "romance": the orientation sought; null when the app cannot derive it. */
+  orientation?: string | null;
   gender?: string;
   indexLimit: number;
   weight?: QueryCondition<number>;

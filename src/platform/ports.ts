@@ -228,6 +228,16 @@ export interface NoticePort {
   show(message: string): void;
 }
 
+export interface PopupHandle {
+  close(): Promise<void>;
+}
+
+/** The screen framework's own pop-ups, for platforms without native dialogs. */
+export interface PopupPort {
+  /** A pop-up alert with the title and the text centred and one button; resolves once it is up. */
+  alert(options: { title: string; text: string }): Promise<PopupHandle>;
+}
+
 export interface KeyboardPort {
   /** Asks for the on-screen keyboard (where the platform lets an app ask). */
   show(): void;
@@ -301,6 +311,7 @@ export interface Platform {
   share: SharePort;
   clipboard: ClipboardPort;
   notices: NoticePort;
+  popups: PopupPort;
   keyboard: KeyboardPort;
   /** Null where the platform has no position service at all. */
   geolocation: GeolocationPort | null;

@@ -160,7 +160,7 @@ describe('Ionic elements on every screen and modal', () => {
 
     // The walk did reach the elements it is meant to check.
     expect(walked.seen).toEqual(expect.arrayContaining(['ion-select', 'ion-action-sheet', 'ion-modal', 'ion-item', 'ion-input', 'ion-refresher', 'ion-title']));
-    expect(chatroom.seen).toContain('ion-title');
+    expect(chatroom.seen).toEqual(expect.arrayContaining(['ion-toggle', 'ion-back-button', 'ion-refresher']));
     expect([...walked.undefined, ...chatroom.undefined, ...notice.undefined]).toEqual([]);
   });
 });

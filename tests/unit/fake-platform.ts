@@ -6,6 +6,7 @@ import { FakeHttp } from './fakes/http';
 import { FakeActionSheets, FakeDialogs, FakeModals } from './fakes/overlays';
 import { FakeSocketPort } from './fakes/socket';
 import { FakeSounds } from './fakes/sounds';
+import { FakePopups } from './fakes/popups';
 import { MemoryStore } from './fakes/stores';
 
 // The fake platform, one facility per module under fakes/; assembled here.
@@ -16,6 +17,7 @@ export { FakeHttp, type RecordedRequest } from './fakes/http';
 export { FakeActionSheets, FakeDialogs, FakeModals, type OpenedModal, type ShownDialog } from './fakes/overlays';
 export { FakeChannelSocket, FakeSocketPort } from './fakes/socket';
 export { FakeSounds } from './fakes/sounds';
+export { FakePopups, type ShownPopup } from './fakes/popups';
 export { MemoryStore } from './fakes/stores';
 
 export interface FakePlatform extends Platform {
@@ -61,6 +63,8 @@ export interface FakePlatform extends Platform {
   /** The channel's connections, and the sounds played. */
   fakeSocket: FakeSocketPort;
   fakeSounds: FakeSounds;
+  /** Pop-up alerts (the form used without native dialogs). */
+  fakePopups: FakePopups;
 }
 
 export function createFakePlatform(): FakePlatform {
@@ -77,11 +81,14 @@ export function createFakePlatform(): FakePlatform {
   const fakeGeolocation = new FakeGeolocation();
   const fakeSocket = new FakeSocketPort();
   const fakeSounds = new FakeSounds();
+  const fakePopups = new FakePopups();
   const fake: FakePlatform = {
     fakeSocket,
     socket: fakeSocket,
     fakeSounds,
     sounds: fakeSounds,
+    fakePopups,
+    popups: fakePopups,
     device,
     fakeGeolocation,
     geolocation: fakeGeolocation,

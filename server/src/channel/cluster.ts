@@ -17,11 +17,48 @@ export interface ClusterLink {
   close(): Promise<void>;
 }
 
+type ConnectCallback = Parameters<pg.Pool['connect']>[0];
+
+/**
+ * The adapter checks one client out for its LISTEN and keeps it. When that
+ * connection breaks, the adapter forgets the client without giving it back, so
+ * the pool would count it as in use forever (and wait for it on close), and
+ * its error would reach no handler. This pool hands the broken client back.
+ */
+class ListenerPool extends pg.Pool {
+  constructor(config: pg.PoolConfig, onLost: (error: Error) => void) {
+    super(config);
+    this.on('error', onLost);
+  }
+
+  override connect(): Promise<pg.PoolClient>;
+  override connect(callback: NonNullable<ConnectCallback>): void;
+  override connect(callback?: ConnectCallback): Promise<pg.PoolClient> | void {
+    // The pool's own queries check out through the callback form and give their clients back themselves.
+    if (callback) return super.connect(callback);
+    return super.connect().then((client) => {
+      let broken: Error | undefined;
+      const onError = (error: Error) => {
+        broken = error;
+        this.emit('error', error, client);
+      };
+      client.on('error', onError);
+      // The adapter's own close removes this listener and releases the client itself.
+      client.once('end', () => {
+        client.off('error', onError);
+        client.release(broken ?? new Error('connection ended'));
+      });
+      return client;
+    });
+  }
+}
+
 /** The link of this process to the others on the same database (notifications are per database). */
 export async function postgresCluster(connectionString: string, log: FastifyBaseLogger): Promise<ClusterLink> {
   // A pool of its own: the adapter keeps one connection LISTENing for good.
-  const pool = new pg.Pool({ connectionString, max: 4 });
-  pool.on('error', (error) => log.warn({ reason: error.message }, 'channel adapter: database connection lost'));
+  const pool = new ListenerPool({ connectionString, max: 4 }, (error) =>
+    log.warn({ reason: error.message }, 'channel adapter: database connection lost'),
+  );
   await pool.query(`CREATE TABLE IF NOT EXISTS ${ATTACHMENTS_TABLE} (
     id bigserial UNIQUE,
     created_at timestamptz DEFAULT now(),

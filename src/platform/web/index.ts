@@ -10,7 +10,7 @@ import { createWebBusyIndicator, createWebModals, webActionSheets, webDialogs } 
 import { createWebStores } from './stores';
 import { webKeyboard } from './keyboard';
 import { createWebGeolocation } from './geolocation';
-import { webNotices } from './notices';
+import { webNotices, webPopups } from './notices';
 import { webClipboard, webEmailComposer, webShare } from './sharing';
 import { createWebSocketPort } from './socket';
 import { createWebSounds } from './sounds';
@@ -64,6 +64,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     share: webShare,
     clipboard: webClipboard,
     notices: webNotices,
+    popups: webPopups,
     keyboard: webKeyboard,
     geolocation: createWebGeolocation(),
     socket: createWebSocketPort(consoleLogger),

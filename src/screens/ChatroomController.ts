@@ -1,0 +1,497 @@
+import { markRaw, reactive } from 'vue';
+import type { AppContext } from '../app/context';
+import { Disposables } from '../core/Disposables';
+import { getFirstName, getUrlPhoto, isAvailable } from '../core/helpers';
+import type { UserModel } from '../core/models';
+import { returnToSignIn } from '../core/moves';
+import type { ChatroomParams } from '../core/routes';
+import type { MeetNewEvent, MeetNoticeEvent, NewUserEvent } from '../../wire/channel';
+import { AccountActions } from './AccountActions';
+import {
+  AVAILABLE_QUESTION_BUTTONS,
+  AVAILABLE_QUESTION_MESSAGE,
+  AVAILABLE_QUESTION_TITLE,
+  availabilityFields,
+  availabilityLabel,
+  PUSH_OFFER_DELAY_MS,
+} from './chatroom/availability';
+import { ChatroomChannel } from './chatroom/channel/ChatroomChannel';
+import { EventDispatcher, type DispatchedPayload, type EventActions } from './chatroom/channel/EventDispatcher';
+import { ChatroomNotices } from './chatroom/channel/ChatroomNotices';
+import { createChatroomFeatures, type ChatroomFeatures } from './chatroom/hooks';
+import { getMatchOrientation } from './chatroom/orientation';
+import {
+  buildUsersQuery,
+  hasMorePages,
+  isNoOneNearby,
+  nextBounds,
+  replyEntries,
+  type ChatroomRoute,
+  type PageBounds,
+} from './chatroom/paging';
+import { ChatroomUserList, type EntryKey } from './chatroom/ChatroomUserList';
+import { PageGenerations } from './chatroom/PageGenerations';
+import { ProfileCard } from './ProfileCard';
+import { chatroomCardMode, NO_MEDIA_ACTIONS } from './profile/card-mode';
+import { DRAWER_BACK_BUTTON_PRIORITY, drawerNameLine, runDrawerEntry, type DrawerEntryKey } from './shared/drawer';
+import { ChatroomLocation } from './shared/ChatroomLocation';
+import type { Unsubscribe } from '../platform/ports';
+
+/** "/users/get/" leaves this long after it is asked for. */
+export const USERS_REQUEST_DELAY_MS = 200;
+/** The current meet is refreshed this often. */
+export const MEET_REFRESH_MS = 60_000;
+
+export interface ChatroomState {
+  /** The screen's own copy of the signed-in user's record. */
+  userModel: UserModel;
+  /** The entries shown, in display order. */
+  users: UserModel[];
+  lastWeight: number;
+  lastTimestamp: string | undefined;
+  /** A further page may exist: the infinite scroll is present. */
+  isShowMoreUsers: boolean;
+  /** Shows the empty-room text. */
+  isNoOneNearby: boolean;
+  /** A first page is on its way (or the channel's first one is awaited): the list shows a spinner. */
+  isLoadingUsers: boolean;
+  isDrawerOpen: boolean;
+}
+
+/** What the chatroom's template lets the controller tell its loaders. */
+export interface ChatroomSurface {
+  /** The pull-to-refresh and the infinite scroll stop spinning. */
+  loadingFinished(): void;
+}
+
+/**
+ * The chatroom: nearby people in the same chatroom for the same activity,
+ * the user's availability, the real-time channel with its alerts and sounds,
+ * the drawer and the profile card. Meets and likes plug in through
+ * `features`; everything the screen holds goes when it is destroyed.
+ */
+export class ChatroomController {
+  readonly state: ChatroomState;
+  readonly disposables = new Disposables();
+  readonly route: ChatroomRoute;
+  readonly profileCard: ProfileCard;
+  readonly accountActions: AccountActions;
+  readonly channel: ChatroomChannel;
+  readonly notices: ChatroomNotices;
+  readonly dispatcher: EventDispatcher;
+  readonly features: ChatroomFeatures;
+  private readonly list: ChatroomUserList;
+  private readonly location: ChatroomLocation;
+  private readonly pages = new PageGenerations();
+  private surface: ChatroomSurface | undefined;
+  private releaseDrawerBack: Unsubscribe | undefined;
+  private timerMeet: Unsubscribe | undefined;
+
+  constructor(
+    private readonly ctx: AppContext,
+    params: Partial<ChatroomParams> = {},
+  ) {
+    const stored = ctx.services.user.getLoggedInUser();
+    this.state = reactive<ChatroomState>({
+      userModel: stored ?? {},
+      users: [],
+      lastWeight: 0,
+      lastTimestamp: undefined,
+      isShowMoreUsers: false,
+      isNoOneNearby: false,
+      // Until the channel's first page has come, the list shows that it is on its way.
+      isLoadingUsers: stored !== undefined,
+      isDrawerOpen: false,
+    });
+    this.route = { chatroom: params.chatroom ?? '', category: params.category ?? '', activity: params.activity ?? '' };
+    const user = () => this.state.userModel;
+    this.list = new ChatroomUserList(this.state.users, () => ({
+      ownId: this.state.userModel.userId,
+      chatroom: this.state.userModel.chatroom,
+      matchOrientation: getMatchOrientation(this.state.userModel),
+    }));
+    this.location = new ChatroomLocation(ctx, { user, disposables: this.disposables });
+    const host = {
+      screenName: 'chatroom' as const,
+      mode: chatroomCardMode({
+        likeUser: (isLike, isAccept) => this.features.likes.likeUser(isLike, isAccept),
+        showLikeOptions: () => this.features.likes.showLikeOptions(),
+        updateLike: (mark) => void ctx.services.meet.updateLike(mark).catch(() => undefined),
+      }),
+      media: NO_MEDIA_ACTIONS,
+      user,
+      disposables: this.disposables,
+      closeDrawer: () => this.closeDrawer(),
+      openProfile: (record: UserModel, isLikeUser?: boolean, isAccept?: boolean) => void this.openProfile(record, isLikeUser, isAccept),
+      beforeSignOut: () => this.channel.disconnect(),
+    };
+    this.profileCard = markRaw(new ProfileCard(ctx, host));
+    this.accountActions = markRaw(new AccountActions(ctx, host));
+    this.features = createChatroomFeatures(ctx, this);
+    this.notices = markRaw(
+      new ChatroomNotices(ctx, {
+        disposables: this.disposables,
+        currentMeet: () => this.features.meet.currentMeet(),
+        lastCardUserId: () => this.profileCard.state.profileUserModel?.userId,
+        refreshMeet: () => this.features.meet.refreshMeet(),
+      }),
+    );
+    this.dispatcher = markRaw(new EventDispatcher(this.eventActions()));
+    this.channel = markRaw(
+      new ChatroomChannel(ctx, {
+        user,
+        disposables: this.disposables,
+        onAcknowledged: () => this.onChannelAcknowledged(),
+        onNewUser: (entry) => this.onNewUser(entry),
+        processEvent: (payload) => this.processEvent(payload),
+      }),
+    );
+    this.init(stored, params);
+  }
+
+  // ---- start and end ----
+
+  private init(stored: UserModel | undefined, params: Partial<ChatroomParams>): void {
+    const { services, bus, tracker, platform } = this.ctx;
+    if (!stored) {
+      this.channel.disconnect();
+      returnToSignIn(platform.navigation);
+      tracker.trackView('/chatroom');
+      return;
+    }
+    this.disposables.listen(bus, 'checkMeet', () => this.checkMeet());
+    this.disposables.listen(bus, 'invitePush', (link) => this.features.likes.showInvitation(link));
+    this.disposables.listen(bus, 'messagePush', (link) => this.processEvent(link));
+    services.user.syncUserModel(this.state.userModel);
+    const user = this.state.userModel;
+    if (params.chatroom) user.chatroom = params.chatroom;
+    if (params.category) user.category = params.category;
+    if (params.activity) user.activity = params.activity;
+    this.channel.initSocket();
+    this.location.startTimer();
+    this.startMeetTimer();
+    this.checkAvailability();
+    tracker.trackView('/chatroom');
+  }
+
+  destroy(): void {
+    if (this.disposables.isDisposed) return;
+    // Releases the app-event listeners, the card, the modals and the timers.
+    this.disposables.dispose();
+    this.features.meet.release();
+    this.list.clearUsers();
+    this.channel.release();
+  }
+
+  /** The template's loaders, for as long as it is on screen. */
+  attachSurface(surface: ChatroomSurface): Unsubscribe {
+    this.surface = surface;
+    return () => {
+      if (this.surface === surface) this.surface = undefined;
+    };
+  }
+
+  // ---- the channel ----
+
+  private onChannelAcknowledged(): void {
+    this.getUsers();
+    this.checkMeet();
+  }
+
+  /** A live newcomer: listed at the front (or updated in place); never in "myfriends". */
+  onNewUser(entry: NewUserEvent): void {
+    if (this.state.userModel.chatroom === 'myfriends') return;
+    this.addUser(entry);
+  }
+
+  processEvent(payload: DispatchedPayload): void {
+    if (!this.disposables.isDisposed) this.dispatcher.processEvent(payload);
+  }
+
+  private eventActions(): EventActions {
+    const alert = (payload: { name?: string; text?: string }) => this.showAlert(getFirstName(payload.name), payload.text ?? '');
+    const meet = () => this.features.meet;
+    return {
+      playSound: (name: string) => this.playSound(name),
+      showMessage: (payload: DispatchedPayload) => this.showMessage(payload),
+      'event:like:new': (payload: DispatchedPayload) => this.features.likes.showInvitation(payload),
+      'event:like:raincheck': alert,
+      'event:meet:new': (payload: DispatchedPayload) => {
+        this.profileCard.closeProfile();
+        meet().showMeet(payload as MeetNewEvent);
+      },
+      'event:meet:confirm': (payload: DispatchedPayload) => {
+        meet().partnerConfirmed(payload as MeetNoticeEvent);
+        alert(payload);
+      },
+      'event:meet:checkin': (payload: DispatchedPayload) => {
+        meet().partnerCheckedIn(payload as MeetNoticeEvent);
+        // The check-in is worth a second ring.
+        this.playSound(payload.sound ?? 'pop');
+        alert(payload);
+      },
+      'event:meet:other': alert,
+      'event:meet:cancel': (payload: DispatchedPayload) => {
+        this.showMessage(payload);
+        meet().meetCancelled(payload as MeetNoticeEvent);
+      },
+      'event:new:message': (payload: DispatchedPayload) => this.showMessage(payload),
+    };
+  }
+
+  showMessage(payload: DispatchedPayload): void {
+    this.notices.showMessage(payload);
+  }
+
+  showAlert(title: string, text: string): void {
+    this.notices.showAlert(title, text);
+  }
+
+  playSound(name: string): void {
+    this.notices.playSound(name);
+  }
+
+  sendMessage(text: string, fields?: Parameters<ChatroomNotices['sendMessage']>[1]): void {
+    this.notices.sendMessage(text, fields);
+  }
+
+  /** The meet check: the position, the bell's badge, then the meet itself. */
+  checkMeet(): void {
+    if (this.disposables.isDisposed) return;
+    this.location.setGeoLocation();
+    void this.accountActions.messages.checkNewMessage();
+    this.features.meet.checkMeet();
+  }
+
+  private startMeetTimer(): void {
+    this.stopMeetTimer();
+    this.timerMeet = this.disposables.setInterval(() => this.features.meet.refreshMeet(), MEET_REFRESH_MS);
+  }
+
+  /** Once the meet is cleared its timer stops for the rest of the screen's life. */
+  stopMeetTimer(): void {
+    this.timerMeet?.();
+    this.timerMeet = undefined;
+  }
+
+  // ---- availability ----
+
+  isAvailable(user?: UserModel): boolean {
+    return isAvailable(user ?? this.state.userModel);
+  }
+
+  get availabilityLabel(): string {
+    return availabilityLabel(this.state.userModel.isAvailable);
+  }
+
+  private checkAvailability(): void {
+    const user = this.state.userModel;
+    if (user.isAvailable === undefined) {
+      void this.askAvailable();
+      return;
+    }
+    this.setAvailable(user.isAvailable === true);
+    this.checkPushAvailable();
+  }
+
+  /** The question, only where the phone's dialogs are; the push-alert offer follows a second after. */
+  async askAvailable(): Promise<void> {
+    const { dialogs } = this.ctx.platform;
+    if (!dialogs.isNative) return;
+    const choice = await dialogs.show({
+      title: AVAILABLE_QUESTION_TITLE,
+      message: AVAILABLE_QUESTION_MESSAGE,
+      buttons: [...AVAILABLE_QUESTION_BUTTONS],
+    });
+    if (this.disposables.isDisposed) return;
+    if (choice !== 'dismissed') this.setAvailable(choice === 1);
+    this.disposables.setTimeout(() => this.checkPushAvailable(), PUSH_OFFER_DELAY_MS);
+  }
+
+  private checkPushAvailable(): void {
+    if (this.state.userModel.isPushAvailable === undefined) void this.accountActions.askPushAvailable();
+  }
+
+  setAvailable(isAvailableNow: boolean): void {
+    const fields = availabilityFields(isAvailableNow, new Date());
+    Object.assign(this.state.userModel, fields);
+    this.ctx.services.user.update(fields);
+  }
+
+  /** The switch. */
+  toggleAvailable(isAvailableNow: boolean): void {
+    this.setAvailable(isAvailableNow);
+  }
+
+  // ---- the list ----
+
+  /** The first page (replacing the list), or with `isMore` the next one; sent 200 ms later. */
+  getUsers(isMore = false): void {
+    const state = this.state;
+    let bounds: PageBounds | undefined;
+    let generation: number;
+    if (isMore) {
+      bounds = { lastWeight: state.lastWeight, lastTimestamp: state.lastTimestamp };
+      generation = this.pages.furtherPage();
+    } else {
+      state.isShowMoreUsers = false;
+      state.isNoOneNearby = false;
+      state.lastWeight = 0;
+      state.lastTimestamp = undefined;
+      this.list.clearUsers();
+      state.isLoadingUsers = true;
+      generation = this.pages.startFirstPage();
+    }
+    const query = buildUsersQuery(this.route, state.userModel, this.ctx.globals._indexLimitUsers, bounds);
+    this.disposables.setTimeout(() => void this.fetchUsers(query, generation), USERS_REQUEST_DELAY_MS);
+  }
+
+  private async fetchUsers(query: ReturnType<typeof buildUsersQuery>, generation: number): Promise<void> {
+    const state = this.state;
+    let data: unknown;
+    try {
+      data = (await this.ctx.services.meet.getUsers(query)).data;
+    } catch {
+      if (this.disposables.isDisposed || !this.pages.isCurrent(generation)) return;
+      state.isShowMoreUsers = false;
+      state.isNoOneNearby = true;
+      state.isLoadingUsers = false;
+      this.surface?.loadingFinished();
+      return;
+    }
+    if (this.disposables.isDisposed) return;
+    // A newer first page replaced the list this reply was meant for (and took its loaders with it).
+    if (!this.pages.isCurrent(generation)) return;
+    const entries = replyEntries(data);
+    const ownId = state.userModel.userId;
+    state.isNoOneNearby = isNoOneNearby(state.users.length, entries, ownId);
+    for (const entry of entries) this.list.appendUser(entry);
+    const bounds = nextBounds(entries, { lastWeight: state.lastWeight, lastTimestamp: state.lastTimestamp });
+    state.lastWeight = bounds.lastWeight;
+    state.lastTimestamp = bounds.lastTimestamp;
+    state.isShowMoreUsers = hasMorePages(entries, this.ctx.globals._indexLimitUsers);
+    state.isLoadingUsers = false;
+    this.surface?.loadingFinished();
+    if (entries.length > 0 && !state.isNoOneNearby) this.getRecentLikes();
+  }
+
+  /** Marks everyone the user has liked lately. */
+  getRecentLikes(): void {
+    this.ctx.services.meet.getRecentLikes().then(
+      (reply) => {
+        if (this.disposables.isDisposed || !Array.isArray(reply.data)) return;
+        for (const like of reply.data) if (like.likesUserId) this.list.setInvited({ userId: like.likesUserId }, true);
+      },
+      () => undefined,
+    );
+  }
+
+  appendUser(entry: UserModel): void {
+    this.list.appendUser(entry);
+  }
+
+  /** A live addition; the empty-room text goes once someone is listed. */
+  addUser(entry: UserModel): void {
+    if (this.list.addUser(entry)) this.state.isNoOneNearby = false;
+  }
+
+  replaceUser(entry: UserModel): void {
+    this.list.replaceUser(entry);
+  }
+
+  clearUsers(): void {
+    this.list.clearUsers();
+  }
+
+  /** The list index, by user id and phone number. */
+  get currentChatroomUsers(): ReadonlyMap<string, UserModel> {
+    return this.list.currentChatroomUsers;
+  }
+
+  /** The check mark after a like (or an invitation by number). */
+  markInvited(key: EntryKey): void {
+    this.list.setInvited(key, true);
+  }
+
+  /** Its undo, after a cancelled or rain-checked meet. */
+  unmarkInvited(key: EntryKey): void {
+    this.list.setInvited(key, false);
+  }
+
+  getMatchOrientation(): string | null {
+    return getMatchOrientation(this.state.userModel);
+  }
+
+  // ---- tiles, card and drawer ----
+
+  /** A tile: the person's card with the like buttons (a phone contact is invited instead). */
+  openTile(entry: UserModel): void {
+    void this.openProfile(entry, true, false);
+  }
+
+  openProfile(user: UserModel, isLikeUser = false, isAccept = false): Promise<void> {
+    return this.profileCard.openProfile(user, isLikeUser, isAccept);
+  }
+
+  closeProfile(): void {
+    this.profileCard.closeProfile();
+  }
+
+  getFirstName(name: string | undefined): string {
+    return getFirstName(name);
+  }
+
+  /** The page's own origin: photos served from it keep their address. */
+  get pageOrigin(): string {
+    return this.ctx.platform.device.location.origin;
+  }
+
+  getUrlPhoto(url: string | undefined, size?: number): string {
+    return getUrlPhoto(url, size, this.ctx.platform.device.location.origin);
+  }
+
+  getUrlPhotoSelf(size?: number): string {
+    return this.getUrlPhoto(this.state.userModel.urlPhoto, size);
+  }
+
+  drawerName(): string {
+    return drawerNameLine(getFirstName(this.state.userModel.name), this.state.userModel.age);
+  }
+
+  openDrawer(): void {
+    this.state.isDrawerOpen = true;
+    this.releaseDrawerBack ??= this.disposables.add(
+      this.ctx.platform.device.onBackButton(DRAWER_BACK_BUTTON_PRIORITY, () => this.closeDrawer()),
+    );
+  }
+
+  closeDrawer(): void {
+    this.state.isDrawerOpen = false;
+    this.releaseDrawerBack?.();
+    this.releaseDrawerBack = undefined;
+  }
+
+  selectDrawerEntry(key: DrawerEntryKey): void {
+    const actions = this.accountActions;
+    runDrawerEntry(key, {
+      profile: () => void this.openProfile(this.state.userModel),
+      notifications: () => actions.messages.showMessages(),
+      pushAlerts: () => void actions.askPushAvailable(),
+      textAlerts: () => actions.phone.openConfirmPhoneNumberModal(),
+      faq: () => actions.showFaq(),
+      feedback: () => void actions.giveFeedback(),
+      tellFriends: () => void actions.tellFriends(),
+      signOut: () => void actions.signOut(),
+    });
+  }
+
+  /** The bell of the top bar. */
+  showMessages(): void {
+    this.accountActions.messages.showMessages();
+  }
+
+  /** "Tell Your Friends" of the empty room. */
+  tellFriends(): void {
+    void this.accountActions.tellFriends();
+  }
+}

@@ -1,0 +1,102 @@
+import type { AppContext } from '../../../app/context';
+import type { Disposables } from '../../../core/Disposables';
+import type { UserModel } from '../../../core/models';
+import type { ChannelSocket, Unsubscribe } from '../../../platform/ports';
+import type { NewUserEvent } from '../../../../wire/channel';
+import type { DispatchedPayload } from './EventDispatcher';
+import { AppChannel } from './AppChannel';
+import { DEFAULT_SOUNDS, DISPATCHED_EVENTS } from './events';
+
+/** The channel's states: no handle, handshake under way, acknowledged. */
+export type ChannelState = 'none' | 'connecting' | 'live';
+
+export interface ChatroomChannelHost {
+  /** The screen's own copy of the signed-in user's record: the handshake sends it. */
+  user(): UserModel;
+  readonly disposables: Disposables;
+  /** The handshake was acknowledged: the first page and the meet check. */
+  onAcknowledged(): void;
+  onNewUser(user: NewUserEvent): void;
+  /** Every other event, with `eventType` and its sound set. */
+  processEvent(payload: DispatchedPayload): void;
+}
+
+/** The chatroom's end of the real-time channel: open, handshake, incoming events, close. */
+export class ChatroomChannel {
+  state: ChannelState = 'none';
+
+  constructor(
+    private readonly ctx: Pick<AppContext, 'platform' | 'config' | 'globals'>,
+    private readonly host: ChatroomChannelHost,
+  ) {}
+
+  private get shared(): AppChannel | undefined {
+    const handle = this.ctx.globals._socket;
+    return handle instanceof AppChannel ? handle : undefined;
+  }
+
+  /** Opens the channel, or adopts the run's open one and acts as if its handshake were acknowledged. */
+  initSocket(): void {
+    const existing = this.shared;
+    if (existing) {
+      existing.adopt(this, (connection) => this.register(connection));
+      this.state = 'live';
+      this.host.onAcknowledged();
+      return;
+    }
+    const connection = this.ctx.platform.socket.connect(this.ctx.config.urlServer);
+    const shared = new AppChannel(connection);
+    this.ctx.globals._socket = shared;
+    this.state = 'connecting';
+    shared.adopt(this, (socket) => this.register(socket));
+  }
+
+  private register(connection: ChannelSocket): Unsubscribe {
+    const live = () => !this.host.disposables.isDisposed;
+    const releases: Unsubscribe[] = [
+      connection.on('event:connect:init', () => {
+        if (live()) this.connectUser(connection);
+      }),
+      connection.on('event:new:user', (user) => {
+        if (live()) this.host.onNewUser(user);
+      }),
+      ...DISPATCHED_EVENTS.map((event) =>
+        connection.on(event, (payload) => {
+          if (!live()) return;
+          const dispatched: DispatchedPayload = { ...payload, eventType: event };
+          if (!dispatched.sound) dispatched.sound = DEFAULT_SOUNDS[event];
+          this.host.processEvent(dispatched);
+        }),
+      ),
+    ];
+    return () => {
+      for (const release of releases) release();
+    };
+  }
+
+  /** The handshake: the user record as one JSON text; the acknowledgement starts the screen. */
+  private connectUser(connection: ChannelSocket): void {
+    this.state = 'connecting';
+    connection.emit('event:connect:user', JSON.stringify(this.host.user()), () => {
+      if (this.host.disposables.isDisposed || this.shared?.connection !== connection) return;
+      this.state = 'live';
+      this.host.onAcknowledged();
+    });
+  }
+
+  /** Closes the run's channel, whoever opened it (sign-out, or a start without a signed-in user). */
+  disconnect(): void {
+    const shared = this.shared;
+    if (shared) shared.close();
+    this.ctx.globals._socket = undefined;
+    this.state = 'none';
+  }
+
+  /** The screen ends: closes the channel if this screen still owns it; a newer chatroom keeps its own. */
+  release(): void {
+    const shared = this.shared;
+    if (shared?.isOwnedBy(this)) this.disconnect();
+    else shared?.release(this);
+    this.state = 'none';
+  }
+}

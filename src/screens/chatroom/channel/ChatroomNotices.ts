@@ -1,0 +1,121 @@
+import type { AppContext } from '../../../app/context';
+import type { Disposables } from '../../../core/Disposables';
+import { getFirstName } from '../../../core/helpers';
+import type { PopupHandle, Unsubscribe } from '../../../platform/ports';
+import type { MeetMessage } from '../../../../wire/records';
+import type { MeetView } from '../../../../wire/records';
+import { answerFields, askerOf, isFlagSet, QUESTION_BUTTONS, type Answer } from './answers';
+import type { DispatchedPayload } from './EventDispatcher';
+import { soundFile } from './sounds';
+
+/** The browser's pop-up alert opens this long after the one it replaces closed. */
+export const POPUP_ALERT_DELAY_MS = 500;
+/** The native alert's one button. */
+const ALERT_BUTTON = 'OK';
+
+export interface ChatroomNoticesHost {
+  readonly disposables: Disposables;
+  /** The meet on screen, if any: messages go to it. */
+  currentMeet(): MeetView | undefined;
+  /** The user of the profile card opened last in this chatroom, if any. */
+  lastCardUserId(): string | undefined;
+  /** A message with `isRefresh`: fetch the current meet again. */
+  refreshMeet(): void;
+}
+
+/** How the chatroom tells the user of an event: alerts, yes/no questions, sounds; and how it sends a message. */
+export class ChatroomNotices {
+  private popup: PopupHandle | undefined;
+  private cancelPendingPopup: Unsubscribe | undefined;
+
+  constructor(
+    private readonly ctx: Pick<AppContext, 'platform' | 'services'>,
+    private readonly host: ChatroomNoticesHost,
+  ) {
+    host.disposables.add(() => this.closePopup());
+  }
+
+  /** A question ("No"/"Yes", answered by a message) or an alert; `isRefresh` refreshes the meet once it is up. */
+  showMessage(payload: DispatchedPayload): void {
+    const title = getFirstName(payload.name);
+    const text = payload.text ?? '';
+    const { dialogs } = this.ctx.platform;
+    if (isFlagSet(payload.isConfirm) && dialogs.isNative) {
+      void dialogs.show({ title, message: text, buttons: [...QUESTION_BUTTONS] }).then((choice) => {
+        if (choice === 'dismissed' || this.host.disposables.isDisposed) return;
+        this.answer(payload, QUESTION_BUTTONS[choice]);
+      });
+    } else {
+      // Where no question can be asked, its text still shows.
+      this.showAlert(title, text);
+    }
+    if (isFlagSet(payload.isRefresh)) this.host.refreshMeet();
+  }
+
+  /**
+   * Answers a question. It goes back to the asker when the payload names
+   * them, else by the message rule (the current meet, or the last card).
+   */
+  private answer(question: DispatchedPayload, answer: Answer): void {
+    const fields = answerFields(answer);
+    const asker = askerOf(question);
+    if (!asker) {
+      this.sendMessage(answer, fields);
+      return;
+    }
+    const meet = this.host.currentMeet();
+    const toAsker: MeetMessage = meet?.meetId && meet.userId === asker ? { ...fields, text: answer, meetId: meet.meetId } : { ...fields, text: answer, meetUserId: asker };
+    this.post(toAsker);
+  }
+
+  /** Sends a short message to the current meet, else to the last card's user, and plays "woosh". */
+  sendMessage(text: string, fields: Omit<MeetMessage, 'text'> = {}): void {
+    const message: MeetMessage = { ...fields, text };
+    const meetId = this.host.currentMeet()?.meetId;
+    const cardUserId = this.host.lastCardUserId();
+    if (meetId) message.meetId = meetId;
+    else if (cardUserId) message.meetUserId = cardUserId;
+    this.post(message);
+  }
+
+  private post(message: MeetMessage): void {
+    // A failure is ignored: the sound has already played.
+    this.ctx.services.meet.sendMessage(message).catch(() => undefined);
+    this.playSound('woosh');
+  }
+
+  /** A native alert where the platform has them; else the screen's one pop-up, replaced after 500 ms. */
+  showAlert(title: string, text: string): void {
+    const { dialogs, popups } = this.ctx.platform;
+    if (dialogs.isNative) {
+      void dialogs.show({ title, message: text, buttons: [ALERT_BUTTON] });
+      return;
+    }
+    this.closePopup();
+    this.cancelPendingPopup = this.host.disposables.setTimeout(() => {
+      this.cancelPendingPopup = undefined;
+      void popups.alert({ title, text }).then((handle) => {
+        if (this.host.disposables.isDisposed) void handle.close();
+        else this.popup = handle;
+      });
+    }, POPUP_ALERT_DELAY_MS);
+  }
+
+  private closePopup(): void {
+    this.cancelPendingPopup?.();
+    this.cancelPendingPopup = undefined;
+    void this.popup?.close();
+    this.popup = undefined;
+  }
+
+  /** Plays one of the packaged sounds; any other name, or a failure, is logged and skipped. */
+  playSound(name: string): void {
+    const { platform } = this.ctx;
+    const file = soundFile(name, platform.device.platformName);
+    if (!file) {
+      platform.logger.log('playSound: not a packaged sound', name);
+      return;
+    }
+    platform.sounds.play(file).catch((error: unknown) => platform.logger.log('playSound failed', file, error));
+  }
+}

@@ -1,0 +1,184 @@
+/**
+ * Benchmark of the chatroom in Chromium against the reference service: 1 000
+ * users nearby are paged in through the infinite scroll, then the whole list
+ * is scrolled, then one newcomer arrives over the channel. Prints the paging
+ * time, the long tasks (over 50 ms) of each phase, and how many tiles the
+ * newcomer's arrival created or changed.
+ *
+ *   npm run bench:chatroom            (BENCH_USERS changes the size, BENCH_CPU_SLOWDOWN throttles the CPU)
+ */
+import { io } from 'socket.io-client';
+import type { Page } from 'playwright-core';
+import { connectUserWith, seedUser } from '../../server/test/helpers';
+import { launchChromium, newPhone, startTestService } from '../browser/support';
+
+const USERS = Number(process.env.BENCH_USERS ?? 1000);
+/** Chromium's CPU throttling factor (4 is roughly a mid-range phone). */
+const CPU_SLOWDOWN = Number(process.env.BENCH_CPU_SLOWDOWN ?? 1);
+const SANTA_MONICA = { latitude: 34.0081, longitude: -118.4933 };
+/** Tuesday, 2 January 2024, 17:00 local: happy hour is on. */
+const HAPPY_HOUR = new Date(2024, 0, 2, 17, 0, 0);
+const ROOM = { chatroom: 'romance', category: 'bar', activity: 'happy hour' };
+
+interface LongTasks {
+  count: number;
+  maxMs: number;
+}
+
+async function startLongTasks(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const win = window as unknown as { __longTasks: number[] };
+    win.__longTasks = [];
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) win.__longTasks.push(entry.duration);
+    }).observe({ type: 'longtask' });
+  });
+}
+
+async function takeLongTasks(page: Page): Promise<LongTasks> {
+  const durations = await page.evaluate(() => {
+    const win = window as unknown as { __longTasks: number[] };
+    return win.__longTasks.splice(0);
+  });
+  return { count: durations.length, maxMs: Math.round(Math.max(0, ...durations)) };
+}
+
+const tileCount = (page: Page) => page.locator('[data-screen="chatroom"] [data-test="tile"]').count();
+
+async function main(): Promise<void> {
+  const service = await startTestService();
+  const browser = await launchChromium();
+  try {
+    for (let i = 0; i < USERS; i += 1) {
+      await seedUser(service.ctx, {
+        name: `Guest${i} Person`,
+        age: String(21 + (i % 40)),
+        gender: 'male',
+        orientation: 'mf',
+        ...ROOM,
+        latitude: SANTA_MONICA.latitude + (i % 50) * 0.0002,
+        longitude: SANTA_MONICA.longitude + Math.floor(i / 50) * 0.0002,
+        ...(i % 4 === 0 ? { isAvailable: true, timestampAvailable: new Date().toISOString() } : {}),
+      },
+      // Seen a second apart: pages are bounded by (weight, time seen), so ties across a whole page cannot stall them.
+      Date.now() - i * 1000);
+    }
+    // Asked about availability and push alerts before, so the chatroom opens without a question.
+    const answered = { isAvailable: false, isPushAvailable: false };
+    const viewer = await connectUserWith(service.baseUrl, answered, { name: 'Vera Viewer', gender: 'female', interested_in: ['male'] });
+    const session = { ...viewer.record, userId: viewer.userId, session: viewer.session };
+    const { context, page } = await newPhone(browser, { session, geolocation: SANTA_MONICA });
+    await context.clock.install({ time: HAPPY_HOUR });
+    await page.goto(`${service.baseUrl}/app/`);
+    await page.waitForURL('**/app/chat');
+    await page.locator('[data-test="romance"]').click({ timeout: 10_000 }).catch(async (error: unknown) => {
+      await page.screenshot({ path: 'test-results/bench-lobby.png' });
+      throw error;
+    });
+    await page.waitForURL('**/app/chat/romance/bar/happy%20hour');
+    await page.locator('[data-screen="chatroom"] [data-test="tile"]').first().waitFor();
+    if (CPU_SLOWDOWN > 1) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    }
+    await startLongTasks(page);
+
+    // Phase 1: page everyone in by scrolling to the end until no further page is offered.
+    const started = Date.now();
+    const content = page.locator('[data-screen="chatroom"] ion-content');
+    for (;;) {
+      const before = await tileCount(page);
+      const more = await page.locator('[data-screen="chatroom"] [data-test="more"]').count();
+      if (more === 0) break;
+      await content.evaluate((element) => (element as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
+      await page.waitForFunction((count) => document.querySelectorAll('[data-screen="chatroom"] [data-test="tile"]').length > count || !document.querySelector('[data-test="more"]'), before, { timeout: 15_000 });
+    }
+    const pagingMs = Date.now() - started;
+    const listed = await tileCount(page);
+    const pagingTasks = await takeLongTasks(page);
+
+    // Phase 2: scroll the whole list back to the top and down again with the wheel.
+    const box = await content.boundingBox();
+    if (box) await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await content.evaluate((element) => (element as unknown as { scrollToTop(ms: number): Promise<void> }).scrollToTop(0));
+    const height = await content.evaluate(async (element) => {
+      const scroller = await (element as unknown as { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
+      return scroller.scrollHeight;
+    });
+    const steps = Math.ceil(height / 500);
+    for (let step = 0; step < steps; step += 1) {
+      await page.mouse.wheel(0, 500);
+      await page.waitForTimeout(16);
+    }
+    await page.waitForTimeout(500);
+    const scrolledTo = await content.evaluate(async (element) => {
+      const scroller = await (element as unknown as { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
+      return Math.round(scroller.scrollTop + scroller.clientHeight);
+    });
+    const scrollTasks = await takeLongTasks(page);
+
+    // The observer itself: a deliberate busy task of well over 50 ms must show up.
+    // (A task the page runs itself: what the test driver evaluates directly is not reported.)
+    await page.evaluate(() => {
+      setTimeout(() => {
+        let x = 0;
+        for (let i = 0; i < 3e8; i += 1) x += i % 7;
+        document.body.dataset.busy = String(x);
+      }, 0);
+    });
+    await page.waitForTimeout(1500);
+    const calibration = await takeLongTasks(page);
+
+    // Phase 3: a newcomer arrives over the channel; count the tiles created and the tiles changed.
+    await page.evaluate(() => {
+      const list = document.querySelector('[data-screen="chatroom"] [data-test="tiles"]');
+      const win = window as unknown as { __tiles: { added: number; changed: Set<Element> } };
+      win.__tiles = { added: 0, changed: new Set() };
+      new MutationObserver((records) => {
+        for (const record of records) {
+          if (record.target === list) {
+            for (const node of record.addedNodes) if (node instanceof HTMLElement && node.matches('li.tile')) win.__tiles.added += 1;
+            continue;
+          }
+          const tile = (record.target instanceof Element ? record.target : record.target.parentElement)?.closest('li.tile');
+          if (tile) win.__tiles.changed.add(tile);
+        }
+      }).observe(list as Node, { subtree: true, childList: true, attributes: true, characterData: true });
+    });
+    const newcomer = await connectUserWith(
+      service.baseUrl,
+      { ...ROOM, ...SANTA_MONICA, orientation: 'mf', age: '33' },
+      { name: 'Nico Newcomer', gender: 'male', interested_in: ['female'] },
+    );
+    const socket = io(service.baseUrl, { forceNew: true, transports: ['websocket'] });
+    socket.on('event:connect:init', () => {
+      const record = { ...newcomer.record, userId: newcomer.userId, session: newcomer.session, ...ROOM, ...SANTA_MONICA };
+      socket.emit('event:connect:user', JSON.stringify(record), () => undefined);
+    });
+    const arrived = Date.now();
+    await page.locator('[data-screen="chatroom"] [data-test="tile"]', { hasText: 'Nico' }).waitFor({ state: 'attached', timeout: 10_000 });
+    const arrivalMs = Date.now() - arrived;
+    await page.waitForTimeout(300);
+    const tiles = await page.evaluate(() => {
+      const win = window as unknown as { __tiles: { added: number; changed: Set<Element> } };
+      return { added: win.__tiles.added, changedOthers: [...win.__tiles.changed].filter((tile) => !tile.textContent?.includes('Nico')).length };
+    });
+    const liveTasks = await takeLongTasks(page);
+    socket.disconnect();
+
+    console.log(`users listed: ${listed} of ${USERS}, paged in ${pagingMs} ms (CPU slowdown ${CPU_SLOWDOWN}x)`);
+    console.log('| phase | long tasks over 50 ms | longest (ms) |');
+    console.log('|---|---|---|');
+    console.log(`| paging in ${listed} users | ${pagingTasks.count} | ${pagingTasks.maxMs} |`);
+    console.log(`| scrolling ${steps} wheel steps over ${height} px (reached ${scrolledTo} px) | ${scrollTasks.count} | ${scrollTasks.maxMs} |`);
+    console.log(`| live newcomer (shown ${arrivalMs} ms after the handshake) | ${liveTasks.count} | ${liveTasks.maxMs} |`);
+    console.log(`live newcomer: ${tiles.added} tile created, ${tiles.changedOthers} other tiles changed in the DOM`);
+    console.log(`observer check: a deliberate busy task was seen as ${calibration.count} long task of ${calibration.maxMs} ms`);
+    await context.close();
+  } finally {
+    await browser.close();
+    await service.close();
+  }
+}
+
+await main();

@@ -1,0 +1,82 @@
+import { describe, expect, it } from 'vitest';
+import { answerFields, askerOf, isFlagSet } from '../../src/screens/chatroom/channel/answers';
+import { EventDispatcher, type DispatchedPayload, type EventActions } from '../../src/screens/chatroom/channel/EventDispatcher';
+import { DEFAULT_SOUNDS } from '../../src/screens/chatroom/channel/events';
+import { soundFile } from '../../src/screens/chatroom/channel/sounds';
+
+function recordingActions() {
+  const log: string[] = [];
+  const act = (name: string) => (payload: DispatchedPayload) => log.push(`${name}:${payload.text ?? ''}`);
+  const actions = {
+    playSound: (name: string) => log.push(`sound:${name}`),
+    showMessage: act('message'),
+    ...Object.fromEntries(Object.keys(DEFAULT_SOUNDS).map((event) => [event, act(event)])),
+  } as unknown as EventActions;
+  return { log, actions };
+}
+
+describe('the dispatcher', () => {
+  it('handles an event once across channel and push when both carry its id', () => {
+    const { log, actions } = recordingActions();
+    const dispatcher = new EventDispatcher(actions);
+    dispatcher.processEvent({ eventId: 'e1', eventType: 'event:meet:other', sound: 'pop', text: 'On my way' });
+    // the same event as a push message: no event type, sound as the notification gave it
+    dispatcher.processEvent({ eventId: 'e1', sound: 'push', text: 'On my way' });
+    expect(log).toEqual(['sound:pop', 'event:meet:other:On my way']);
+  });
+
+  it('never drops events without an id, and shows unknown or missing types as messages', () => {
+    const { log, actions } = recordingActions();
+    const dispatcher = new EventDispatcher(actions);
+    dispatcher.processEvent({ text: 'a' });
+    dispatcher.processEvent({ text: 'a' });
+    dispatcher.processEvent({ eventType: 'event:something:else', text: 'b' });
+    dispatcher.processEvent({ eventType: 'toString', text: 'c' });
+    expect(log).toEqual(['message:a', 'message:a', 'message:b', 'message:c']);
+  });
+
+  it('a new screen (a new dispatcher) handles an id the earlier one had seen', () => {
+    const first = recordingActions();
+    new EventDispatcher(first.actions).processEvent({ eventId: 'e9', text: 'x' });
+    const second = recordingActions();
+    new EventDispatcher(second.actions).processEvent({ eventId: 'e9', text: 'x' });
+    expect(second.log).toEqual(['message:x']);
+  });
+});
+
+describe('sounds', () => {
+  it.each([
+    ['pop', 'web', 'sounds/pop.wav'],
+    ['woosh.wav', 'ios', 'sounds/woosh.wav'],
+    ['silent', 'android', '/android_asset/www/sounds/silent.wav'],
+    ['push', 'android', '/android_asset/www/sounds/push.wav'],
+    ['ding', 'web', undefined],
+    ['pop.mp3', 'web', undefined],
+    ['../secret.wav', 'web', undefined],
+    ['https://example.test/x.wav', 'web', undefined],
+  ] as const)('%s on %s plays %s', (name, platform, file) => {
+    expect(soundFile(name, platform)).toBe(file);
+  });
+});
+
+describe('questions and answers', () => {
+  it.each([
+    [true, true],
+    ['true', true],
+    ['1', true],
+    ['', false],
+    [false, false],
+    [undefined, false],
+  ])('flag %j counts as set: %s', (value, set) => {
+    expect(isFlagSet(value)).toBe(set);
+  });
+
+  it('"Yes" adds two hours, and the asker is read from the payload when it names them', () => {
+    const question = { eventId: 'e', name: 'Bea', text: 'Running late, wait?', isConfirm: true, meetId: 'm1' };
+    expect(answerFields('Yes')).toEqual({ hours: 2 });
+    expect(answerFields('No')).toEqual({});
+    expect(askerOf({ ...question, fromUserId: 'u7' })).toBe('u7');
+    expect(askerOf({ ...question, userId: 'u8' })).toBe('u8');
+    expect(askerOf(question)).toBeUndefined();
+  });
+});

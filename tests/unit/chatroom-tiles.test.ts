@@ -1,0 +1,62 @@
+// @vitest-environment jsdom
+import { mount } from '@vue/test-utils';
+import { describe, expect, it } from 'vitest';
+import { nextTick, reactive, type ComponentOptions } from 'vue';
+import type { UserModel } from '../../src/core/models';
+import { ChatroomUserList } from '../../src/screens/chatroom/ChatroomUserList';
+import ChatroomTiles from '../../src/views/chatroom/ChatroomTiles.vue';
+
+/** Counts renders of the tile component: its first render (mount) and every update. */
+function tileRenderCounter() {
+  const counts = { mounts: 0, updates: 0 };
+  const mixin: ComponentOptions = {
+    beforeMount(this: { $options: { __name?: string } }) {
+      if (this.$options.__name === 'ChatroomTile') counts.mounts += 1;
+    },
+    beforeUpdate(this: { $options: { __name?: string } }) {
+      if (this.$options.__name === 'ChatroomTile') counts.updates += 1;
+    },
+  };
+  return { counts, mixin };
+}
+
+function roomOf(count: number) {
+  const state = reactive({ users: [] as UserModel[] });
+  const list = new ChatroomUserList(state.users, () => ({ ownId: 'me', chatroom: 'friends', matchOrientation: null }));
+  for (let i = 0; i < count; i += 1) list.appendUser({ userId: `u${i}`, name: `User ${i}`, age: '30' });
+  return { state, list };
+}
+
+describe('the tile list', () => {
+  it('a live addition renders one tile, and an update in place re-renders only that tile', async () => {
+    const { state, list } = roomOf(200);
+    const { counts, mixin } = tileRenderCounter();
+    const wrapper = mount(ChatroomTiles, {
+      props: { users: state.users, chatroom: 'friends', base: '/app/', origin: 'http://localhost:8100' },
+      global: { mixins: [mixin] },
+    });
+    expect(counts.mounts).toBe(200);
+
+    list.addUser({ userId: 'new', name: 'Newcomer Doe', age: '27' });
+    await nextTick();
+    expect(counts).toEqual({ mounts: 201, updates: 0 });
+    expect(wrapper.findAll('[data-test="tile"]')[0].attributes('aria-label')).toBe('Newcomer, 27');
+
+    list.addUser({ userId: 'u50', isAvailable: true, timestampAvailable: new Date().toISOString() });
+    await nextTick();
+    expect(counts).toEqual({ mounts: 201, updates: 1 });
+    expect(wrapper.findAll('[data-test="tile"]')[51].attributes('aria-label')).toBe('User, 30, ready to meet');
+    wrapper.unmount();
+  });
+
+  it('every tile is a button named for screen readers, and a tap hands its entry up', async () => {
+    const { state } = roomOf(3);
+    const wrapper = mount(ChatroomTiles, { props: { users: state.users, chatroom: 'friends', base: '/app/', origin: 'http://localhost:8100' } });
+    const buttons = wrapper.findAll('button[data-test="tile"]');
+    expect(buttons.map((b) => b.attributes('aria-label'))).toEqual(['User, 30', 'User, 30', 'User, 30']);
+    expect(wrapper.find('img').attributes('src')).toBe('/app/img/icon-240.png');
+    await buttons[2].trigger('click');
+    expect(wrapper.emitted('open')?.[0]?.[0]).toMatchObject({ userId: 'u2' });
+    wrapper.unmount();
+  });
+});
