@@ -39,8 +39,6 @@ import type { Unsubscribe } from '../platform/ports';
 
 /** "/users/get/" leaves this long after it is asked for. */
 export const USERS_REQUEST_DELAY_MS = 200;
-/** The current meet is refreshed this often. */
-export const MEET_REFRESH_MS = 60_000;
 
 export interface ChatroomState {
   /** The screen's own copy of the signed-in user's record. */
@@ -85,7 +83,6 @@ export class ChatroomController {
   private readonly pages = new PageGenerations();
   private surface: ChatroomSurface | undefined;
   private releaseDrawerBack: Unsubscribe | undefined;
-  private timerMeet: Unsubscribe | undefined;
 
   constructor(
     private readonly ctx: AppContext,
@@ -169,7 +166,6 @@ export class ChatroomController {
     if (params.activity) user.activity = params.activity;
     this.channel.initSocket();
     this.location.startTimer();
-    this.startMeetTimer();
     this.checkAvailability();
     tracker.trackView('/chatroom');
   }
@@ -261,17 +257,6 @@ export class ChatroomController {
     this.location.setGeoLocation();
     void this.accountActions.messages.checkNewMessage();
     this.features.meet.checkMeet();
-  }
-
-  private startMeetTimer(): void {
-    this.stopMeetTimer();
-    this.timerMeet = this.disposables.setInterval(() => this.features.meet.refreshMeet(), MEET_REFRESH_MS);
-  }
-
-  /** Once the meet is cleared its timer stops for the rest of the screen's life. */
-  stopMeetTimer(): void {
-    this.timerMeet?.();
-    this.timerMeet = undefined;
   }
 
   // ---- availability ----

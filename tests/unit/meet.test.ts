@@ -115,6 +115,13 @@ describe('meet check', () => {
     await settle();
     expect(f.ctx.platform.fakeHttp.sent('/meet/get/')).toHaveLength(2);
     expect(f.host.disposables.size).toBe(0);
+
+    // A later meet from the channel is shown, but the minute refresh does not come back.
+    f.meet.showMeet({ userId: 'u3', name: 'Caio Reis', meetId: 'm2' });
+    await settle();
+    expect(meetModals(f)).toHaveLength(1);
+    vi.advanceTimersByTime(180_000);
+    expect(f.ctx.platform.fakeHttp.sent('/meet/get/')).toHaveLength(2);
   });
 
   it('a new meet from the channel opens once, however often it comes', async () => {

@@ -71,6 +71,12 @@ export class ChatroomMeet {
   readonly state: ChatroomMeetState;
   /** The meet modal; its scope holds the minute refresh and the back button. */
   private readonly meetModal: ModalSlot;
+  /**
+   * The minute refresh ends with the first meet cleared on this screen and does
+   * not start again: later meets are kept up to date by channel events,
+   * messages with `isRefresh` and meet checks.
+   */
+  private isMeetTimerOver = false;
 
   constructor(
     private readonly ctx: AppContext,
@@ -215,7 +221,7 @@ export class ChatroomMeet {
       { isDismissible: false, onBackButton: { priority: MEET_BACK_BUTTON_PRIORITY, run: () => undefined } },
     );
     scope.add(() => (this.state.isMeetOpen = false));
-    scope.setInterval(() => this.refreshMeet(), MEET_REFRESH_MS);
+    if (!this.isMeetTimerOver) scope.setInterval(() => this.refreshMeet(), MEET_REFRESH_MS);
   }
 
   closeMeet(): void {
@@ -223,6 +229,7 @@ export class ChatroomMeet {
   }
 
   clearMeet(): void {
+    this.isMeetTimerOver = true;
     clearMeetState(this.state);
     this.state.partnerNews = '';
   }
