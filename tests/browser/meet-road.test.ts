@@ -218,9 +218,10 @@ describe('the road from a like to a meet, in two browsers', () => {
       })
       .toEqual([[meet!.meetId, 5]]);
 
-    for (const name of ['road-invitation', 'road-meet', 'road-checked-in']) {
+    // `TARVO_UPDATE_DOCS=1 npm run test:browser` refreshes the README's three pictures of the road.
+    if (process.env.TARVO_UPDATE_DOCS === '1') {
       mkdirSync(DOCS_DIR, { recursive: true });
-      copyFileSync(`${ARTEFACTS_DIR}/${name}.png`, `${DOCS_DIR}/${name}.png`);
+      for (const name of ['road-invitation', 'road-meet', 'road-checked-in']) copyFileSync(`${ARTEFACTS_DIR}/${name}.png`, `${DOCS_DIR}/${name}.png`);
     }
     await anaPhone.context.close();
     await benPhone.context.close();
