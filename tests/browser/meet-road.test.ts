@@ -77,7 +77,7 @@ describe('the road from a like to a meet, in two browsers', () => {
   async function shot(page: Page, name: string): Promise<void> {
     await page.waitForFunction(() =>
       document
-        .getAnimations({ subtree: true } as GetAnimationsOptions)
+        .getAnimations()
         .every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity),
     );
     // The first frames of a modal's entrance may not be registered as animations yet.
