@@ -50,11 +50,33 @@ describe('the road from a like to a meet, in two browsers', () => {
     return name;
   }
 
+  /** Records the ion-* elements that entered the page before their definition (they would show as empty boxes). */
+  function watchUndefinedIonicElements(): void {
+    const win = window as unknown as { __undefinedIonic: string[] };
+    win.__undefinedIonic = [];
+    const check = (element: Element) => {
+      const name = element.localName;
+      if (name.startsWith('ion-') && !customElements.get(name) && !win.__undefinedIonic.includes(name)) win.__undefinedIonic.push(name);
+    };
+    new MutationObserver((records) => {
+      for (const record of records) {
+        for (const node of record.addedNodes) {
+          if (!(node instanceof Element)) continue;
+          check(node);
+          node.querySelectorAll('*').forEach(check);
+        }
+      }
+    }).observe(document, { subtree: true, childList: true });
+  }
+
+  const undefinedIonicElements = (page: Page) => page.evaluate(() => (window as unknown as { __undefinedIonic: string[] }).__undefinedIonic);
+
   /** A signed-in user on the lobby at happy hour, in Santa Monica, on a phone in Los Angeles's time zone. */
   async function openLobby(profile: Record<string, unknown>): Promise<Phone> {
     const user = await connectUser(service.baseUrl, profile);
     const { context, page } = await newPhone(browser, { session: user.record, geolocation: SANTA_MONICA, timezoneId: TIME_ZONE });
     await context.clock.install({ time: HAPPY_HOUR });
+    await context.addInitScript(watchUndefinedIonicElements);
     await page.goto(`${service.baseUrl}/app/`);
     await page.waitForURL('**/app/chat');
     return { context, page, user };
@@ -191,6 +213,8 @@ describe('the road from a like to a meet, in two browsers', () => {
     await answerAlert(ana, 'Ben', 'OK');
     expect(await statusTexts(ben)).toEqual(['After you have found each other']);
     await shot(ana, 'road-checked-in');
+    expect(await undefinedIonicElements(ana)).toEqual([]);
+    expect(await undefinedIonicElements(ben)).toEqual([]);
 
     // What the service stored of both sides.
     const stored = (await api<{ users: { userId: string; isSelfConfirmed: boolean; isSelfCheckedIn: boolean }[] }>(
