@@ -272,6 +272,12 @@ describe('the road from a like to a meet, in two browsers', () => {
     const severe = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
     expect(severe.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
 
+    // Browser Back stops at the meet screen.
+    await du.goBack();
+    await du.waitForTimeout(500);
+    expect(du.url()).toContain('/app/chat/romance/');
+    expect(await meetScreen(du).isVisible()).toBe(true);
+
     // The panels work from the keyboard: "rain check", then "Yes".
     await meetScreen(du).locator('[data-action="rainCheckingMeet"] button').focus();
     await du.keyboard.press('Enter');
@@ -287,6 +293,9 @@ describe('the road from a like to a meet, in two browsers', () => {
     await shot(caio, 'road-rain-checked');
     expect(await tileOf(du, 'Caio').locator('[data-test="invited"]').count()).toBe(0);
     expect(await tileOf(caio, 'Duda').locator('[data-test="invited"]').count()).toBe(1);
+    // With the meet over, Back leads to the lobby again.
+    await du.goBack();
+    await du.waitForURL('**/app/chat');
 
     await caioPhone.context.close();
     await duPhone.context.close();

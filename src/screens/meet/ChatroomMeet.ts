@@ -179,6 +179,11 @@ export class ChatroomMeet {
     return this.state.meetUserModel.meetId ? this.state.meetUserModel : undefined;
   }
 
+  /** The meet screen is up (or on its way). */
+  isMeetOpen(): boolean {
+    return this.state.isMeetOpen;
+  }
+
   /** The partner confirmed (a channel event). */
   partnerConfirmed(): void {
     const before = this.partnerFlags();
