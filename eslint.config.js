@@ -111,4 +111,19 @@ export default tseslint.config(
       '@typescript-eslint/no-restricted-imports': ['error', { patterns: [{ regex: '^(?!\\./[a-z-]+\\.js$)', message: 'wire/ is shared by both programs: it imports only its own files ("./records.js").' }] }],
     },
   },
+  {
+    // The service shares only wire/ with the app, and that by types.
+    files: ['server/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/src/app/*', '**/src/core/*', '**/src/services/*', '**/src/screens/*', '**/src/views/*', '**/src/platform/*', '**/src/platform/**'], message: 'The service never imports the app.' },
+            { group: ['**/wire/*'], allowTypeImports: true, message: 'wire/ is imported by types only.' },
+          ],
+        },
+      ],
+    },
+  },
 );

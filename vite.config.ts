@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { compression } from 'vite-plugin-compression2';
+import { VitePWA } from 'vite-plugin-pwa';
 import { ionicPerScreen } from './build/ionic-per-screen.js';
 import { ioniconsPerIcon } from './build/ionicons-per-icon.js';
 
@@ -17,6 +18,40 @@ export default defineConfig({
     vue(),
     ionicPerScreen(appRoot),
     ioniconsPerIcon(appRoot),
+    // Installable: a manifest, and a service worker that keeps the app shell (never the API) for offline starts.
+    VitePWA({
+      registerType: 'autoUpdate',
+      // An external script, so a strict Content-Security-Policy without inline scripts holds.
+      injectRegister: 'script',
+      includeAssets: ['icons/favicon-32.png', 'icons/apple-touch-icon.png', 'img/*.svg'],
+      manifest: {
+        name: 'Tarvo',
+        short_name: 'Tarvo',
+        description: 'Meet people nearby within the next hour.',
+        start_url: '/app/',
+        scope: '/app/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#7b3fe4',
+        background_color: '#1d1233',
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        // The shell: scripts, styles, the page and the packaged pictures and sounds. The intro clip is
+        // fetched when shown. Requests to the service (/api/…) are outside every rule here, so they
+        // always go to the network.
+        globPatterns: ['**/*.{js,css,html,svg,png,jpg,wav,mp3,webmanifest}'],
+        globIgnores: ['oauthcallback.html', '**/*.{br,gz}'],
+        navigateFallback: '/app/index.html',
+        navigateFallbackAllowlist: [/^\/app\//],
+        cleanupOutdatedCaches: true,
+        maximumFileSizeToCacheInBytes: 3_000_000,
+      },
+    }),
     // Every text asset also as .br and .gz beside it, for the service to send as they are.
     compression({ algorithms: ['brotliCompress', 'gzip'], threshold: 1024, include: /\.(js|mjs|css|html|svg|json)$/ }),
   ],

@@ -7,7 +7,7 @@
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { buildService, type Service } from '../server/src/app.js';
-import { connectUser } from '../server/test/helpers.js';
+import { connectUser } from '../server/test/support/service.js';
 import { findChromium, MISSING_CHROMIUM } from '../tests/browser/chromium.js';
 
 /** The built app; APP_DIR measures another build (an older one, to compare). */

@@ -106,10 +106,10 @@ export interface RouteMap {
   '/user/get/': Route<{ userId?: string; session?: string } | NoBody, UserRecord>;
   '/user/update/': Route<UserWritableFields & Record<string, unknown>, UserRecord | undefined>;
   '/user/status/': Route<StatusQuery, UserStatus>;
-  '/user/verifysession/': Route<NoBody, unknown>;
+  '/user/verifysession/': Route<NoBody, { userId: string }>;
   /** Signs this device out: its session ends and its push tokens are unbound. */
   '/user/logout/': Route<NoBody, unknown>;
-  '/user/confirmed/': Route<NoBody, unknown>;
+  '/user/confirmed/': Route<NoBody, { phoneNumber: string }>;
   '/user/flag/': Route<{ flagUserId: string }, unknown>;
   '/user/block/': Route<{ blockUserId: string }, unknown>;
   '/user/phone/': Route<{ phoneUnconfirmed: string }, unknown>;

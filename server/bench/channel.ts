@@ -26,8 +26,8 @@ import type { SessionsTable, UsersTable } from '../src/db/tables.js';
 import { digest, newSessionToken } from '../src/ids.js';
 import { saveVenues } from '../src/store/venues.js';
 import { newUserRow, type UserRecord } from '../src/store/users.js';
-import { openChannel, type ChannelClient } from '../test/channel-client.js';
-import { api } from '../test/helpers.js';
+import { openChannel, type ChannelClient } from '../test/support/channel-client.js';
+import { api } from '../test/support/service.js';
 
 const PAIRS = Number(process.env.BENCH_PAIRS ?? 100);
 const IDLE = Number(process.env.BENCH_IDLE ?? 10_000);

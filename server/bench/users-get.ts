@@ -24,7 +24,7 @@ import type { UsersTable } from '../src/db/tables.js';
 import { readSettings } from '../src/settings.js';
 import { nearbyPageQuery } from '../src/store/nearby.js';
 import { newUserRow, type UserRecord } from '../src/store/users.js';
-import { api, connectUserWith } from '../test/helpers.js';
+import { api, connectUserWith } from '../test/support/service.js';
 
 const USERS = Number(process.env.BENCH_USERS ?? 100_000);
 const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 1000);

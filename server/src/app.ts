@@ -7,9 +7,9 @@ import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import fastifyCompress from '@fastify/compress';
 import cors from '@fastify/cors';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { AnalyticsLog, registerAnalytics } from './analytics.js';
-import { redactUrl, registerApi } from './api/protocol.js';
+import { failure, redactUrl, registerApi } from './api/protocol.js';
 import { createChannelPublisher } from './channel/delivery.js';
 import { postgresCluster } from './channel/cluster.js';
 import { announceNewcomer, proveLogin } from './channel/live.js';
@@ -25,8 +25,9 @@ import { createPushSender } from './push/senders.js';
 import { pushDirectory } from './push/tokens.js';
 import { apiRoutes } from './routes/index.js';
 import { readSettings, type ServiceSettings } from './settings.js';
-import { facebookOAuthProxy } from './standins/facebook/proxy.js';
+import { facebookOAuthProxy } from './identity/oauth-proxy.js';
 import { standIns } from './standins/index.js';
+import { registerSecurityHeaders } from './security-headers.js';
 import { registerApp } from './static-app.js';
 import { createTextSender } from './text-sender.js';
 
@@ -86,6 +87,11 @@ export async function buildService(options: BuildOptions): Promise<Service> {
     logger: options.logger ? loggerOptions(settings, options.logStream) : false,
     bodyLimit: settings.bodyLimitBytes,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 256 },
+    // An address the router cannot read (bad percent-encoding…) is answered without echoing it.
+    frameworkErrors: (_error: Error, request: FastifyRequest, reply: FastifyReply) => {
+      if (request.url.startsWith('/api/')) return reply.code(400).send(failure('bad request'));
+      return reply.code(400).type('text/plain').send('Bad request');
+    },
   });
   const db = await openDatabase({
     dbPath: settings.dbPath,
@@ -132,6 +138,7 @@ export async function buildService(options: BuildOptions): Promise<Service> {
   };
 
   // The phone shell's web views (and any origin the settings add) call the service cross-origin.
+  registerSecurityHeaders(fastify);
   await fastify.register(cors, { origin: settings.corsOrigins, methods: ['GET', 'POST'] });
 
   const analytics = new AnalyticsLog();

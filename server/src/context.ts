@@ -24,7 +24,12 @@ export interface Outbox {
 
 /** The port through which text messages leave the service. */
 export interface TextSender {
-  send(to: string, body: string): Promise<void>;
+  /**
+   * Sends the text. `trace` is what the outbox keeps of it outside local
+   * mode when the text holds a secret (a confirmation code); by default the
+   * text itself.
+   */
+  send(to: string, body: string, trace?: string): Promise<void>;
 }
 
 /** The service's notion of now, replaceable in tests. */

@@ -1,12 +1,15 @@
 /** Process entry of the reference service: `npm run service`. */
 import { buildService } from './app.js';
 import { describeDatabaseUrl } from './db/open.js';
+import { localModeRefusal } from './main-checks.js';
 import { readSettings } from './settings.js';
 
 async function main(): Promise<void> {
   const settings = readSettings();
-  const service = await buildService({ settings, seedDemo: settings.seedDemo, logger: true });
   const host = process.env.HOST?.trim() || '127.0.0.1';
+  const refusal = localModeRefusal(settings, host);
+  if (refusal) throw new Error(refusal);
+  const service = await buildService({ settings, seedDemo: settings.seedDemo, logger: true });
   const address = await service.listen(settings.port, host);
   const shown = address.replace('127.0.0.1', 'localhost');
   const database = settings.databaseUrl ? `PostgreSQL ${describeDatabaseUrl(settings.databaseUrl)}` : `SQLite ${settings.dbPath}`;

@@ -4,53 +4,32 @@
  * sizes. Fields the service owns (id, session, type, name, phone number…) are
  * not writable and are skipped when the app sends its whole record back.
  */
+import type { MediaItem } from '../../wire/records.js';
+import { toMediaItem } from './media-item.js';
+import type { FacebookFriend, VerifiedFacebookProfile } from './identity/facebook-identity.js';
 import type { UserRecord } from './store/users.js';
-import { parseTime } from './time.js';
+import { MAX_MEDIA, TEXT_LIMITS, WRITABLE } from './user-fields.js';
 import { ApiError, isPlainObject } from './validate.js';
+import { isWebAddress } from './web-address.js';
 
-export const CHATROOMS = ['romance', 'friends', 'myfriends'] as const;
-export type Chatroom = (typeof CHATROOMS)[number];
+/** The longest stored record (its JSON text), so that a page of a list stays small. */
+export const MAX_RECORD_CHARS = 32_768;
 
-export const TEXT_LIMITS = { bio: 300, work: 100, education: 100, interests: 200 } as const;
-const CODE_FIELDS = [
-  'relationship_status',
-  'ethnicity',
-  'religion',
-  'height',
-  'build',
-  'children',
-  'pets',
-  'placesPreferred',
-  'smokes',
-] as const;
-const MAX_MEDIA = 30;
-const MAX_URL = 2048;
+/** How much a record stored over the limit (before there was one) may still grow by a change: a position, flags. */
+const SMALL_CHANGE_CHARS = 256;
 
-/** http(s) addresses and paths on the service itself (demo pictures). */
-export function isWebAddress(value: unknown): value is string {
-  return typeof value === 'string' && value.length <= MAX_URL && /^(https?:\/\/[^\s]+|\/(?!\/)[^\s]*)$/.test(value);
+/**
+ * Refuses a record whose JSON text is over the limit. Given the record as it
+ * was, a record stored over the limit before there was one still takes small
+ * changes (the lobby's position, availability), so that its user is not stuck.
+ */
+export function checkRecordSize(record: UserRecord, before?: UserRecord): void {
+  const size = JSON.stringify(record).length;
+  if (size <= MAX_RECORD_CHARS) return;
+  if (before !== undefined && size <= JSON.stringify(before).length + SMALL_CHANGE_CHARS) return;
+  throw new ApiError('the profile is too large');
 }
 
-export interface MediaItem {
-  type: 'i' | 'v' | 'y';
-  url: string;
-  thumbnail?: string;
-  embed?: string;
-}
-
-/** One media item, reduced to its known fields; undefined when it is not one. */
-export function toMediaItem(value: unknown): MediaItem | undefined {
-  if (!isPlainObject(value)) return undefined;
-  const { type, url, thumbnail, embed } = value;
-  if (type !== 'i' && type !== 'v' && type !== 'y') return undefined;
-  if (!isWebAddress(url)) return undefined;
-  if (thumbnail !== undefined && thumbnail !== '' && !isWebAddress(thumbnail)) return undefined;
-  if (embed !== undefined && (typeof embed !== 'string' || embed.length > 4096)) return undefined;
-  const item: MediaItem = { type, url };
-  if (typeof thumbnail === 'string') item.thumbnail = thumbnail;
-  if (typeof embed === 'string') item.embed = embed;
-  return item;
-}
 
 /** The app's phone number rule: digits and "+" only; ten digits without "+" get "+1". */
 export function normalisePhone(raw: string): string | undefined {
@@ -60,96 +39,6 @@ export function normalisePhone(raw: string): string | undefined {
   if (digits.length < 7 || digits.length > 15 || phone.lastIndexOf('+') > 0) return undefined;
   return phone;
 }
-
-// ---- "/user/update/" ----
-
-type FieldReader = (value: unknown, key: string) => unknown;
-
-function text(max: number): FieldReader {
-  return (value, key) => {
-    if (typeof value !== 'string') throw new ApiError(`${key} must be text`);
-    if (value.length > max) throw new ApiError(`${key} is longer than ${max} characters`);
-    return value;
-  };
-}
-
-function oneOf(values: readonly string[]): FieldReader {
-  return (value, key) => {
-    if (typeof value !== 'string' || !values.includes(value)) throw new ApiError(`${key} must be one of ${values.filter(Boolean).join(', ')}`);
-    return value;
-  };
-}
-
-const flag: FieldReader = (value, key) => {
-  if (typeof value !== 'boolean') throw new ApiError(`${key} must be true or false`);
-  return value;
-};
-
-function range(min: number, max: number): FieldReader {
-  return (value, key) => {
-    if (typeof value !== 'number' || !Number.isFinite(value) || value < min || value > max) {
-      throw new ApiError(`${key} must be a number from ${min} to ${max}`);
-    }
-    return value;
-  };
-}
-
-const age: FieldReader = (value, key) => {
-  if (value === '') return '';
-  const number = typeof value === 'string' && /^\d{1,3}$/.test(value) ? Number(value) : value;
-  if (typeof number !== 'number' || !Number.isInteger(number) || number < 18 || number > 99) {
-    throw new ApiError(`${key} must be a whole number from 18 to 99`);
-  }
-  return String(number);
-};
-
-const webAddress: FieldReader = (value, key) => {
-  if (value !== '' && !isWebAddress(value)) throw new ApiError(`${key} must be an http(s) address`);
-  return value;
-};
-
-const media: FieldReader = (value, key) => {
-  if (!Array.isArray(value)) throw new ApiError(`${key} must be a list`);
-  if (value.length > MAX_MEDIA) throw new ApiError(`${key} holds more than ${MAX_MEDIA} items`);
-  return value.map((entry, index) => {
-    const item = toMediaItem(entry);
-    if (!item) throw new ApiError(`${key}[${index}] must be {type "i"|"v", url, thumbnail}`);
-    return item;
-  });
-};
-
-const timestamp: FieldReader = (value, key) => {
-  const ms = typeof value === 'string' && value.length <= 40 ? parseTime(value) : undefined;
-  if (ms === undefined) throw new ApiError(`${key} must be an ISO 8601 date-time`);
-  return ms;
-};
-
-const WRITABLE: Record<string, FieldReader> = {
-  urlPhoto: webAddress,
-  media,
-  gender: oneOf(['', 'm', 'f']),
-  orientation: oneOf(['', 'mm', 'mf', 'fm', 'ff']),
-  age,
-  bio: text(TEXT_LIMITS.bio),
-  work: text(TEXT_LIMITS.work),
-  education: text(TEXT_LIMITS.education),
-  interests: text(TEXT_LIMITS.interests),
-  ...Object.fromEntries(CODE_FIELDS.map((field) => [field, text(64)])),
-  latitude: range(-90, 90),
-  longitude: range(-180, 180),
-  activity: text(64),
-  category: text(32),
-  chatroom: oneOf(CHATROOMS),
-  isAvailable: flag,
-  timestampAvailable: timestamp,
-  isPushAvailable: flag,
-  pushAvailableWhen: oneOf(['anytime', 'evening', 'weekend', 'live']),
-  isPushText: flag,
-  phoneUnconfirmed: text(32),
-  lastMessageId: text(64),
-};
-
-export const WRITABLE_FIELDS: readonly string[] = Object.keys(WRITABLE);
 
 /**
  * The changes an update body asks for: writable fields checked and
@@ -233,26 +122,32 @@ export function ageFromBirthday(birthday: string, now: number): number | undefin
   return undefined;
 }
 
-export interface FacebookFriend {
-  id: string;
-  name: string;
-}
-
 export interface SignIn {
   authIdFacebook: string;
   /** Fields Facebook owns: refreshed at every sign-in. */
   refreshed: Record<string, unknown>;
   /** Fields the user may edit in the app: taken only while the record lacks them. */
   seeded: Record<string, unknown>;
-  friends: FacebookFriend[] | undefined;
+  friends: FacebookFriend[];
 }
 
-const MAX_FRIENDS = 5000;
+/**
+ * The friends list of the sign-in body, checked for its form only: the
+ * friends the service keeps are those Graph lists (`withVerifiedProfile`).
+ */
+function checkFriendsList(value: unknown): void {
+  if (value === undefined || value === null) return;
+  const entryOk = (entry: unknown) =>
+    isPlainObject(entry) &&
+    (typeof entry.id === 'string' || typeof entry.id === 'number') &&
+    (entry.name === undefined || typeof entry.name === 'string');
+  if (!Array.isArray(value) || !value.every(entryOk)) throw new ApiError('friendsFacebook must be a list of {id, name}');
+}
 
 /**
- * Reads the sign-in profile. Refuses a profile without a Facebook id and one
- * whose `age_range.min` is below 21. The access token is not kept: the
- * service makes no Graph requests of its own.
+ * Reads the sign-in profile. Refuses a profile without a Facebook id. The
+ * age range, the name and the friends are Facebook's, added from Graph's
+ * answer by `withVerifiedProfile`; the body's are not taken.
  */
 export function readSignIn(body: Record<string, unknown>, now: number): SignIn {
   const authId = body.authIdFacebook;
@@ -260,23 +155,15 @@ export function readSignIn(body: Record<string, unknown>, now: number): SignIn {
   if (typeof authIdFacebook !== 'string' || !/^[A-Za-z0-9_-]{1,64}$/.test(authIdFacebook)) {
     throw new ApiError('authIdFacebook is required');
   }
-  const range = body.age_range;
-  if (range !== undefined && range !== null && !isPlainObject(range)) throw new ApiError('age_range must be an object');
-  if (isPlainObject(range) && typeof range.min === 'number' && range.min < 21) throw new ApiError('age_range');
+  if (body.age_range !== undefined && body.age_range !== null && !isPlainObject(body.age_range)) throw new ApiError('age_range must be an object');
+  checkFriendsList(body.friendsFacebook);
 
   const refreshed: Record<string, unknown> = {
     authIdFacebook,
-    name: clip(body.name, 100),
     email: clip(body.email, 254),
     birthday: clip(body.birthday, 10),
     political: clip(body.political, 64),
   };
-  if (isPlainObject(range)) {
-    const ageRange: Record<string, number> = {};
-    if (typeof range.min === 'number') ageRange.min = range.min;
-    if (typeof range.max === 'number') ageRange.max = range.max;
-    refreshed.age_range = ageRange;
-  }
   if (Array.isArray(body.interested_in)) {
     refreshed.interested_in = body.interested_in.filter((entry) => typeof entry === 'string' && entry.length <= 20).slice(0, 5);
   }
@@ -303,16 +190,25 @@ export function readSignIn(body: Record<string, unknown>, now: number): SignIn {
     media: mediaItems,
     urlPhoto: isWebAddress(picture) ? picture : mediaItems?.[0]?.thumbnail,
   };
+  return { authIdFacebook, refreshed, seeded, friends: [] };
+}
 
-  let friends: FacebookFriend[] | undefined;
-  if (Array.isArray(body.friendsFacebook)) {
-    friends = body.friendsFacebook
-      .filter(isPlainObject)
-      .map((friend) => ({ id: String(friend.id ?? ''), name: clip(friend.name, 100) ?? '' }))
-      .filter((friend) => /^[A-Za-z0-9_-]{1,64}$/.test(friend.id))
-      .slice(0, MAX_FRIENDS);
-  }
-  return { authIdFacebook, refreshed, seeded, friends };
+/**
+ * The sign-in with what Graph said of the user: their name, age range and
+ * friends. Refuses (ApiError "age_range") an age range without a numeric
+ * `min`, or one below 21.
+ */
+export function withVerifiedProfile(signIn: SignIn, verified: VerifiedFacebookProfile): SignIn {
+  const range = verified.ageRange;
+  const min = isPlainObject(range) ? range.min : undefined;
+  if (typeof min !== 'number' || !Number.isFinite(min) || min < 21) throw new ApiError('age_range');
+  const ageRange: Record<string, number> = { min };
+  if (isPlainObject(range) && typeof range.max === 'number') ageRange.max = range.max;
+  return {
+    ...signIn,
+    refreshed: { ...signIn.refreshed, name: verified.name, age_range: ageRange },
+    friends: verified.friends,
+  };
 }
 
 /** The two-letter orientation a new profile starts with: own gender, then the one sought. */

@@ -60,6 +60,12 @@ export interface ServiceSettings {
   phoneCodeMaxAttempts: number;
   /** TARVO_PHONE_CODES_PER_HOUR: confirmation texts one user may ask for per hour. */
   phoneCodesPerHour: number;
+  /** TARVO_PHONE_GUESSES_PER_NUMBER_PER_HOUR: codes tried for one number per hour, whichever accounts try them. */
+  phoneGuessesPerNumberPerHour: number;
+  /** TARVO_SESSION_DAYS: a session ends this many days after its sign-in. */
+  sessionDays: number;
+  /** TARVO_LOCAL_MODE_ON_NETWORK: let local mode listen on an interface other than loopback (it mints tokens and shows codes). */
+  localModeOnNetwork: boolean;
   /** TARVO_BODY_LIMIT_KB: the largest JSON body of a request (sign-in gets four times this). */
   bodyLimitBytes: number;
   /** TARVO_PUBLIC_URL: the address people reach the app at, used in invitation texts. */
@@ -182,6 +188,9 @@ export function readSettings(env: Env = process.env): ServiceSettings {
     phoneCodeTtlMinutes: readNumber(env, 'TARVO_PHONE_CODE_TTL_MINUTES', 10, 1, 24 * 60, true),
     phoneCodeMaxAttempts: readNumber(env, 'TARVO_PHONE_CODE_MAX_ATTEMPTS', 5, 1, 100, true),
     phoneCodesPerHour: readNumber(env, 'TARVO_PHONE_CODES_PER_HOUR', 5, 1, 1000, true),
+    phoneGuessesPerNumberPerHour: readNumber(env, 'TARVO_PHONE_GUESSES_PER_NUMBER_PER_HOUR', 10, 1, 1000, true),
+    sessionDays: readNumber(env, 'TARVO_SESSION_DAYS', 90, 1, 3650, true),
+    localModeOnNetwork: readBoolean(env, 'TARVO_LOCAL_MODE_ON_NETWORK', false),
     bodyLimitBytes: readNumber(env, 'TARVO_BODY_LIMIT_KB', 256, 1, 100 * 1024, true) * 1024,
     publicUrl: (env.TARVO_PUBLIC_URL?.trim() || `http://localhost:${port || 8100}`).replace(/\/+$/, ''),
     appDir: env.TARVO_APP_DIR?.trim() || undefined,

@@ -1,5 +1,6 @@
 export const MINUTE = 60_000;
 export const HOUR = 60 * MINUTE;
+export const DAY = 24 * HOUR;
 
 export function iso(ms: number): string {
   return new Date(ms).toISOString();

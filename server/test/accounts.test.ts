@@ -10,7 +10,7 @@ import {
   startService,
   type TestService,
   type TestUser,
-} from './helpers.js';
+} from './support/service.js';
 
 type Record_ = Record<string, unknown>;
 
@@ -23,7 +23,7 @@ describe('"/user/connect/"', () => {
 
   it('creates the user from the Facebook profile and answers the own record with userId and session', async () => {
     const authIdFacebook = 'fb-dana-fox';
-    const token = await facebookToken(service.baseUrl, authIdFacebook);
+    const token = await facebookToken(service.baseUrl, authIdFacebook, 'Dana Fox');
     const profile = facebookProfile({
       authIdFacebook,
       name: 'Dana Fox',
@@ -65,8 +65,9 @@ describe('"/user/connect/"', () => {
     [{ min: 18, max: 20 }, 'e'],
     [{ min: 20 }, 'e'],
     [{ min: 21 }, 's'],
-    [undefined, 's'],
-  ])('with age_range %j answers %s', async (ageRange, r) => {
+    // Facebook says nothing of the age: the service cannot tell the user is 21.
+    [undefined, 'e'],
+  ])('with age_range %j from Graph answers %s', async (ageRange, r) => {
     const profile = await signInProfile(service.baseUrl, { age_range: ageRange });
     const reply = await api(service.baseUrl, null, '/user/connect/', profile);
     expect(reply.r).toBe(r);
@@ -97,7 +98,8 @@ describe('"/user/connect/"', () => {
     });
     expect(again.userId).toBe(first.userId);
     expect(again.session).not.toBe(first.session);
-    expect(again.record).toMatchObject({ bio: 'my own words', media: edited, name: 'New Name' });
+    // The name is Facebook's (the stand-in's test user keeps its first one), not the body's.
+    expect(again.record).toMatchObject({ bio: 'my own words', media: edited, name: 'Old Name' });
     // The earlier device stays signed in.
     expect((await api(service.baseUrl, first, '/user/verifysession/')).r).toBe('s');
   });
@@ -308,10 +310,10 @@ describe('"/user/flag/" and "/user/block/"', () => {
   it.each([
     ['flag', '/user/flag/', 'flagUserId'],
     ['block', '/user/block/', 'blockUserId'],
-  ])('refuses to %s oneself, an unknown user, or a body without the id', async (_label, route, key) => {
+  ])('refuses to %s oneself or a body without the id; an unknown id is answered as any other', async (_label, route, key) => {
     const a = await connectUser(service.baseUrl);
     expect((await api(service.baseUrl, a, route, { [key]: a.userId })).r).toBe('e');
-    expect((await api(service.baseUrl, a, route, { [key]: 'nobody-here' })).r).toBe('e');
+    expect(await api(service.baseUrl, a, route, { [key]: 'nobody-here' })).toEqual({ r: 's' });
     expect((await api(service.baseUrl, a, route, {})).r).toBe('e');
   });
 });

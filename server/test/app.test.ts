@@ -7,7 +7,7 @@ import { ANALYTICS_CAPACITY } from '../src/analytics.js';
 import { DEMO_PERSONAS } from '../src/demo/personas.js';
 import { activityOfTheHour } from '../src/demo/seed.js';
 import { readSettings } from '../src/settings.js';
-import { api, connectUserWith, postText, startService, type TestService } from './helpers.js';
+import { api, connectUserWith, postText, startService, type TestService } from './support/service.js';
 
 describe('the built app under /app/', () => {
   let service: TestService;

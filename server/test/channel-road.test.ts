@@ -6,9 +6,9 @@
  */
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ServerEventName } from '../../wire/channel.js';
-import { api, manualClock, readOutbox, startService, type TestService, type TestUser } from './helpers.js';
-import { openChannel, settle, type ChannelClient, type ReceivedEvent } from './channel-client.js';
-import { addVenues, NOON, personInRoom, venue } from './meets-support.js';
+import { api, manualClock, readOutbox, startService, type TestService, type TestUser } from './support/service.js';
+import { openChannel, settle, type ChannelClient, type ReceivedEvent } from './support/channel-client.js';
+import { addVenues, NOON, personInRoom, venue } from './support/meets.js';
 
 let service: TestService;
 const clients: ChannelClient[] = [];

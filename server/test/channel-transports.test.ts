@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ServiceSettings } from '../src/settings.js';
-import { connectUserWith, startService, type TestService } from './helpers.js';
-import { openChannel, type ChannelClient } from './channel-client.js';
+import { connectUserWith, startService, type TestService } from './support/service.js';
+import { openChannel, type ChannelClient } from './support/channel-client.js';
 
 const running: TestService[] = [];
 const clients: ChannelClient[] = [];

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { api, connectUserWith, readOutbox, startService, type TestService, type TestUser } from './helpers.js';
-import { openChannel, settle, type ChannelClient } from './channel-client.js';
+import { api, connectUserWith, readOutbox, startService, type TestService, type TestUser } from './support/service.js';
+import { openChannel, settle, type ChannelClient } from './support/channel-client.js';
 
 const HERE = { latitude: 34.0081, longitude: -118.4933 };
 const ROOM = { chatroom: 'romance', category: 'bar', activity: 'happy hour', ...HERE };

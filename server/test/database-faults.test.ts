@@ -10,7 +10,7 @@ import { PassThrough } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildService, type Service } from '../src/app.js';
-import { api, connectUser, onTestServer, postText, TEST_DATABASE_URL } from './helpers.js';
+import { api, connectUser, onTestServer, postText, TEST_DATABASE_URL } from './support/service.js';
 
 const REPO = fileURLToPath(new URL('../..', import.meta.url));
 const PASSWORD = 'pw-never-shown-4711';

@@ -1,8 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { facebookCodeExchange } from '../src/standins/facebook/proxy.js';
-import { readFacebookSettings } from '../src/standins/facebook/settings.js';
-import { startService, type TestService } from './helpers.js';
+import { facebookCodeExchange } from '../src/identity/oauth-proxy.js';
+import { readFacebookSettings } from '../src/identity/facebook-settings.js';
+import { startService, type TestService } from './support/service.js';
 
 const APP_ID = 'local-facebook-app';
 const SCOPE = 'public_profile,email,user_birthday,user_photos,user_friends';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { api, connectUser, manualClock, readOutbox, seedUser, startService, type TestService } from './helpers.js';
+import { api, connectUser, manualClock, readOutbox, seedUser, startService, type TestService } from './support/service.js';
 
 interface Entry {
   userId?: string;
@@ -80,6 +80,8 @@ describe('"/friends/mutual/"', () => {
     await api(service.baseUrl, me, '/friends/add/', { phoneNumber: '+13105550501', name: 'Member (my name for them)' });
     await api(service.baseUrl, other, '/friends/add/', { phoneNumber: '+13105550501' });
     await api(service.baseUrl, me, '/friends/add/', { phoneNumber: '+13105550502', name: 'Only my contact' });
+    // Numbers count once the caller has had them for a day.
+    manualClock(service.ctx).advance(25 * 3_600_000);
 
     const reply = await api<{ name: string; urlPhoto?: string }[]>(service.baseUrl, me, '/friends/mutual/', { userId: other.userId });
     expect(reply.r).toBe('s');

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addressPiece, nearestCity, parseLatLng, reverseGeocode, type City } from '../src/standins/geocode.js';
-import { startService, type TestService } from './helpers.js';
+import { startService, type TestService } from './support/service.js';
 
 /** The app's rule: the third comma-separated piece from the end is the city. */
 const placeOf = (address: string) => address.split(',').at(-3);

@@ -1,7 +1,7 @@
 import type { MeetStatus } from '../src/db/tables.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { insertLike, insertMeet, insertMessage, insertPlace } from './fixtures.js';
-import { api, connectUser, startService, type TestService, type TestUser } from './helpers.js';
+import { insertLike, insertMeet, insertMessage, insertPlace } from './support/fixtures.js';
+import { api, connectUser, startService, type TestService, type TestUser } from './support/service.js';
 
 type Record_ = Record<string, unknown>;
 

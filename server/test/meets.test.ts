@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { placeReviewsOfMeet } from '../src/store/meets.js';
-import { api, type TestUser } from './helpers.js';
-import { addVenues, HERE, NOON, ok, personInRoom, startMeetService, venue, type MeetService } from './meets-support.js';
+import { api, type TestUser } from './support/service.js';
+import { addVenues, HERE, NOON, ok, personInRoom, startMeetService, venue, type MeetService } from './support/meets.js';
 
 type Row = Record<string, unknown>;
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { api, type TestUser } from './helpers.js';
-import { addVenues, NOON, ok, personInRoom, startMeetService, venue, type MeetService } from './meets-support.js';
+import { api, type TestUser } from './support/service.js';
+import { addVenues, NOON, ok, personInRoom, startMeetService, venue, type MeetService } from './support/meets.js';
 
 type Row = Record<string, unknown>;
 

@@ -5,7 +5,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { saveUser, type UserRecord } from '../src/store/users.js';
-import { api, connectUserWith, startService, TEST_DATABASE_URL, type TestService, type TestUser } from './helpers.js';
+import { api, connectUserWith, startService, TEST_DATABASE_URL, type TestService, type TestUser } from './support/service.js';
 
 const ROOM = { chatroom: 'romance', category: 'bar', activity: 'happy hour' };
 const CENTRE = { latitude: 34.0081, longitude: -118.4933 };

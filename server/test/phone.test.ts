@@ -1,7 +1,7 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { api, confirmationCode, connectUser, manualClock, readOutbox, startService, type TestService } from './helpers.js';
+import { api, confirmationCode, connectUser, manualClock, readOutbox, startService, type TestService } from './support/service.js';
 
 type Record_ = Record<string, unknown>;
 

@@ -7,8 +7,8 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { api, connectUserWith, onTestServer, readOutbox, startService, TEST_DATABASE_URL, type TestService, type TestUser } from './helpers.js';
-import { openChannel, type ChannelClient } from './channel-client.js';
+import { api, connectUserWith, onTestServer, readOutbox, startService, TEST_DATABASE_URL, type TestService, type TestUser } from './support/service.js';
+import { openChannel, type ChannelClient } from './support/channel-client.js';
 
 const ROOM = { chatroom: 'friends', category: 'bar', activity: 'drinks', latitude: 34.0081, longitude: -118.4933 };
 

@@ -1,7 +1,7 @@
 import { PassThrough } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { redactUrl } from '../src/api/protocol.js';
-import { api, connectUser, postText, startService, type TestService, type TestUser } from './helpers.js';
+import { api, connectUser, postText, startService, type TestService, type TestUser } from './support/service.js';
 
 describe('the JSON protocol', () => {
   let service: TestService;

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PushNotification } from '../src/push/notification.js';
 import type { PushOutcome, PushSender, PushTarget } from '../src/push/port.js';
-import { openChannel, settle } from './channel-client.js';
-import { api, confirmationCode, connectUser, readOutbox, startService, type TestService, type TestUser } from './helpers.js';
+import { openChannel, settle } from './support/channel-client.js';
+import { api, confirmationCode, connectUser, readOutbox, startService, type TestService, type TestUser } from './support/service.js';
 
 /** A push service stand-in: records every send, answers "gone" for tokens named so, throws for "broken". */
 function scriptedSender(): PushSender & { sent: { target: PushTarget; notification: PushNotification }[] } {

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { graphIdentity } from '../src/identity/facebook-identity.js';
-import { api, connectUser, facebookProfile, facebookToken, manualClock, startService, type Envelope, type TestService } from './helpers.js';
+import { api, connectUser, facebookProfile, facebookToken, manualClock, startService, type Envelope, type TestService } from './support/service.js';
 
 const APP_ID = 'local-facebook-app';
 const APP_SECRET = 'local-facebook-secret';
@@ -239,16 +239,19 @@ describe('sign-in proof in production, against Facebook over HTTP', () => {
 describe('the Graph identity check', () => {
   const settings = { graphUrl: 'https://graph.example/v19.0', appSecret: 'shh' };
 
-  it('reads "me?fields=id" with the token in the Authorization header and an appsecret_proof, never in the address', async () => {
+  it('reads "me" (id, name, age range, friends) with the token in the Authorization header and an appsecret_proof, never in the address', async () => {
     const asked: { url: URL; headers: Headers }[] = [];
     const identity = graphIdentity(settings, async (input, init) => {
       asked.push({ url: new URL(String(input)), headers: new Headers(init?.headers) });
-      return new Response(JSON.stringify({ id: '42' }), { status: 200 });
+      return new Response(
+        JSON.stringify({ id: '42', name: 'Ana Lima', age_range: { min: 21 }, friends: { data: [{ id: '7', name: 'Bo' }, { id: { bad: 1 } }] } }),
+        { status: 200 },
+      );
     });
-    expect(await identity.facebookIdOf('EAAB-token')).toBe('42');
+    expect(await identity.profileOf('EAAB-token')).toEqual({ id: '42', name: 'Ana Lima', ageRange: { min: 21 }, friends: [{ id: '7', name: 'Bo' }] });
     const [{ url, headers }] = asked;
     expect(url.origin + url.pathname).toBe('https://graph.example/v19.0/me');
-    expect(url.searchParams.get('fields')).toBe('id');
+    expect(url.searchParams.get('fields')).toBe('id,name,age_range,friends.limit(5000){id,name}');
     expect(url.searchParams.get('appsecret_proof')).toMatch(/^[0-9a-f]{64}$/);
     expect(url.href).not.toContain('EAAB-token');
     expect(headers.get('authorization')).toBe('Bearer EAAB-token');
@@ -259,11 +262,11 @@ describe('the Graph identity check', () => {
     ['an answer without an id', 200, { name: 'No Id' }, undefined],
   ])('answers no one for %s', async (_case, status, body, expected) => {
     const identity = graphIdentity(settings, async () => new Response(JSON.stringify(body), { status }));
-    expect(await identity.facebookIdOf('t')).toBe(expected);
+    expect((await identity.profileOf('t'))?.id).toBe(expected);
   });
 
   it('fails when Graph does not answer properly, so the sign-in is refused rather than guessed', async () => {
     const identity = graphIdentity(settings, async () => new Response('upstream down', { status: 503 }));
-    await expect(identity.facebookIdOf('t')).rejects.toThrow('Graph answered 503');
+    await expect(identity.profileOf('t')).rejects.toThrow('Graph answered 503');
   });
 });

@@ -6,6 +6,7 @@ import { MeetService } from '../services/MeetService';
 import { PushService } from '../services/PushService';
 import { UserService } from '../services/UserService';
 import { ApiTransport } from '../services/ApiTransport';
+import { ConnectionMonitor } from '../services/ConnectionMonitor';
 import type { AppConfigRecord } from '../core/config';
 import type { Globals } from '../core/globals';
 
@@ -30,7 +31,27 @@ export class Services {
 
   /** The one request transport; addressed with the account service's current record. */
   get transport(): ApiTransport {
-    return this.once('ApiTransport', () => new ApiTransport(this.platform.http, this.platform.logger, this.config.urlAPI, () => this.user.current));
+    return this.once(
+      'ApiTransport',
+      () =>
+        new ApiTransport(this.platform.http, this.platform.logger, this.config.urlAPI, () => this.user.current, (isReached) =>
+          isReached ? this.connection.reportAnswer() : this.connection.reportNoAnswer(),
+        ),
+    );
+  }
+
+  /** Whether the service answers; shows the offline notice and tries again while it does not. */
+  get connection(): ConnectionMonitor {
+    return this.once(
+      'ConnectionMonitor',
+      () =>
+        new ConnectionMonitor({
+          notices: this.platform.notices,
+          logger: this.platform.logger,
+          // Any answer of the service's address counts, even an error status.
+          probe: () => this.platform.http.getJson(`${this.config.urlAPI}/`),
+        }),
+    );
   }
 
   get user(): UserService {

@@ -5,7 +5,7 @@ import { initialGlobals } from '../core/globals';
 import { BASE_URL, BUILD_ENV, STAGING_HOST } from '../core/settings';
 import { createWebPlatform } from '../platform/web';
 import { APP_CONTEXT } from '../views/context';
-import { resolveTemplate } from '../views/registry';
+import { resolveTemplate, templateLabel } from '../views/registry';
 import { registerModalTemplates } from '../views/templates';
 import App from './App.vue';
 import { createAppContext } from './context';
@@ -16,7 +16,7 @@ import { createAppRouter } from './router';
 export function runWebApp(): void {
   registerModalTemplates();
 
-  const platform = createWebPlatform({ analyticsUrl: () => config.analyticsUrl, resolveTemplate, assetBase: BASE_URL });
+  const platform = createWebPlatform({ analyticsUrl: () => config.analyticsUrl, resolveTemplate, templateLabel, assetBase: BASE_URL });
   const { device } = platform;
   const config = chooseConfig(
     {
@@ -40,7 +40,7 @@ export function runWebApp(): void {
   void ctx.services.push;
 
   const router = createAppRouter(BASE_URL);
-  createApp(App, { attachNavigation: platform.attachNavigation })
+  createApp(App, { attachNavigation: platform.attachNavigation, holdRoot: platform.holdRoot })
     .use(IonicVue, { swipeBackEnabled: false, backButtonText: '', hardwareBackButton: true })
     .use(router)
     .provide(APP_CONTEXT, ctx)

@@ -1,5 +1,6 @@
 import type { AppContext } from './context';
 import { moveTo } from '../core/moves';
+import { followOtherTabs } from './other-tabs';
 import type { RouteState } from '../core/routes';
 
 export const DEFAULT_OAUTH_SCOPE = 'public_profile,email,user_birthday,user_relationship_details,user_work_history';
@@ -14,6 +15,7 @@ export function startUp(ctx: AppContext): Promise<void> {
   const redirectUrl = config.isMobileApp ? config.oauth.redirectUrl : config.oauth.redirectWebUrl || undefined;
   platform.oauth.initialize({ ...settings, redirectUrl });
   platform.device.onResume(() => onResume(ctx));
+  followOtherTabs(ctx);
   const restoring = restoreSession(ctx);
   ctx.tracker.trackEvent('session', 'appLaunch');
   return restoring;

@@ -87,7 +87,8 @@ export function localConfig(origin: string): EnvironmentRecord {
     urlTerms: `${origin}/terms/`,
     urlPrivacy: `${origin}/privacy/`,
     urlFAQ: `${origin}/faq/`,
-    urlApp: { ios: `${origin}/store/ios`, android: `${origin}/store/android` },
+    // No store serves a local build: the invitation points at the app itself.
+    urlApp: { ios: `${origin}/app/`, android: `${origin}/app/` },
     S3: { key: 'LOCALSTANDINKEY00000', policy: '', signature: '', bucketUrl: `${origin}/bucket/` },
     gaId: 'UA-LOCAL-1',
     analyticsUrl: `${origin}/api/analytics`,

@@ -1,10 +1,15 @@
-/** The four routed screens: state name, address and template. */
+/** The four routed screens: state name, address, template and the page title while shown. */
 export const ROUTES = [
-  { state: 'home', path: '/home', template: 'views/home' },
-  { state: 'chat', path: '/chat', template: 'views/chat' },
-  { state: 'chat/chatroom', path: '/chat/:chatroom/:category/:activity', template: 'views/chatroom' },
-  { state: 'profile', path: '/profile', template: 'views/profile-edit' },
+  { state: 'home', path: '/home', template: 'views/home', title: 'Tarvo' },
+  { state: 'chat', path: '/chat', template: 'views/chat', title: 'Tarvo · Lobby' },
+  { state: 'chat/chatroom', path: '/chat/:chatroom/:category/:activity', template: 'views/chatroom', title: 'Tarvo · Chatroom' },
+  { state: 'profile', path: '/profile', template: 'views/profile-edit', title: 'Tarvo · Profile' },
 ] as const;
+
+/** The page title of a screen; "Tarvo" before the first screen and for any other state. */
+export function pageTitle(state: unknown): string {
+  return ROUTES.find((route) => route.state === state)?.title ?? 'Tarvo';
+}
 
 export type RouteState = (typeof ROUTES)[number]['state'];
 

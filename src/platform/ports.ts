@@ -56,6 +56,8 @@ export interface KeyValueStoresPort {
   readonly persistent: KeyValueStore | null;
   /** Lives until the web view ends; null when feature detection finds none. */
   readonly perRun: KeyValueStore | null;
+  /** Another tab of the app changed a key of the persistent store (null: it cleared the store). */
+  onOtherTabChange(listener: (key: string | null) => void): Unsubscribe;
 }
 
 export interface HttpResponse {
@@ -167,8 +169,8 @@ export interface ModalHandle {
 export interface ModalOptions {
   /** How the modal comes in: from the bottom (the default) or from the right, like a pushed page. */
   enter?: 'slide-up' | 'slide-from-right';
-  /** False: neither Escape nor a tap beside it closes the modal; only the app does. */
-  isDismissible?: boolean;
+  /** False for a modal without a way to close (it ends with what it shows): neither the browser's Back nor Escape closes it. */
+  isClosable?: boolean;
 }
 
 export interface ModalPort {
@@ -223,9 +225,22 @@ export interface ClipboardPort {
   writeText(text: string): Promise<void>;
 }
 
+/** A notice that stays until it is dismissed. */
+export interface LastingNotice {
+  dismiss(): void;
+}
+
 export interface NoticePort {
   /** A short, self-dismissing notice at the bottom of the screen. */
   show(message: string): void;
+  /** A notice at the top of the screen that stays until dismissed (the service cannot be reached). */
+  showLasting(message: string): LastingNotice;
+}
+
+/** The browser's Back button over open overlays (the screen framework's overlays are tracked by the platform itself). */
+export interface BackHistoryPort {
+  /** An overlay of the app's own (the drawer) opened: Back runs `close`; the result ends the entry when it closes otherwise. */
+  push(close: () => void): Unsubscribe;
 }
 
 export interface PopupHandle {
@@ -313,6 +328,7 @@ export interface Platform {
   notices: NoticePort;
   popups: PopupPort;
   keyboard: KeyboardPort;
+  backHistory: BackHistoryPort;
   /** Null where the platform has no position service at all. */
   geolocation: GeolocationPort | null;
   socket: SocketPort;

@@ -121,18 +121,19 @@ export class AccountActions {
         logger.log('share', error);
       }
     }
-    await this.copyLink(link);
+    await this.copyInvitation(link);
   }
 
-  /** Where there is no share sheet, the link goes to the clipboard with a short notice. */
-  private async copyLink(link: string): Promise<void> {
+  /** Where there is no share sheet, the invitation with its link goes to the clipboard, with a short notice. */
+  private async copyInvitation(link: string): Promise<void> {
     const { clipboard, notices, logger } = this.ctx.platform;
+    const invitation = `${SHARE_MESSAGE} ${link}`;
     try {
-      await clipboard.writeText(link);
-      notices.show('Link to TARVO copied');
+      await clipboard.writeText(invitation);
+      notices.show('Invitation to TARVO copied');
     } catch (error) {
       logger.log('clipboard', error);
-      notices.show(`Share this link: ${link}`);
+      notices.show(invitation);
     }
   }
 

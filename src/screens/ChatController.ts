@@ -1,5 +1,6 @@
 import { markRaw, reactive } from 'vue';
 import type { AppContext } from '../app/context';
+import { ActionGuard, DOUBLE_TAP_MS } from '../core/ActionGuard';
 import { Disposables } from '../core/Disposables';
 import { getFirstName, getUrlPhoto, isAvailable } from '../core/helpers';
 import type { UserModel } from '../core/models';
@@ -11,7 +12,7 @@ import { notTimeLines } from './lobby/schedule';
 import { showUpdateApp, updateApp } from './lobby/update-app';
 import { ProfileCard } from './ProfileCard';
 import { LOBBY_CARD_MODE, NO_MEDIA_ACTIONS } from './profile/card-mode';
-import { DRAWER_BACK_BUTTON_PRIORITY, drawerNameLine, runDrawerEntry, type DrawerEntryKey } from './shared/drawer';
+import { drawerNameLine, openDrawerScope, runDrawerEntry, type DrawerEntryKey } from './shared/drawer';
 import { LobbyLocation, type LobbyLocationState } from './shared/LobbyLocation';
 import { ModalSlot } from './shared/ModalSlot';
 
@@ -20,6 +21,8 @@ export const NOT_TIME_TEMPLATE = 'views/not-time';
 export const NOT_TIME_BACK_BUTTON_PRIORITY = 150;
 
 export type LobbyChatroom = 'romance' | 'friends';
+/** Longer than the move to the chatroom, so a double tap navigates once. */
+const CHATROOM_TAP_HOLD_MS = 1000;
 
 export interface ChatState extends ScheduleState, LobbyLocationState {
   /** The screen's own copy of the signed-in user's record. */
@@ -49,6 +52,8 @@ export class ChatController {
   readonly accountActions: AccountActions;
   readonly profileCard: ProfileCard;
   private readonly notTime: ModalSlot;
+  /** One action per tap for the overlay openers and the chatroom buttons. */
+  readonly guard = new ActionGuard();
   /** Lives while the drawer is open: its back-button handler. */
   private drawerScope: Disposables | undefined;
 
@@ -113,6 +118,8 @@ export class ChatController {
     this.disposables.listen(bus, 'messagePush', (params) => {
       if (params.text) void platform.dialogs.show({ message: params.text, buttons: ['OK'] });
     });
+    // Back from a time without the service: locate again, which saves the position and runs the meet check.
+    this.disposables.add(services.connection.onRestored(() => this.setGeoLocation()));
     services.user.syncUserModel(this.state.userModel);
     this.schedule.setActivitiesAndCategory();
     this.onChangeActivity();
@@ -170,11 +177,14 @@ export class ChatController {
 
   /** The chatroom buttons: outside the activity's hours the not-time notice shows instead. */
   goChatroom(chatroom: LobbyChatroom): void {
-    if (!this.schedule.isOpen()) {
-      this.showNotTime();
-      return;
-    }
-    this.goToChatroom(chatroom);
+    // A double tap records the choice once and navigates once.
+    this.guard.run('chatroom', () => {
+      if (!this.schedule.isOpen()) {
+        this.showNotTime();
+        return;
+      }
+      this.goToChatroom(chatroom);
+    }, CHATROOM_TAP_HOLD_MS);
   }
 
   /** Records the choice and enters the chatroom, without the open-hours test (the meet check uses it too). */
@@ -222,14 +232,20 @@ export class ChatController {
     return drawerNameLine(getFirstName(this.state.userModel.name), this.state.userModel.age);
   }
 
-  /** The menu button; Android's back button closes the drawer again. */
+  /** The menu button; Android's back button (and a browser's Back) closes the drawer again. */
   openDrawer(): void {
+    // The second tap of a double tap lands on the backdrop that has just appeared: it must not shut it.
+    if (this.state.isDrawerOpen) return;
+    this.guard.hold('drawer', DOUBLE_TAP_MS);
     this.state.isDrawerOpen = true;
     if (this.drawerScope) return;
-    this.drawerScope = this.disposables.child();
-    this.drawerScope.add(
-      this.ctx.platform.device.onBackButton(DRAWER_BACK_BUTTON_PRIORITY, () => this.closeDrawer()),
-    );
+    this.drawerScope = openDrawerScope(this.ctx, this.disposables, () => this.closeDrawer());
+  }
+
+  /** A tap on the backdrop beside the drawer. */
+  closeDrawerByTap(): void {
+    if (this.guard.isBusy('drawer')) return;
+    this.closeDrawer();
   }
 
   closeDrawer(): void {
@@ -242,11 +258,16 @@ export class ChatController {
     return this.profileCard.openProfile(user);
   }
 
+  /** The photo: one card per tap. */
+  tapPhoto(): void {
+    this.guard.run('profile', () => this.openProfile(this.state.userModel));
+  }
+
   /** A drawer entry: its action starts at once; most entries close the drawer 300 ms later. */
   selectDrawerEntry(key: DrawerEntryKey): void {
     const actions = this.accountActions;
     runDrawerEntry(key, {
-      profile: () => void this.openProfile(this.state.userModel),
+      profile: () => this.openProfile(this.state.userModel),
       notifications: () => actions.messages.showMessages(),
       pushAlerts: () => actions.askPushAvailable(),
       textAlerts: () => actions.phone.openConfirmPhoneNumberModal(),
@@ -254,6 +275,6 @@ export class ChatController {
       feedback: () => actions.giveFeedback(),
       tellFriends: () => actions.tellFriends(),
       signOut: () => actions.signOut(),
-    });
+    }, this.guard);
   }
 }

@@ -33,7 +33,8 @@ import { ChatroomUserList, type EntryKey } from './chatroom/ChatroomUserList';
 import { PageGenerations } from './chatroom/PageGenerations';
 import { ProfileCard } from './ProfileCard';
 import { chatroomCardMode, NO_MEDIA_ACTIONS } from './profile/card-mode';
-import { DRAWER_BACK_BUTTON_PRIORITY, drawerNameLine, runDrawerEntry, type DrawerEntryKey } from './shared/drawer';
+import { drawerNameLine, openDrawerScope, runDrawerEntry, type DrawerEntryKey } from './shared/drawer';
+import { ActionGuard, DOUBLE_TAP_MS } from '../core/ActionGuard';
 import { ChatroomLocation } from './shared/ChatroomLocation';
 import type { Unsubscribe } from '../platform/ports';
 
@@ -82,7 +83,10 @@ export class ChatroomController {
   private readonly location: ChatroomLocation;
   private readonly pages = new PageGenerations();
   private surface: ChatroomSurface | undefined;
-  private releaseDrawerBack: Unsubscribe | undefined;
+  /** Lives while the drawer is open: Android's back button, the browser's Back and Escape close it. */
+  private drawerScope: Disposables | undefined;
+  /** One action per tap for the drawer's entries and the menu button. */
+  readonly guard = new ActionGuard();
 
   constructor(
     private readonly ctx: AppContext,
@@ -444,30 +448,37 @@ export class ChatroomController {
   }
 
   openDrawer(): void {
+    // The second tap of a double tap lands on the backdrop that has just appeared: it must not shut it.
+    if (this.state.isDrawerOpen) return;
+    this.guard.hold('drawer', DOUBLE_TAP_MS);
     this.state.isDrawerOpen = true;
-    this.releaseDrawerBack ??= this.disposables.add(
-      this.ctx.platform.device.onBackButton(DRAWER_BACK_BUTTON_PRIORITY, () => this.closeDrawer()),
-    );
+    this.drawerScope ??= openDrawerScope(this.ctx, this.disposables, () => this.closeDrawer());
+  }
+
+  /** A tap on the backdrop beside the drawer. */
+  closeDrawerByTap(): void {
+    if (this.guard.isBusy('drawer')) return;
+    this.closeDrawer();
   }
 
   closeDrawer(): void {
     this.state.isDrawerOpen = false;
-    this.releaseDrawerBack?.();
-    this.releaseDrawerBack = undefined;
+    this.drawerScope?.dispose();
+    this.drawerScope = undefined;
   }
 
   selectDrawerEntry(key: DrawerEntryKey): void {
     const actions = this.accountActions;
     runDrawerEntry(key, {
-      profile: () => void this.openProfile(this.state.userModel),
+      profile: () => this.openProfile(this.state.userModel),
       notifications: () => actions.messages.showMessages(),
-      pushAlerts: () => void actions.askPushAvailable(),
+      pushAlerts: () => actions.askPushAvailable(),
       textAlerts: () => actions.phone.openConfirmPhoneNumberModal(),
       faq: () => actions.showFaq(),
-      feedback: () => void actions.giveFeedback(),
-      tellFriends: () => void actions.tellFriends(),
-      signOut: () => void actions.signOut(),
-    });
+      feedback: () => actions.giveFeedback(),
+      tellFriends: () => actions.tellFriends(),
+      signOut: () => actions.signOut(),
+    }, this.guard);
   }
 
   /** The bell of the top bar. */

@@ -1,6 +1,7 @@
 import { DRAWER_CLOSE_MS } from './shared/drawer';
 import { markRaw, reactive } from 'vue';
 import type { AppContext } from '../app/context';
+import { ActionGuard } from '../core/ActionGuard';
 import type { Disposables } from '../core/Disposables';
 import { getFirstName, getUrlPhoto } from '../core/helpers';
 import type { FriendRecord, MediaItem, UserModel } from '../core/models';
@@ -74,8 +75,13 @@ export interface ProfileCardState {
  * The profile card over the lobby or the chatroom. One's own card edits the
  * signed-in user's record in place and saves each attribute as its edit ends.
  */
+/** Longer than the card's close and the move to the edit screen. */
+const EDIT_TAP_HOLD_MS = 1000;
+
 export class ProfileCard {
   readonly state: ProfileCardState;
+  /** One action per tap for the card's own openers (the pencil's move, the flag sheet). */
+  readonly guard = new ActionGuard();
   /** Bumped by every opening, so replies meant for an earlier card are dropped. */
   private openings = 0;
   /** The user whose card is being prepared (record requested, not yet shown). */
@@ -165,8 +171,11 @@ export class ProfileCard {
 
   /** The pencil: closes the card, then goes to the edit screen. */
   editProfile(): void {
-    this.closeProfile();
-    moveTo(this.ctx.platform.navigation, 'profile');
+    // The card slides away under the finger: a second tap must not move a second time.
+    this.guard.run('edit', () => {
+      this.closeProfile();
+      moveTo(this.ctx.platform.navigation, 'profile');
+    }, EDIT_TAP_HOLD_MS);
   }
 
   private isShowingOrPreparing(userId: string): boolean {

@@ -4,13 +4,16 @@ import type { HttpPort, LoggerPort } from '../platform/ports';
 
 export type CompletionHandler<T = unknown> = (reply: Envelope<T>) => void;
 
+/** A failure's text when no reply came at all (status 0). */
+export const NO_ANSWER_TEXT = 'Cannot reach TARVO';
+
 /** What a failed result-form request fails with: the reply body (empty when no reply came). */
 export class ApiFailure extends Error {
   constructor(
     readonly body: string,
     readonly status: number,
   ) {
-    super(body || `HTTP ${status}`);
+    super(body || (status === 0 ? NO_ANSWER_TEXT : `HTTP ${status}`));
     this.name = 'ApiFailure';
   }
 }
@@ -39,6 +42,8 @@ export class ApiTransport {
     private readonly logger: LoggerPort,
     private readonly urlAPI: string,
     private readonly credentials: CredentialsSource,
+    /** Told whether each request reached the service (any answer) or got none. */
+    private readonly onReach?: (isReached: boolean) => void,
   ) {}
 
   private address(route: ApiRouteName, options: RequestOptions): string {
@@ -67,7 +72,14 @@ export class ApiTransport {
     let status = 0;
     let text = '';
     try {
-      const response = await this.http.postJson(url, body);
+      let response: Awaited<ReturnType<HttpPort['postJson']>>;
+      try {
+        response = await this.http.postJson(url, body);
+      } catch (error) {
+        this.onReach?.(false);
+        throw error;
+      }
+      this.onReach?.(true);
       status = response.status;
       text = response.body;
       if (response.ok) {

@@ -88,8 +88,24 @@ export class UserService {
     this.clearUserModel();
   }
 
+  /**
+   * Another tab changed the stored session: a sign-out there signs this run
+   * out too (true is returned); a changed record there becomes the current one.
+   */
+  takeOverStoredSession(): { isSignedOut: boolean } {
+    const stored = this.getLoggedInUser();
+    if (!stored) {
+      this.userModel = undefined;
+      return { isSignedOut: true };
+    }
+    this.userModel = stored;
+    return { isSignedOut: false };
+  }
+
   /** Merges locally first (the change stands whatever the backend says), then sends exactly these fields. */
   update(fields: UserModel, handler?: CompletionHandler): void {
+    // Signed out (here or in another tab): nothing is written back or sent.
+    if (!this.userModel) return;
     this.setUserModel(fields);
     this.callAPI('/user/update/', fields, handler);
   }

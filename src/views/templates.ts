@@ -4,10 +4,10 @@ import { registerTemplate } from './registry';
 // (e.g. "views/not-time"). Each entry loads its component on first use.
 export function registerModalTemplates(register: typeof registerTemplate = registerTemplate): void {
   void register;
-  register('views/profile', () => import('./ProfileCardView.vue').then((m) => m.default));
-  register('views/profile-vip', () => import('./ProfileVipView.vue').then((m) => m.default));
-  register('views/messages', () => import('./MessagesView.vue').then((m) => m.default));
-  register('views/confirm-phone', () => import('./ConfirmPhoneView.vue').then((m) => m.default));
-  register('views/not-time', () => import('./NotTimeView.vue').then((m) => m.default));
-  register('views/meet', () => import('./MeetView.vue').then((m) => m.default));
+  register('views/profile', () => import('./ProfileCardView.vue').then((m) => m.default), 'Profile');
+  register('views/profile-vip', () => import('./ProfileVipView.vue').then((m) => m.default), 'VIP member');
+  register('views/messages', () => import('./MessagesView.vue').then((m) => m.default), 'Notifications');
+  register('views/confirm-phone', () => import('./ConfirmPhoneView.vue').then((m) => m.default), 'Text alerts');
+  register('views/not-time', () => import('./NotTimeView.vue').then((m) => m.default), 'Not open yet');
+  register('views/meet', () => import('./MeetView.vue').then((m) => m.default), 'Your meet');
 }

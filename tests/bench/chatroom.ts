@@ -9,7 +9,7 @@
  */
 import { io } from 'socket.io-client';
 import type { Page } from 'playwright-core';
-import { connectUserWith, seedUser } from '../../server/test/helpers';
+import { connectUserWith, seedUser } from '../../server/test/support/service';
 import { launchChromium, newPhone, startTestService } from '../browser/support';
 
 const USERS = Number(process.env.BENCH_USERS ?? 1000);

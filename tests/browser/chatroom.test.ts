@@ -3,8 +3,8 @@ import { join } from 'node:path';
 import { AxeBuilder } from '@axe-core/playwright';
 import { describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { api, connectUser, seedUser, type TestUser } from '../../server/test/helpers';
-import { DIST_DIR, newPhone, screenshot, withServiceAndBrowser, type TestService } from './support';
+import { api, connectUser, seedUser, type TestUser } from '../../server/test/support/service';
+import { contentPolicyViolations, DIST_DIR, newPhone, screenshot, withServiceAndBrowser, type TestService } from './support';
 
 const SANTA_MONICA = { latitude: 34.0081, longitude: -118.4933 };
 /** Tuesday, 2 January 2024, 17:00 local: happy hour is on. */
@@ -120,12 +120,14 @@ describe('the chatroom in the browser', () => {
     await screenshot(anaRoom, 'chatroom-ring');
 
     // Ana leaves: the service sees her connection go.
-    const isLive = (user: TestUser) => service.liveChannel.isLive(user.userId);
+    const isLive = (user: TestUser) => service.service.liveChannel.isLive(user.userId);
     expect(await isLive(ana.user)).toBe(true);
     await anaRoom.locator('[data-test="back"]').click();
     await anaRoom.waitForURL('**/app/chat');
     await expect.poll(() => isLive(ana.user)).toBe(false);
     expect(await isLive(ben.user)).toBe(true);
+    // The channel's websocket, the sounds and the pictures all ran under the service's security policy.
+    expect([...contentPolicyViolations(ana.context), ...contentPolicyViolations(ben.context)]).toEqual([]);
 
     await ana.context.close();
     await ben.context.close();

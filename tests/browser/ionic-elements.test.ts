@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Browser, Page } from 'playwright-core';
-import { connectUser } from '../../server/test/helpers';
-import { insertMessage } from '../../server/test/fixtures';
-import { newPhone, withServiceAndBrowser, type TestService } from './support';
+import { connectUser } from '../../server/test/support/service';
+import { insertMessage } from '../../server/test/support/fixtures';
+import { contentPolicyViolations, newPhone, withServiceAndBrowser, type TestService } from './support';
 
 /**
  * Each screen defines the Ionic elements it renders when its chunk loads, and
@@ -135,6 +135,8 @@ describe('Ionic elements on every screen and modal', () => {
     await page.locator('[data-screen="profile-edit"]').waitFor({ state: 'attached' });
 
     const walked = await ionicElements(page);
+    // Every screen and modal above ran under the service's security policy.
+    expect(contentPolicyViolations(context)).toEqual([]);
     await context.close();
 
     // A chatroom, in the hour.

@@ -1,7 +1,7 @@
 import { describe, expect, it, onTestFinished } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { api, connectUser, type TestUser } from '../../server/test/helpers';
-import { networkSettled, newPhone, screenshot, startTestService, withServiceAndBrowser, type TestService } from './support';
+import { api, connectUser, type TestUser } from '../../server/test/support/service';
+import { contentPolicyViolations, networkSettled, newPhone, screenshot, startTestService, withServiceAndBrowser, type TestService } from './support';
 
 const SANTA_MONICA = { latitude: 34.0081, longitude: -118.4933 };
 /** Tuesday, 2 January 2024, at a local hour. */
@@ -48,6 +48,7 @@ describe('the lobby in the browser', () => {
     await page.waitForURL('**/app/chat/romance/bar/happy%20hour');
     const record = (await api<Record<string, unknown>>(service.baseUrl, user, '/user/get/')).data ?? {};
     expect(record).toMatchObject({ chatroom: 'romance', category: 'bar', activity: 'happy hour', latitude: 34.0081, longitude: -118.4933 });
+    expect(contentPolicyViolations(context)).toEqual([]);
     await context.close();
   });
 

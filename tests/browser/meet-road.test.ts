@@ -3,7 +3,7 @@ import { copyFileSync, mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { api, connectUser, type TestUser } from '../../server/test/helpers';
+import { api, connectUser, type TestUser } from '../../server/test/support/service';
 import { saveVenues } from '../../server/src/store/venues';
 import { ARTEFACTS_DIR, newPhone, screenshot, withServiceAndBrowser, type TestService } from './support';
 
@@ -272,8 +272,9 @@ describe('the road from a like to a meet, in two browsers', () => {
     const severe = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
     expect(severe.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
 
-    // Browser Back stops at the meet screen.
+    // Neither browser Back nor Escape closes the meet screen.
     await du.goBack();
+    await du.keyboard.press('Escape');
     await du.waitForTimeout(500);
     expect(du.url()).toContain('/app/chat/romance/');
     expect(await meetScreen(du).isVisible()).toBe(true);
@@ -293,7 +294,9 @@ describe('the road from a like to a meet, in two browsers', () => {
     await shot(caio, 'road-rain-checked');
     expect(await tileOf(du, 'Caio').locator('[data-test="invited"]').count()).toBe(0);
     expect(await tileOf(caio, 'Duda').locator('[data-test="invited"]').count()).toBe(1);
-    // With the meet over, Back leads to the lobby again.
+    // With the meet over, Back closes what it covered (the phone confirmation offered after the accept), then leads to the lobby.
+    await du.goBack();
+    await du.locator('[data-modal="confirm-phone"]').waitFor({ state: 'detached' });
     await du.goBack();
     await du.waitForURL('**/app/chat');
 

@@ -1,13 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { api, connectUser, type TestUser } from '../../server/test/helpers';
-import { insertMessage } from '../../server/test/fixtures';
-import { newPhone, screenshot, withServiceAndBrowser, type TestService } from './support';
-
-interface OutboxItem {
-  to: string;
-  body: string;
-}
+import { insertMessage } from '../../server/test/support/fixtures';
+import { api, confirmationCode, connectUser, type TestUser } from '../../server/test/support/service';
+import { newPhone, screenShown, screenshot, withServiceAndBrowser, type TestService } from './support';
 
 const NEW_BIO = 'Architect by day, amateur baker by night. Ask me about sourdough.';
 
@@ -70,6 +65,48 @@ describe('the profile card and the account actions in the lobby', () => {
     await close();
   });
 
+  it('rows: empty ones show a chevron, Cancel in a picker brings the row back, a label and its value share a line', async () => {
+    const { page, close } = await openLobby({ name: 'Edu Lopes', birthday: '03/04/1990', relationship_status: 'Single' });
+    await page.locator('[data-test="photo"]').click();
+    const card = page.locator('[data-modal="profile"]');
+    await card.locator('.card-name').waitFor();
+    const row = (field: string) => card.locator(`.card-row[data-field="${field}"]`);
+    // Ionic draws the detail chevron inside the item's shadow root.
+    const hasChevron = (field: string) => row(field).evaluate((item) => Boolean(item.shadowRoot?.querySelector('.item-detail-icon')));
+    expect([await hasChevron('religion'), await hasChevron('relationship_status'), await hasChevron('age')]).toEqual([true, false, false]);
+
+    await row('religion').click();
+    await page.locator('ion-action-sheet').getByRole('button', { name: 'Cancel' }).click();
+    await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
+    await expect.poll(() => card.locator('.card-row.is-editing').count()).toBe(0);
+    expect(await hasChevron('religion')).toBe(true);
+
+    const boxes = await row('age').evaluate((item) => {
+      const label = item.querySelector('ion-label')?.getBoundingClientRect();
+      const value = item.querySelector('.card-row-value')?.getBoundingClientRect();
+      return [label?.top, label?.bottom, value?.top, value?.bottom];
+    });
+    expect(boxes[0]).toBe(boxes[2]);
+    expect(boxes[1]).toBe(boxes[3]);
+    await close();
+  });
+
+  it('the activity sheet lines its entries up with its Cancel', async () => {
+    const { page, close } = await openLobby({ name: 'Fia Maia' });
+    await page.locator('[data-test="activity"]').click();
+    const sheet = page.locator('ion-action-sheet');
+    await sheet.getByRole('button', { name: 'Cancel' }).waitFor();
+    const starts = await sheet.evaluate((element) =>
+      [...(element.shadowRoot ?? element).querySelectorAll('.action-sheet-button-inner')].map((inner) => {
+        const range = document.createRange();
+        range.selectNodeContents(inner);
+        return Math.round(range.getBoundingClientRect().x);
+      }),
+    );
+    expect(new Set(starts).size).toBe(1);
+    await close();
+  });
+
   it('lists every notification, page after page, even when a page does not fill the screen, and opens the sender\'s card', async () => {
     const { page, user, close } = await openLobby({ name: 'Eva Nunes' });
     const sender = await connectUser(service.baseUrl, { name: 'Fabi Rocha' });
@@ -90,20 +127,28 @@ describe('the profile card and the account actions in the lobby', () => {
     await close();
   });
 
-  it('confirms a phone number with the code from the outbox', async () => {
+  it('confirms a phone number with the code from the outbox, after a wrong code, and says so', async () => {
     const { page, user, close } = await openLobby({ name: 'Caio Reis' });
     await openMenuEntry(page, 'Text Alerts');
     const modal = page.locator('[data-modal="confirm-phone"]');
     await modal.getByText('Confirm your phone number to receive text alerts').waitFor();
+    // Too short a number is not sent, and the line says why.
+    await modal.locator('#phone-number input').fill('310555');
+    await modal.locator('.confirm-phone-title').click();
+    await modal.getByText('This number is too short: enter at least 10 digits').waitFor();
     await modal.locator('#phone-number input').fill('3105550123');
     await modal.locator('.confirm-phone-title').click();
     await modal.getByText('See text message for code').waitFor();
 
-    const outbox = (await (await fetch(`${service.baseUrl}/dev/outbox.json`)).json()) as OutboxItem[];
-    const code = outbox.filter((item) => item.to.includes('3105550123')).map((item) => /code is (\d+)/.exec(item.body)?.[1]).find(Boolean);
+    const code = await confirmationCode(service.baseUrl, '+13105550123');
     expect(code).toMatch(/^\d{5}$/);
-    await modal.locator('#phone-code input').pressSequentially(code ?? '');
+    const wrong = String((Number(code) + 1) % 100000).padStart(5, '0');
+    await modal.locator('#phone-code input').pressSequentially(wrong);
+    await modal.getByText('incorrect code').waitFor();
+    await modal.locator('#phone-code input').fill('');
+    await modal.locator('#phone-code input').pressSequentially(code);
     await modal.getByText('Your phone number is confirmed').waitFor();
+    expect(await modal.getByText('incorrect code').count()).toBe(0);
     await screenshot(page, 'profile-phone-confirmed');
     // The modal goes by itself two seconds later.
     await expect.poll(() => page.locator('[data-modal="confirm-phone"]').count(), { timeout: 5000 }).toBe(0);
@@ -122,9 +167,11 @@ describe('the profile card and the account actions in the lobby', () => {
     await page.waitForURL('**/app/home');
     await page.locator('[data-screen="home"]').waitFor();
     expect(await page.evaluate(() => localStorage.getItem('session'))).toBeNull();
-    await page.goBack().catch(() => null);
+    // Back stays on the sign-in screen: it neither returns into the lobby nor leaves the app.
+    await page.evaluate(() => history.back());
     await page.waitForTimeout(600);
-    expect(page.url()).not.toContain('/app/chat');
+    expect(page.url()).toMatch(/\/app\/home$/);
+    expect(await screenShown(page)).toBe('home');
     expect(await page.locator('[data-screen="chat"]').count()).toBe(0);
     await close();
   });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { newPhone, screenshot, withServiceAndBrowser, type TestService } from './support';
+import { api } from '../../server/test/support/service';
+import { contentPolicyViolations, newPhone, screenshot, withServiceAndBrowser, type TestService } from './support';
 
 interface StoredSession {
   userId: string;
@@ -38,14 +39,9 @@ async function storedSession(page: Page): Promise<StoredSession | null> {
 
 /** The user as the service holds it, read with the stored pair through the real route. */
 async function serviceRecord(service: TestService, session: StoredSession): Promise<Record<string, unknown>> {
-  const response = await fetch(`${service.baseUrl}/api/json/user/get/${session.userId}/${session.session}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: '{}',
-  });
-  const reply = (await response.json()) as { r: string; data: Record<string, unknown> };
+  const reply = await api<Record<string, unknown>>(service.baseUrl, session, '/user/get/', {});
   expect(reply.r).toBe('s');
-  return reply.data;
+  return reply.data ?? {};
 }
 
 /** Nothing of the Facebook token is left where a page or another script could read it. */
@@ -100,6 +96,8 @@ describe('sign-in with Facebook in the browser', () => {
     // The card has finished sliding in before the picture is taken.
     await expect.poll(async () => (await page.locator('[data-modal="profile"]').boundingBox())?.y).toBe(0);
     await screenshot(page, 'sign-in-own-card-photos');
+    // The app, the dialog and the callback page all ran under the service's security policy.
+    expect(contentPolicyViolations(context)).toEqual([]);
     await context.close();
   });
 
@@ -141,11 +139,11 @@ describe('sign-in with Facebook in the browser', () => {
     await page.waitForURL('**/app/home');
     await joinButton(page).click();
     await page.waitForURL('**/dialog/oauth?**');
-    await choosePersona(page, 'Jordan Blake');
+    await choosePersona(page, 'Ava Moreau');
     await page.waitForURL('**/app/chat');
     const session = await storedSession(page);
-    expect(session).toMatchObject({ name: 'Jordan Blake' });
-    // No "Profile Pictures" album: nothing imported.
+    expect(session).toMatchObject({ name: 'Ava Moreau' });
+    // An empty "Profile Pictures" album: nothing imported.
     expect((await serviceRecord(service, session as StoredSession)).media ?? []).toEqual([]);
     await expectNoTokenLeft(page);
     await context.close();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { connectUser } from '../../server/test/helpers';
+import { connectUser } from '../../server/test/support/service';
 import { newPhone, screenshot, withServiceAndBrowser, type TestService } from './support';
 
 describe('start-up in the browser', () => {

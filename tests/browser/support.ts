@@ -1,21 +1,21 @@
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { buildService } from '../../server/src/app';
+import type { ServiceSettings } from '../../server/src/settings';
+import { startService, type TestService as ServiceUnderTest } from '../../server/test/support/service';
 import { findChromium, MISSING_CHROMIUM } from './chromium';
 
 export const DIST_DIR = fileURLToPath(new URL('../../dist', import.meta.url));
 export const ARTEFACTS_DIR = fileURLToPath(new URL('../../test-results', import.meta.url));
 export const PHONE_VIEWPORT = { width: 390, height: 844 };
 
-export type TestService = Awaited<ReturnType<typeof buildService>> & { baseUrl: string };
+export type TestService = ServiceUnderTest;
 
-/** The reference service on an in-memory database, serving the built app, on loopback. */
-export async function startTestService(settings: Parameters<typeof buildService>[0]['settings'] = {}): Promise<TestService> {
-  const service = await buildService({ dbPath: ':memory:', appDir: DIST_DIR, seedDemo: false, logger: false, settings });
-  const baseUrl = await service.listen(0, '127.0.0.1');
+/** The service tests' service on an in-memory database, serving the built app, on loopback. */
+export async function startTestService(settings: Partial<ServiceSettings> = {}): Promise<TestService> {
+  const service = await startService({ dbPath: ':memory:', appDir: DIST_DIR, settings });
   // The app picks its local record by the host name "localhost".
-  return Object.assign(service, { baseUrl: baseUrl.replace('127.0.0.1', 'localhost') });
+  return { ...service, baseUrl: service.baseUrl.replace('127.0.0.1', 'localhost') };
 }
 
 export async function launchChromium(): Promise<Browser> {
@@ -39,6 +39,17 @@ export interface PhoneOptions {
   timezoneId?: string;
 }
 
+const policyViolations = new WeakMap<BrowserContext, string[]>();
+
+/**
+ * What the pages of a phone's context were refused by the service's
+ * Content-Security-Policy (the browser's console reports each refusal),
+ * dialog and callback windows included.
+ */
+export function contentPolicyViolations(context: BrowserContext): string[] {
+  return policyViolations.get(context) ?? [];
+}
+
 /** A phone-sized browser context. */
 export async function newPhone(browser: Browser, options: PhoneOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
@@ -56,8 +67,18 @@ export async function newPhone(browser: Browser, options: PhoneOptions = {}): Pr
       if (!window.localStorage.getItem('session')) window.localStorage.setItem('session', value);
     }, session);
   }
+  const violations: string[] = [];
+  policyViolations.set(context, violations);
+  context.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) violations.push(message.text());
+  });
   const page = await context.newPage();
   return { context, page };
+}
+
+/** The routed screen the user sees: the one under the middle of the window. */
+export function screenShown(page: Page): Promise<string | null> {
+  return page.evaluate(() => document.elementFromPoint(innerWidth / 2, innerHeight / 2)?.closest('[data-screen]')?.getAttribute('data-screen') ?? null);
 }
 
 export async function screenshot(page: Page, name: string): Promise<void> {

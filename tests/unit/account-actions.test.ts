@@ -74,11 +74,12 @@ describe('FAQ, feedback and tell friends', () => {
   });
 
   it.each([
-    ['android', 'http://localhost:8100/store/android'],
-    ['ios', 'http://localhost:8100/store/ios'],
-    ['web', 'http://localhost:8100/store/ios'],
+    ['android', 'https://play.example/tarvo'],
+    ['ios', 'https://apps.example/tarvo'],
+    ['web', 'https://apps.example/tarvo'],
   ] as const)('on %s shares the store link %s', async (platformName, link) => {
     const f = actionsFixture({ screenName: 'chatroom' });
+    f.ctx.config.urlApp = { ios: 'https://apps.example/tarvo', android: 'https://play.example/tarvo' };
     f.ctx.platform.device.platformName = platformName;
     f.ctx.platform.shareAvailable = true;
     await f.actions.tellFriends();
@@ -88,14 +89,15 @@ describe('FAQ, feedback and tell friends', () => {
     expect(f.host.closeDrawer).toHaveBeenCalledOnce();
   });
 
-  it('copies the link with a short notice where there is no share sheet, or where it fails', async () => {
+  it('copies the invitation with its link and a short notice where there is no share sheet, or where it fails', async () => {
     const f = actionsFixture();
     await f.actions.tellFriends();
     f.ctx.platform.shareAvailable = true;
     f.ctx.platform.share.share = () => Promise.reject(new Error('NotAllowedError'));
     await f.actions.tellFriends();
-    expect(f.ctx.platform.clipboardTexts).toEqual(['http://localhost:8100/store/ios', 'http://localhost:8100/store/ios']);
-    expect(f.ctx.platform.noticesShown).toEqual(['Link to TARVO copied', 'Link to TARVO copied']);
+    const invitation = 'Join me for drinks & socializing on TARVO app http://localhost:8100/app/';
+    expect(f.ctx.platform.clipboardTexts).toEqual([invitation, invitation]);
+    expect(f.ctx.platform.noticesShown).toEqual(['Invitation to TARVO copied', 'Invitation to TARVO copied']);
   });
 });
 

@@ -186,7 +186,7 @@ describe('the current record and the stored session', () => {
 
   it('keeps values in memory for the run when a platform store is missing', () => {
     const platform = createFakePlatform();
-    const storage = new LocalStorageService({ persistent: platform.persistentStore, perRun: null }, platform.logger);
+    const storage = new LocalStorageService({ persistent: platform.persistentStore, perRun: null, onOtherTabChange: () => () => undefined }, platform.logger);
     storage.init(true);
     storage.setItem('session', { userId: 'u1', session: 's1' });
     expect(storage.getItem('session')).toEqual({ userId: 'u1', session: 's1' });

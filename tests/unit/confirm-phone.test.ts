@@ -69,7 +69,10 @@ describe('the phone confirmation modal', () => {
     expect(f.ctx.platform.fakeHttp.last('/user/update/')?.body).toEqual({ isPushText: false });
   });
 
-  it.each([undefined, '310555010'])('does not send a number %j shorter than 10 characters; the button shows again', async (phone) => {
+  it.each([
+    [undefined, ''],
+    ['310555010', 'This number is too short: enter at least 10 digits'],
+  ])('does not send a number %j shorter than 10 characters; the button shows again and the line says %j', async (phone, status) => {
     const f = actionsFixture();
     f.actions.phone.openConfirmPhoneNumberModal();
     f.actions.phone.editPhoneNumber();
@@ -78,6 +81,9 @@ describe('the phone confirmation modal', () => {
     await settle();
     expect(f.ctx.platform.fakeHttp.sent('/user/phone/')).toHaveLength(0);
     expect(f.actions.phone.state).toMatchObject({ isPhoneCodeEdit: false, isPhoneCodeSent: false });
+    expect(f.actions.phone.phoneStatus).toBe(status);
+    f.actions.phone.editPhoneNumber();
+    expect(f.actions.phone.phoneStatus).toBe('');
   });
 
   it('sends the number as typed and shows the code field on success only', async () => {
@@ -107,7 +113,7 @@ describe('the phone confirmation modal', () => {
     expect(fakeModals.openOf('views/confirm-phone')).toHaveLength(0);
   });
 
-  it('a wrong five-digit code shows "incorrect code", which stays when the sixth digit is accepted', async () => {
+  it('a wrong five-digit code shows "incorrect code"; once the sixth digit is accepted the line says the number is confirmed', async () => {
     const f = actionsFixture();
     await withCodeSent(f);
     const { fakeHttp } = f.ctx.platform;
@@ -121,8 +127,8 @@ describe('the phone confirmation modal', () => {
       '12345',
       '123456',
     ]);
-    expect(f.actions.phone.state).toMatchObject({ isPhoneNumberConfirmed: true, isPhoneCodeError: true });
-    expect(f.actions.phone.codeStatus).toBe('incorrect code');
+    expect(f.actions.phone.state).toMatchObject({ isPhoneNumberConfirmed: true, isPhoneCodeError: false });
+    expect(f.actions.phone.codeStatus).toBe('Your phone number is confirmed');
   });
 
   it('asking for a new code clears the typed code and the error', async () => {

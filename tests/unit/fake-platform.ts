@@ -55,6 +55,8 @@ export interface FakePlatform extends Platform {
   shares: ShareContent[];
   clipboardTexts: string[];
   noticesShown: string[];
+  /** The lasting notices now shown. */
+  lastingNotices: { message: string }[];
   keyboardRequests: number;
   /** Plays the on-screen keyboard opening or closing. */
   setKeyboard(isOpen: boolean): void;
@@ -63,6 +65,10 @@ export interface FakePlatform extends Platform {
   /** The channel's connections, and the sounds played. */
   fakeSocket: FakeSocketPort;
   fakeSounds: FakeSounds;
+  /** What listens to the persistent store's changes made by other tabs; a test calls them after changing the store. */
+  otherTabListeners: Set<(key: string | null) => void>;
+  /** The open entries of the browser's Back, oldest first. */
+  backEntries: { close: () => void }[];
   /** Pop-up alerts (the form used without native dialogs). */
   fakePopups: FakePopups;
 }
@@ -119,7 +125,19 @@ export function createFakePlatform(): FakePlatform {
     shares: [],
     clipboardTexts: [],
     noticesShown: [],
+    lastingNotices: [],
     keyboardRequests: 0,
+    backEntries: [],
+    backHistory: {
+      push: (close) => {
+        const entry = { close };
+        fake.backEntries.push(entry);
+        return () => {
+          const index = fake.backEntries.indexOf(entry);
+          if (index >= 0) fake.backEntries.splice(index, 1);
+        };
+      },
+    },
     setKeyboard: (isOpen) => {
       for (const listener of [...keyboardListeners]) listener(isOpen);
     },
@@ -128,7 +146,15 @@ export function createFakePlatform(): FakePlatform {
       back: () => undefined,
       currentState: () => fake.moves[fake.moves.length - 1]?.location.state,
     },
-    stores: { persistent: persistentStore, perRun: perRunStore },
+    stores: {
+      persistent: persistentStore,
+      perRun: perRunStore,
+      onOtherTabChange: (listener) => {
+        fake.otherTabListeners.add(listener);
+        return () => fake.otherTabListeners.delete(listener);
+      },
+    },
+    otherTabListeners: new Set(),
     http: {
       postJson: (url, body) => fakeHttp.handle({ method: 'POST', url, body }),
       getJson: (url) => fakeHttp.handle({ method: 'GET', url, body: undefined }),
@@ -188,7 +214,19 @@ export function createFakePlatform(): FakePlatform {
         return Promise.resolve();
       },
     },
-    notices: { show: (message) => void fake.noticesShown.push(message) },
+    notices: {
+      show: (message) => void fake.noticesShown.push(message),
+      showLasting: (message) => {
+        const notice = { message };
+        fake.lastingNotices.push(notice);
+        return {
+          dismiss: () => {
+            const index = fake.lastingNotices.indexOf(notice);
+            if (index >= 0) fake.lastingNotices.splice(index, 1);
+          },
+        };
+      },
+    },
     keyboard: {
       show: () => void (fake.keyboardRequests += 1),
       onVisibilityChange: (callback) => {

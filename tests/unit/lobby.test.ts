@@ -385,6 +385,52 @@ describe('the lobby', () => {
       ctx.platform.device.pressBack();
       expect(lobby.state.isDrawerOpen).toBe(false);
       expect(ctx.platform.device.backButtons).toHaveLength(0);
+      expect(ctx.platform.backEntries).toHaveLength(0);
+      lobby.destroy();
+    });
+
+    it('the browser\'s Back closes the open drawer: one history entry while it is open', async () => {
+      const ctx = lobbyContext();
+      const lobby = new ChatController(ctx);
+      lobby.openDrawer();
+      expect(ctx.platform.backEntries).toHaveLength(1);
+      ctx.platform.backEntries[0]?.close();
+      expect(lobby.state.isDrawerOpen).toBe(false);
+      expect(ctx.platform.backEntries).toHaveLength(0);
+      lobby.destroy();
+    });
+
+    it('one action per tap: a double tap on Sign Out asks once, on the menu leaves the drawer open, on a chatroom sends one update', async () => {
+      const ctx = lobbyContext();
+      const lobby = await openLocatedLobby(ctx);
+      let answer: (choice: number) => void = () => undefined;
+      const shown: string[] = [];
+      ctx.platform.dialogs.show = (options) => {
+        shown.push(options.title ?? '');
+        return new Promise((resolve) => (answer = resolve));
+      };
+      lobby.selectDrawerEntry('signOut');
+      lobby.selectDrawerEntry('signOut');
+      expect(shown).toEqual(['Sign Out?']);
+      answer(0);
+      await vi.advanceTimersByTimeAsync(500);
+      lobby.selectDrawerEntry('signOut');
+      expect(shown).toEqual(['Sign Out?', 'Sign Out?']);
+
+      lobby.closeDrawer();
+      lobby.openDrawer();
+      lobby.closeDrawerByTap();
+      expect(lobby.state.isDrawerOpen).toBe(true);
+      await vi.advanceTimersByTimeAsync(500);
+      lobby.closeDrawerByTap();
+      expect(lobby.state.isDrawerOpen).toBe(false);
+
+      vi.setSystemTime(TUESDAY(17));
+      lobby.onChangeActivity();
+      const updates = ctx.platform.fakeHttp.sent('/user/update/').length;
+      lobby.goChatroom('romance');
+      lobby.goChatroom('romance');
+      expect(ctx.platform.fakeHttp.sent('/user/update/')).toHaveLength(updates + 1);
       lobby.destroy();
     });
 

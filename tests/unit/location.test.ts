@@ -137,13 +137,14 @@ describe('the lobby locating', () => {
     lobby.destroy();
   });
 
-  it('a geocoding failure keeps the line and is logged', async () => {
+  it('a geocoding failure is logged and the line says the place name was not found, instead of "getting location..."', async () => {
     const ctx = lobbyContext({ address: null });
     ctx.platform.fakeHttp.reply('/maps/api/geocode/json', 'quota', { status: 500 });
     const lobby = new ChatController(ctx);
     ctx.platform.fakeGeolocation.deliver(1, 2);
     await flush();
-    expect(lobby.state.geoLocationString).toBe(LOCATING_TEXT);
+    expect(lobby.state.geoLocationString).toBe('Cannot find the place name<br/>Tap here to try again.');
+    expect(lobby.state.isGeoLocated).toBe(true);
     expect(logged(ctx.platform, 'onGetGeoLocation error')).toBe(true);
     lobby.destroy();
   });

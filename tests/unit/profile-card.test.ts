@@ -133,9 +133,10 @@ describe('opening a card over the lobby', () => {
     expect(f.ctx.platform.fakeModals.opened).toHaveLength(0);
   });
 
-  it('the pencil closes the card and goes to the edit screen 100 ms later', async () => {
+  it('the pencil closes the card and goes to the edit screen 100 ms later, once for a double tap', async () => {
     const f = cardFixture();
     await open(f, me());
+    f.card.editProfile();
     f.card.editProfile();
     expect(f.ctx.platform.fakeModals.opened[0].isOpen).toBe(false);
     vi.advanceTimersByTime(99);
@@ -243,6 +244,17 @@ describe('editing one\'s own card', () => {
     expect(f.card.state.editing).toEqual({ height: true });
     expect(f.ctx.platform.keyboardRequests).toBe(2);
     expect(s.focus).toHaveBeenLastCalledWith('height');
+    expect(f.ctx.platform.fakeHttp.sent('/user/update/')).toHaveLength(0);
+  });
+
+  it('a picker closed without a choice ends its edit and saves nothing; another picker\'s close leaves the open one', async () => {
+    const f = cardFixture();
+    await open(f, me());
+    f.card.editor.setEditing('height');
+    f.card.editor.leavePicker('religion');
+    expect(f.card.state.editing).toEqual({ height: true });
+    f.card.editor.leavePicker('height');
+    expect(f.card.state.editing).toEqual({});
     expect(f.ctx.platform.fakeHttp.sent('/user/update/')).toHaveLength(0);
   });
 

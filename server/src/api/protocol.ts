@@ -4,9 +4,11 @@
  * answer the app can act on is HTTP 200; `r` "e" carries a short `error` text.
  */
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { ServiceEnvelope } from '../../../wire/records.js';
+import type { ApiRouteName, RouteReply } from '../../../wire/routes.js';
 import type { ServiceContext } from '../context.js';
 import { isUnavailable } from '../db/engine.js';
-import { isSessionOf, sessionOwner } from '../store/sessions.js';
+import { isSessionOf, sessionCutoff, sessionOwner } from '../store/sessions.js';
 import { touchSeen } from '../store/users.js';
 import { ApiError, readBody, type Body } from '../validate.js';
 
@@ -32,27 +34,30 @@ export interface Call {
   cookieHeader: string | undefined;
 }
 
-export interface ApiRoute {
+/** One route of the table, typed by the wire's route map: its handler answers that route's reply data. */
+export interface ApiRoute<R extends ApiRouteName = ApiRouteName> {
   /** The route as the app names it: begins and ends with "/". */
-  route: string;
+  route: R;
   auth?: RouteAuth;
   /** A multiple of the service's body limit (the sign-in profile carries the friends list). */
   bodyLimitFactor?: number;
   /** Resolves to the reply's `data` (undefined: none) or rejects with ApiError. */
-  handle(call: Call): Promise<unknown>;
+  handle(call: Call): Promise<RouteReply<R> | undefined>;
 }
 
-export interface Envelope {
-  r: 's' | 'e';
-  data?: unknown;
-  error?: string;
+/** Any route of the map, each with its own reply type. */
+export type AnyApiRoute = { [R in ApiRouteName]: ApiRoute<R> }[ApiRouteName];
+
+/** A route definition whose route name types its handler's reply. */
+export function defineRoute<R extends ApiRouteName>(definition: ApiRoute<R>): ApiRoute<R> {
+  return definition;
 }
 
-export function success(data: unknown): Envelope {
+export function success(data: unknown): ServiceEnvelope {
   return data === undefined ? { r: 's' } : { r: 's', data };
 }
 
-export function failure(error: string): Envelope {
+export function failure(error: string): ServiceEnvelope {
   return { r: 'e', error };
 }
 
@@ -76,11 +81,12 @@ async function resolveCaller(ctx: ServiceContext, auth: RouteAuth, params: PairP
   if (auth === 'open') return '';
   const userId = params.userId ?? '';
   const session = params.session ?? '';
-  if (auth === 'session') return (await isSessionOf(ctx.db, userId, session)) ? userId : undefined;
-  return sessionOwner(ctx.db, session);
+  const issuedAfter = sessionCutoff(ctx.clock.now(), ctx.settings.sessionDays);
+  if (auth === 'session') return (await isSessionOf(ctx.db, userId, session, issuedAfter)) ? userId : undefined;
+  return sessionOwner(ctx.db, session, issuedAfter);
 }
 
-export function registerApi(app: FastifyInstance, ctx: ServiceContext, routes: readonly ApiRoute[]): void {
+export function registerApi(app: FastifyInstance, ctx: ServiceContext, routes: readonly AnyApiRoute[]): void {
   // Bodies are read as text whatever their content type, so that an empty body,
   // text/plain JSON and malformed JSON are all answered in the envelope.
   app.removeAllContentTypeParsers();

@@ -5,7 +5,7 @@
 import type { ServiceContext } from '../context.js';
 import { applyChanges, readProfileUpdate } from '../profile.js';
 import { findNearby } from '../store/nearby.js';
-import { isSessionOf } from '../store/sessions.js';
+import { isSessionOf, sessionCutoff } from '../store/sessions.js';
 import type { PushDelivery } from '../push/delivery.js';
 import { getUser, publicView, saveUser, type UserRecord } from '../store/users.js';
 import { iso, MINUTE } from '../time.js';
@@ -31,7 +31,7 @@ export function readLiveChanges(live: Record<string, unknown>, now: number): Rec
 
 /** Proves the pair and, only then, stores the live fields. */
 export async function proveLogin(ctx: ServiceContext, login: HandshakeLogin): Promise<boolean> {
-  if (!(await isSessionOf(ctx.db, login.userId, login.session))) return false;
+  if (!(await isSessionOf(ctx.db, login.userId, login.session, sessionCutoff(ctx.clock.now(), ctx.settings.sessionDays)))) return false;
   const record = await getUser(ctx.db, login.userId);
   if (!record) return false;
   const now = ctx.clock.now();

@@ -13,6 +13,7 @@
  * (see `adoptLegacySqlite`).
  */
 import { sql, type CreateTableBuilder, type Kysely, type Migration } from 'kysely';
+import { publicDataOf } from '../store/users.js';
 import { engineOf } from './engine.js';
 
 // Migrations see the schema as it was at their step, not as the code types it today.
@@ -303,12 +304,46 @@ async function bindPushTokensToSessions(db: AnyDb): Promise<void> {
     .execute();
 }
 
+/**
+ * Hardening: counters of costly acts shared by every process; the verified
+ * Facebook profile a sign-in grant was made from; and each user's public
+ * record beside the whole one, so that lists read no more than others may see.
+ */
+async function hardening(db: AnyDb): Promise<void> {
+  await db.schema
+    .createTable('rate_counters')
+    .addColumn('counter_key', 'text', (col) => col.primaryKey())
+    .addColumn('window_start', TIME, (col) => col.notNull())
+    .addColumn('used', 'integer', (col) => col.notNull())
+    .execute();
+  await db.schema.createIndex('rate_counters_window').on('rate_counters').column('window_start').execute();
+  await db.schema.alterTable('sign_in_grants').addColumn('profile', 'text', (col) => col.notNull().defaultTo('{}')).execute();
+  await db.schema.alterTable('users').addColumn('public_data', 'text', (col) => col.notNull().defaultTo('{}')).execute();
+  // Fill the public records of the users there are, a batch at a time.
+  let after = '';
+  for (;;) {
+    const rows: { user_id: string; data: string }[] = await db
+      .selectFrom('users')
+      .select(['user_id', 'data'])
+      .where('user_id', '>', after)
+      .orderBy('user_id')
+      .limit(500)
+      .execute();
+    if (rows.length === 0) break;
+    for (const row of rows) {
+      await db.updateTable('users').set({ public_data: publicDataOf(row.data) }).where('user_id', '=', row.user_id).execute();
+    }
+    after = rows[rows.length - 1].user_id;
+  }
+}
+
 export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '0001_schema': { up: createSchema },
   '0002_nearby_covering_index': { up: coverNearbySearch },
   '0003_sign_in_grants': { up: createSignInGrants },
   '0004_likes_and_meets': { up: likesAndMeets },
   '0005_push_sessions_live_alerts': { up: bindPushTokensToSessions },
+  '0006_hardening': { up: hardening },
 };
 
 /** How many of the first migrations the old `user_version` numbering had. */

@@ -22,6 +22,8 @@ export interface UsersTable {
   is_available: Generated<number>;
   available_at: number | null;
   phone_number: string | null;
+  /** The record as other users see it (JSON text): what lists read. */
+  public_data: Generated<string>;
   is_demo: Generated<number>;
   created_at: number;
   last_seen: number;
@@ -180,7 +182,15 @@ export interface ReviewsTable {
 export interface SignInGrantsTable {
   grant_hash: string;
   facebook_id: string;
+  /** What Graph said of the token's user when the grant was made (JSON text). */
+  profile: Generated<string>;
   expires_at: number;
+}
+
+export interface RateCountersTable {
+  counter_key: string;
+  window_start: number;
+  used: number;
 }
 
 export interface OutboxTable {
@@ -212,6 +222,7 @@ export interface Tables {
   reviews: ReviewsTable;
   outbox: OutboxTable;
   sign_in_grants: SignInGrantsTable;
+  rate_counters: RateCountersTable;
 }
 
 /** The service's database, or a transaction on it: every store function takes either. */

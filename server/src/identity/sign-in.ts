@@ -9,7 +9,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { ServiceContext } from '../context.js';
 import { ApiError } from '../validate.js';
 import { readCookie, SIGN_IN_COOKIE, signInCookie } from './cookie.js';
-import type { FacebookIdentity } from './facebook-identity.js';
+import type { FacebookIdentity, VerifiedFacebookProfile } from './facebook-identity.js';
 import { SIGN_IN_GRANT_TTL_MS, SignInGrantBook } from './sign-in-grants.js';
 
 export const NOT_VERIFIED = 'sign-in not verified';
@@ -44,25 +44,30 @@ export interface SignInProof {
   cookieHeader: string | undefined;
 }
 
-/** Refuses (ApiError "sign-in not verified") unless the proof is of `authIdFacebook`. */
-export async function verifySignIn(ctx: ServiceContext, authIdFacebook: string, proof: SignInProof): Promise<void> {
+/**
+ * What Facebook says of `authIdFacebook`, read with the proof; refuses
+ * (ApiError "sign-in not verified") unless the proof is of that id.
+ */
+export async function verifySignIn(ctx: ServiceContext, authIdFacebook: string, proof: SignInProof): Promise<VerifiedFacebookProfile> {
   const identity = identities.get(ctx);
   if (!identity) throw new ApiError(NOT_VERIFIED);
   if (proof.accessToken !== undefined && proof.accessToken !== null) {
     const token = proof.accessToken;
     if (typeof token !== 'string' || token === '' || token.length > TOKEN_MAX) throw new ApiError(NOT_VERIFIED);
-    let owner: string | undefined;
+    let profile: VerifiedFacebookProfile | undefined;
     try {
-      owner = await identity.facebook.facebookIdOf(token);
+      profile = await identity.facebook.profileOf(token);
     } catch (failure) {
       ctx.log.warn({ reason: failure instanceof Error ? failure.message : 'unknown' }, 'Facebook token check failed');
       throw new ApiError(NOT_VERIFIED);
     }
-    if (owner !== authIdFacebook) throw new ApiError(NOT_VERIFIED);
-    return;
+    if (profile?.id !== authIdFacebook) throw new ApiError(NOT_VERIFIED);
+    return profile;
   }
   const grantId = readCookie(proof.cookieHeader, SIGN_IN_COOKIE);
-  if (!grantId || !(await identity.grants.consume(grantId, authIdFacebook))) throw new ApiError(NOT_VERIFIED);
+  const granted = grantId ? await identity.grants.consume(grantId, authIdFacebook) : undefined;
+  if (!granted) throw new ApiError(NOT_VERIFIED);
+  return granted;
 }
 
 /**
@@ -71,16 +76,16 @@ export async function verifySignIn(ctx: ServiceContext, authIdFacebook: string, 
  * browser's sign-in is then refused).
  */
 export async function grantSignIn(identity: SignInIdentity, token: string, log: FastifyBaseLogger): Promise<string | undefined> {
-  let facebookId: string | undefined;
+  let profile: VerifiedFacebookProfile | undefined;
   try {
-    facebookId = await identity.facebook.facebookIdOf(token);
+    profile = await identity.facebook.profileOf(token);
   } catch (failure) {
     log.warn({ reason: failure instanceof Error ? failure.message : 'unknown' }, 'Facebook token check after the code exchange failed');
     return undefined;
   }
-  if (!facebookId) {
+  if (!profile) {
     log.warn('Facebook refused the token it had just issued');
     return undefined;
   }
-  return signInCookie(await identity.grants.issue(facebookId), SIGN_IN_GRANT_TTL_MS, identity.secureCookie);
+  return signInCookie(await identity.grants.issue(profile), SIGN_IN_GRANT_TTL_MS, identity.secureCookie);
 }

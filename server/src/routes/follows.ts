@@ -2,10 +2,10 @@
  * Follows. "/followers/get/" is addressed with the id of the user whose list is
  * asked for and the caller's own session, so the session alone names the caller.
  */
-import type { ApiRoute } from '../api/protocol.js';
+import { defineRoute, type AnyApiRoute } from '../api/protocol.js';
 import { sql } from 'kysely';
 import type { Db } from '../db/tables.js';
-import { parseRecord, publicView } from '../store/users.js';
+import { parseRecord } from '../store/users.js';
 import { iso } from '../time.js';
 import { ApiError, ID_RULE, optionalBoolean, optionalText, requiredId } from '../validate.js';
 import { visibleUser } from './user.js';
@@ -20,7 +20,7 @@ function followList(db: Db, subjectColumn: FollowSide, otherColumn: FollowSide, 
   return db
     .selectFrom('follows as f')
     .innerJoin('users as u', 'u.user_id', `f.${otherColumn}`)
-    .select(['f.follower_id', 'f.following_id', 'f.created_at', 'u.data'])
+    .select(['f.follower_id', 'f.following_id', 'f.created_at', 'u.public_data'])
     .where(`f.${subjectColumn}`, '=', subject)
     .where(
       sql<boolean>`NOT EXISTS (SELECT 1 FROM blocks b WHERE (b.user_id = ${caller} AND b.blocked_user_id = ${other})
@@ -31,7 +31,7 @@ function followList(db: Db, subjectColumn: FollowSide, otherColumn: FollowSide, 
     .execute();
 }
 
-const followersGet: ApiRoute = {
+const followersGet = defineRoute({
   route: '/followers/get/',
   auth: 'session-owner',
   async handle({ ctx, body, callerId, pathUserId }) {
@@ -49,13 +49,13 @@ const followersGet: ApiRoute = {
         : await followList(ctx.db, 'following_id', 'follower_id', subject, callerId);
     return rows.map((row) => {
       const entry: Record<string, unknown> = { followerId: row.follower_id, followingId: row.following_id, timestamp: iso(row.created_at) };
-      if (withProfile) entry.user = publicView(parseRecord(row.data));
+      if (withProfile) entry.user = parseRecord(row.public_data);
       return entry;
     });
   },
-};
+});
 
-const followerAdd: ApiRoute = {
+const followerAdd = defineRoute({
   route: '/follower/add/',
   async handle({ ctx, body, callerId }) {
     const followingId = requiredId(body, 'followingId');
@@ -68,15 +68,15 @@ const followerAdd: ApiRoute = {
       .execute();
     return undefined;
   },
-};
+});
 
-const followerDelete: ApiRoute = {
+const followerDelete = defineRoute({
   route: '/follower/delete/',
   async handle({ ctx, body, callerId }) {
     const followingId = requiredId(body, 'followingId');
     await ctx.db.deleteFrom('follows').where('follower_id', '=', callerId).where('following_id', '=', followingId).execute();
     return undefined;
   },
-};
+});
 
-export const followRoutes: ApiRoute[] = [followersGet, followerAdd, followerDelete];
+export const followRoutes: AnyApiRoute[] = [followersGet, followerAdd, followerDelete];

@@ -1,4 +1,4 @@
-import type { ApiRoute } from '../api/protocol.js';
+import type { AnyApiRoute } from '../api/protocol.js';
 import { followRoutes } from './follows.js';
 import { friendsRoutes } from './friends.js';
 import { likeRoutes } from './likes.js';
@@ -10,7 +10,7 @@ import { reviewRoutes } from './reviews.js';
 import { userRoutes } from './user.js';
 import { usersRoutes } from './users.js';
 
-export const apiRoutes: readonly ApiRoute[] = [
+export const apiRoutes: readonly AnyApiRoute[] = [
   ...userRoutes,
   ...phoneRoutes,
   ...usersRoutes,

@@ -7,7 +7,7 @@
  * not theirs.
  */
 import { sql } from 'kysely';
-import type { ApiRoute, Call } from '../api/protocol.js';
+import { defineRoute, type AnyApiRoute, type Call } from '../api/protocol.js';
 import type { ServiceContext } from '../context.js';
 import { inTransaction, insertionOrder } from '../db/engine.js';
 import type { Db } from '../db/tables.js';
@@ -29,6 +29,7 @@ import {
 import { createMeet, currentMeetOf, holdUsers, meetRecord, type MeetRow } from '../store/meets.js';
 import { getUser, isBlockedPair, type UserRecord } from '../store/users.js';
 import { findNearestVenue } from '../store/venues.js';
+import { CHATROOMS } from '../user-fields.js';
 import { HOUR, iso, MINUTE } from '../time.js';
 import { ApiError, ID_RULE, optionalBoolean, optionalOneOf, optionalText, pageLimit, readCondition, requiredId, type Body } from '../validate.js';
 import { midpoint, venueNeeds } from '../venues/venue-choice.js';
@@ -39,7 +40,6 @@ const RECENT_LIKES_LIMIT = 200;
 /** A like the other declined is not made again within this time: the decline stays private. */
 const DECLINE_QUIET_HOURS = 24;
 
-const CHATROOMS = ['romance', 'friends', 'myfriends'] as const;
 const ACTIVITY_RULE = { max: 64, min: 1 };
 
 interface LikeListRow {
@@ -78,7 +78,7 @@ function likesWith(db: Db, callerId: string, other: 'l.user_id' | 'l.likes_user_
 }
 
 /** Pending invitations to the caller, newest first; `isViewed` {"$exists": false} keeps the unseen ones. */
-const whoLikesMe: ApiRoute = {
+const whoLikesMe = defineRoute({
   route: '/wholikesme/get/',
   async handle({ ctx, body, callerId }) {
     const exists = readCondition(body, 'isViewed', '$exists');
@@ -91,9 +91,9 @@ const whoLikesMe: ApiRoute = {
     if (exists !== undefined) query = query.where('l.is_viewed', exists ? 'is not' : 'is', null);
     return (await query.limit(limit).execute()).map(likeRecord);
   },
-};
+});
 
-const likesRecent: ApiRoute = {
+const likesRecent = defineRoute({
   route: '/likes/recent/',
   async handle({ ctx, callerId }) {
     const since = ctx.clock.now() - RECENT_LIKES_HOURS * HOUR;
@@ -105,7 +105,7 @@ const likesRecent: ApiRoute = {
       .execute();
     return rows.map(likeRecord);
   },
-};
+});
 
 // ---- acting on likes ----
 
@@ -138,7 +138,7 @@ function roomOf(body: Body, caller: UserRecord): { chatroom?: string; activity?:
   return { chatroom, activity };
 }
 
-const likeAdd: ApiRoute = {
+const likeAdd = defineRoute({
   route: '/like/add/',
   async handle({ ctx, body, callerId }) {
     const likedId = otherOfPair(body, callerId);
@@ -158,9 +158,9 @@ const likeAdd: ApiRoute = {
     }
     return undefined;
   },
-};
+});
 
-const likePass: ApiRoute = {
+const likePass = defineRoute({
   route: '/like/pass/',
   async handle({ ctx, body, callerId }) {
     const passedId = otherOfPair(body, callerId);
@@ -169,7 +169,7 @@ const likePass: ApiRoute = {
     await recordPass(ctx.db, { userId: callerId, likesUserId: passedId, ...room }, ctx.clock.now());
     return undefined;
   },
-};
+});
 
 /** Why an accept was refused: the reason of the reply and, for the caller's screen, the notice. */
 class AcceptRefused {
@@ -222,7 +222,7 @@ export async function announceMeet(ctx: ServiceContext, meet: MeetRow): Promise<
   }
 }
 
-const likeAccept: ApiRoute = {
+const likeAccept = defineRoute({
   route: '/like/accept/',
   async handle({ ctx, body, callerId }) {
     const likerId = otherOfPair(body, callerId);
@@ -241,7 +241,7 @@ const likeAccept: ApiRoute = {
     await announceMeet(ctx, outcome);
     return undefined;
   },
-};
+});
 
 /** Declines or rain-checks the like from `likesUserId`; a repeat of the same answer does nothing. */
 async function answer(call: Call, status: 'declined' | 'raincheck'): Promise<boolean> {
@@ -253,15 +253,15 @@ async function answer(call: Call, status: 'declined' | 'raincheck'): Promise<boo
   return answerLike(ctx.db, like.like_id, status, ctx.clock.now());
 }
 
-const likeDelete: ApiRoute = {
+const likeDelete = defineRoute({
   route: '/like/delete/',
   async handle(call) {
     await answer(call, 'declined');
     return undefined;
   },
-};
+});
 
-const likeRainCheck: ApiRoute = {
+const likeRainCheck = defineRoute({
   route: '/like/raincheck/',
   async handle(call) {
     const { ctx, body, callerId } = call;
@@ -272,10 +272,10 @@ const likeRainCheck: ApiRoute = {
     }
     return undefined;
   },
-};
+});
 
 /** Marks likes the caller received as viewed: one by `likeId`, or all from the liker `userId` (then `likesUserId` is the caller). */
-const likesUpdate: ApiRoute = {
+const likesUpdate = defineRoute({
   route: '/likes/update/',
   async handle({ ctx, body, callerId }) {
     if (optionalBoolean(body, 'isViewed') !== true) throw new ApiError('isViewed must be true');
@@ -290,6 +290,6 @@ const likesUpdate: ApiRoute = {
     await markViewedFrom(ctx.db, likerId, callerId, now);
     return undefined;
   },
-};
+});
 
-export const likeRoutes: ApiRoute[] = [whoLikesMe, likesRecent, likeAdd, likePass, likeAccept, likeDelete, likeRainCheck, likesUpdate];
+export const likeRoutes: AnyApiRoute[] = [whoLikesMe, likesRecent, likeAdd, likePass, likeAccept, likeDelete, likeRainCheck, likesUpdate];

@@ -4,7 +4,7 @@
  * confirm, check in, cancel or rain-check, done. Only the meet's two
  * participants may act on it; each step tells the partner once.
  */
-import type { ApiRoute, Call } from '../api/protocol.js';
+import { defineRoute, type AnyApiRoute, type Call } from '../api/protocol.js';
 import type { ServiceContext } from '../context.js';
 import { inTransaction } from '../db/engine.js';
 import type { Db } from '../db/tables.js';
@@ -36,7 +36,7 @@ async function withVisiblePartner(db: Db, callerId: string, meet: MeetRow | unde
  * more keys) the meet when the caller takes part in it and it is still on;
  * otherwise the caller's current meet. No meet answers "s" without data.
  */
-const meetGet: ApiRoute = {
+const meetGet = defineRoute({
   route: '/meet/get/',
   async handle({ ctx, body, callerId }) {
     const now = ctx.clock.now();
@@ -53,10 +53,10 @@ const meetGet: ApiRoute = {
     meet = await withVisiblePartner(ctx.db, callerId, meet);
     return meet ? meetRecord(ctx.db, meet) : undefined;
   },
-};
+});
 
 /** Each meet with how it ended; one that went stale without an ending is `isExpired`, and no one cancelled it. */
-const myMeetsGet: ApiRoute = {
+const myMeetsGet = defineRoute({
   route: '/mymeets/get/',
   async handle({ ctx, body, callerId }) {
     const now = ctx.clock.now();
@@ -83,7 +83,7 @@ const myMeetsGet: ApiRoute = {
     }
     return entries;
   },
-};
+});
 
 // ---- the participants' steps ----
 
@@ -119,7 +119,7 @@ async function tellPartner(
   if (actor) await ctx.channel.toUser(step.partnerId, event, meetNoticeEvent(actor, text, step.meet.meet_id));
 }
 
-const meetConfirm: ApiRoute = {
+const meetConfirm = defineRoute({
   route: '/meet/confirm/',
   async handle(call) {
     const step = await meetOfCaller(call);
@@ -129,10 +129,10 @@ const meetConfirm: ApiRoute = {
     }
     return undefined;
   },
-};
+});
 
 /** Checking in confirms too: whoever is there is coming. */
-const meetCheckIn: ApiRoute = {
+const meetCheckIn = defineRoute({
   route: '/meet/checkin/',
   async handle(call) {
     const step = await meetOfCaller(call);
@@ -143,7 +143,7 @@ const meetCheckIn: ApiRoute = {
     }
     return undefined;
   },
-};
+});
 
 /** Ends a current meet as cancelled or rain-checked; the like behind it no longer marks the partner as invited. */
 async function cancelMeet(ctx: ServiceContext, step: MeetStep, actorId: string, isRainCheck: boolean): Promise<boolean> {
@@ -159,7 +159,7 @@ async function cancelMeet(ctx: ServiceContext, step: MeetStep, actorId: string, 
   return true;
 }
 
-const meetCancel: ApiRoute = {
+const meetCancel = defineRoute({
   route: '/meet/cancel/',
   async handle(call) {
     const step = await meetOfCaller(call);
@@ -170,10 +170,10 @@ const meetCancel: ApiRoute = {
     await cancelMeet(call.ctx, step, call.callerId, isRainCheck);
     return undefined;
   },
-};
+});
 
 /** The first "DONE" ends the meet; the partner's own "DONE" afterwards succeeds as well. */
-const meetDone: ApiRoute = {
+const meetDone = defineRoute({
   route: '/meet/done/',
   async handle(call) {
     const { ctx, callerId } = call;
@@ -185,7 +185,7 @@ const meetDone: ApiRoute = {
     await raiseFlag(ctx.db, step.meet.meet_id, callerId, 'is_done');
     return undefined;
   },
-};
+});
 
 /**
  * When one user blocks another: a current meet between them ends as a
@@ -201,4 +201,4 @@ export async function endWhatIsOpenOnBlock(ctx: ServiceContext, blockerId: strin
   }
 }
 
-export const meetRoutes: ApiRoute[] = [meetGet, myMeetsGet, meetConfirm, meetCheckIn, meetCancel, meetDone];
+export const meetRoutes: AnyApiRoute[] = [meetGet, myMeetsGet, meetConfirm, meetCheckIn, meetCancel, meetDone];

@@ -3,7 +3,8 @@
  * sender has a like or meet with, and "/messages/get/", the caller's
  * messages, sent and received, newest first.
  */
-import type { ApiRoute } from '../api/protocol.js';
+import type { MessageRecord } from '../../../wire/records.js';
+import { defineRoute, type AnyApiRoute } from '../api/protocol.js';
 import { sql } from 'kysely';
 import { insertionOrder, jsonText } from '../db/engine.js';
 import type { Db } from '../db/tables.js';
@@ -45,8 +46,8 @@ async function messagesOf(db: Db, caller: string, limit: number, offset: number)
   return rows;
 }
 
-export function messageRecord(row: MessageRow): Record<string, unknown> {
-  const message: Record<string, unknown> = { messageId: row.message_id };
+export function messageRecord(row: MessageRow): MessageRecord {
+  const message: MessageRecord = { messageId: row.message_id };
   if (row.from_user_id) message.fromUserId = row.from_user_id;
   if (row.to_user_id) message.toUserId = row.to_user_id;
   if (typeof row.from_photo === 'string') message.fromUrlPhoto = row.from_photo;
@@ -56,14 +57,14 @@ export function messageRecord(row: MessageRow): Record<string, unknown> {
   return message;
 }
 
-const messagesGet: ApiRoute = {
+const messagesGet = defineRoute({
   route: '/messages/get/',
   async handle({ ctx, body, callerId }) {
     const limit = pageLimit(body, 'indexLimit', DEFAULT_MESSAGES_PAGE, MAX_MESSAGES_PAGE);
     const offset = optionalInteger(body, 'indexStart', 0, 1_000_000) ?? 0;
     return (await messagesOf(ctx.db, callerId, limit, offset)).map(messageRecord);
   },
-};
+});
 
 export const MESSAGE_MAX_LENGTH = 200;
 /** Sending limits per user, counted in the database so every process sees the same. */
@@ -112,7 +113,7 @@ async function addresseeOf(db: Db, body: Body, callerId: string): Promise<string
 }
 
 /** Every other field of the body (an answer brings back the whole question's payload) is ignored. */
-const messageSend: ApiRoute = {
+const messageSend = defineRoute({
   route: '/message/send/',
   async handle({ ctx, body, callerId }) {
     const text = requiredText(body, 'text', { max: MESSAGE_MAX_LENGTH });
@@ -137,6 +138,6 @@ const messageSend: ApiRoute = {
     await ctx.channel.toUser(toId, 'event:new:message', newMessageEvent(sender, { text, isConfirm, hours, meetId }));
     return undefined;
   },
-};
+});
 
-export const messageRoutes: ApiRoute[] = [messagesGet, messageSend];
+export const messageRoutes: AnyApiRoute[] = [messagesGet, messageSend];

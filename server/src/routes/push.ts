@@ -3,12 +3,15 @@
  * it came with. A token re-registered by another user moves to them.
  * "/user/logout/": signs this device out; its push tokens go with its session.
  */
-import type { ApiRoute } from '../api/protocol.js';
+import { defineRoute, type AnyApiRoute } from '../api/protocol.js';
 import { digest } from '../ids.js';
 import { revokeSession } from '../store/sessions.js';
 import { requiredText } from '../validate.js';
 
-const pushAdd: ApiRoute = {
+/** Devices one user keeps push tokens for; registering one more drops the oldest. */
+export const MAX_PUSH_TOKENS_PER_USER = 10;
+
+const pushAdd = defineRoute({
   route: '/push/add/',
   async handle({ ctx, body, callerId, session }) {
     const pushType = requiredText(body, 'pushType', { max: 16, pattern: /^[a-z]+$/ });
@@ -19,16 +22,29 @@ const pushAdd: ApiRoute = {
       .values({ token: pushToken, ...owner })
       .onConflict((conflict) => conflict.column('token').doUpdateSet(owner))
       .execute();
+    await ctx.db
+      .deleteFrom('push_tokens')
+      .where('user_id', '=', callerId)
+      .where('token', 'not in', (eb) =>
+        eb
+          .selectFrom('push_tokens as kept')
+          .select('kept.token')
+          .where('kept.user_id', '=', callerId)
+          .orderBy('kept.updated_at', 'desc')
+          .orderBy('kept.token', 'desc')
+          .limit(MAX_PUSH_TOKENS_PER_USER),
+      )
+      .execute();
     return undefined;
   },
-};
+});
 
-const logout: ApiRoute = {
+const logout = defineRoute({
   route: '/user/logout/',
   async handle({ ctx, session }) {
     await revokeSession(ctx.db, session);
     return undefined;
   },
-};
+});
 
-export const pushRoutes: ApiRoute[] = [pushAdd, logout];
+export const pushRoutes: AnyApiRoute[] = [pushAdd, logout];

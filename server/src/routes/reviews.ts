@@ -3,7 +3,7 @@
  * ("/review/user/"). What is reviewed is taken from the meet, never from the
  * body, and a user gives one review of each kind per meet.
  */
-import type { ApiRoute, Call } from '../api/protocol.js';
+import { defineRoute, type AnyApiRoute, type Call } from '../api/protocol.js';
 import { getMeetOf, partnerOf, placeIdOfMeet, saveReview, type MeetRow } from '../store/meets.js';
 import { ApiError, optionalInteger, optionalText, requiredId } from '../validate.js';
 
@@ -24,7 +24,7 @@ function readRating(call: Call, allowed: (rating: number) => boolean, rule: stri
   return rating;
 }
 
-const reviewPlace: ApiRoute = {
+const reviewPlace = defineRoute({
   route: '/review/place/',
   async handle(call) {
     const rating = readRating(call, (value) => PLACE_RATINGS.includes(value), '5, 3 or 1');
@@ -34,10 +34,10 @@ const reviewPlace: ApiRoute = {
     await saveReview(call.ctx.db, { userId: call.callerId, meetId: meet.meet_id, kind: 'place', placeId, rating }, call.ctx.clock.now());
     return undefined;
   },
-};
+});
 
 /** A review of the meet's partner: `meetId`, `rating` 1 to 5 and an optional `text`. */
-const reviewUser: ApiRoute = {
+const reviewUser = defineRoute({
   route: '/review/user/',
   async handle(call) {
     const rating = readRating(call, (value) => value >= 1 && value <= 5, 'from 1 to 5');
@@ -52,6 +52,6 @@ const reviewUser: ApiRoute = {
     );
     return undefined;
   },
-};
+});
 
-export const reviewRoutes: ApiRoute[] = [reviewPlace, reviewUser];
+export const reviewRoutes: AnyApiRoute[] = [reviewPlace, reviewUser];

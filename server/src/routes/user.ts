@@ -1,13 +1,16 @@
 /** Account routes: sign-in, own and other records, profile updates, status, flags and blocks. */
 import { sql } from 'kysely';
-import type { ApiRoute } from '../api/protocol.js';
+import { defineRoute, type AnyApiRoute } from '../api/protocol.js';
 import { inTransaction } from '../db/engine.js';
 import type { Db } from '../db/tables.js';
 import { isServed } from '../geo.js';
 import { verifySignIn } from '../identity/sign-in.js';
 import { newId } from '../ids.js';
-import { applyChanges, mergeSignIn, readProfileUpdate, readSignIn, type FacebookFriend } from '../profile.js';
+import type { FacebookFriend } from '../identity/facebook-identity.js';
+import { applyChanges, checkRecordSize, mergeSignIn, readProfileUpdate, readSignIn, withVerifiedProfile } from '../profile.js';
+import { pruneCounters } from '../store/rate-limits.js';
 import { createSession } from '../store/sessions.js';
+import { DAY } from '../time.js';
 import {
   findUserIdByFacebookId,
   getUser,
@@ -48,51 +51,70 @@ async function replaceFacebookFriends(db: Db, userId: string, friends: FacebookF
   }
 }
 
-const connect: ApiRoute = {
+/** A signed-in record within the size limit: media from the sign-in go, last first, until it fits. */
+function fitRecord(record: UserRecord): UserRecord {
+  const fitted = { ...record };
+  while (Array.isArray(fitted.media) && fitted.media.length > 0) {
+    try {
+      checkRecordSize(fitted);
+      return fitted;
+    } catch {
+      fitted.media = fitted.media.slice(0, -1);
+    }
+  }
+  checkRecordSize(fitted);
+  return fitted;
+}
+
+const connect = defineRoute({
   route: '/user/connect/',
   auth: 'open',
   bodyLimitFactor: 4,
   async handle(call) {
     const { ctx, body } = call;
-    const signIn = readSignIn(body, ctx.clock.now());
+    const claimed = readSignIn(body, ctx.clock.now());
     // Whoever names a Facebook id must prove it: nothing is read or written for an unproven one.
-    await verifySignIn(ctx, signIn.authIdFacebook, { accessToken: body.accessTokenFacebook, cookieHeader: call.cookieHeader });
+    const verified = await verifySignIn(ctx, claimed.authIdFacebook, { accessToken: body.accessTokenFacebook, cookieHeader: call.cookieHeader });
+    const signIn = withVerifiedProfile(claimed, verified);
     const now = ctx.clock.now();
     return inTransaction(ctx.db, async (trx) => {
       const existingId = await findUserIdByFacebookId(trx, signIn.authIdFacebook);
       const existing = existingId ? await getUserForUpdate(trx, existingId) : undefined;
-      const record = mergeSignIn(existing ?? { userId: newId() }, signIn);
+      const record = fitRecord(mergeSignIn(existing ?? { userId: newId() }, signIn));
       await saveUser(trx, record, { now });
-      if (signIn.friends) await replaceFacebookFriends(trx, record.userId, signIn.friends);
+      await replaceFacebookFriends(trx, record.userId, signIn.friends);
       const session = await createSession(trx, record.userId, now);
+      await pruneCounters(trx, now, 2 * DAY);
       return { ...ownView(record), session };
     });
   },
-};
+});
 
-const get: ApiRoute = {
+const get = defineRoute({
   route: '/user/get/',
   async handle({ ctx, body, callerId }) {
     const userId = optionalText(body, 'userId', ID_RULE);
     if (userId === undefined || userId === callerId) return ownView(await ownRecord(ctx.db, callerId));
     return publicView(await visibleUser(ctx.db, callerId, userId));
   },
-};
+});
 
-const update: ApiRoute = {
+const update = defineRoute({
   route: '/user/update/',
   async handle({ ctx, body, callerId }) {
     const now = ctx.clock.now();
     const changes = readProfileUpdate(body, now);
     return inTransaction(ctx.db, async (trx) => {
-      const record = applyChanges(await ownRecord(trx, callerId), changes);
+      const before = await ownRecord(trx, callerId);
+      const record = applyChanges(before, changes);
+      checkRecordSize(record, before);
       await saveUser(trx, record, { now });
       return ownView(record);
     });
   },
-};
+});
 
-const status: ApiRoute = {
+const status = defineRoute({
   route: '/user/status/',
   async handle({ ctx, body }) {
     const latitude = optionalNumber(body, 'latitude', -90, 90);
@@ -104,33 +126,37 @@ const status: ApiRoute = {
       isAppUpdate: appVersion !== undefined && isOlderVersion(appVersion, ctx.settings.latestAppVersion),
     };
   },
-};
+});
 
-const verifySession: ApiRoute = {
+const verifySession = defineRoute({
   route: '/user/verifysession/',
   handle: async ({ callerId }) => ({ userId: callerId }),
-};
+});
 
-const confirmed: ApiRoute = {
+const confirmed = defineRoute({
   route: '/user/confirmed/',
   async handle({ ctx, callerId }) {
     const record = await ownRecord(ctx.db, callerId);
     if (typeof record.phoneNumber !== 'string' || record.phoneNumber === '') throw new ApiError('phone number not confirmed');
     return { phoneNumber: record.phoneNumber };
   },
-};
+});
 
-/** The other user named by a flag or block: an existing user who is not the caller. */
-async function otherUser(db: Db, callerId: string, userId: string): Promise<string> {
+/**
+ * The other user named by a flag or block, or undefined for an id nobody
+ * has. The answer is the same either way, so that neither route tells which
+ * ids exist (a user who blocked the caller is hidden from them everywhere else).
+ */
+async function otherUser(db: Db, callerId: string, userId: string): Promise<string | undefined> {
   if (userId === callerId) throw new ApiError('that is you');
-  if (!(await userExists(db, userId))) throw new ApiError('no such user');
-  return userId;
+  return (await userExists(db, userId)) ? userId : undefined;
 }
 
-const flag: ApiRoute = {
+const flag = defineRoute({
   route: '/user/flag/',
   async handle({ ctx, body, callerId }) {
     const flagged = await otherUser(ctx.db, callerId, requiredId(body, 'flagUserId'));
+    if (!flagged) return undefined;
     const now = ctx.clock.now();
     await ctx.db
       .insertInto('flags')
@@ -141,12 +167,13 @@ const flag: ApiRoute = {
       .execute();
     return undefined;
   },
-};
+});
 
-const block: ApiRoute = {
+const block = defineRoute({
   route: '/user/block/',
   async handle({ ctx, body, callerId }) {
     const blocked = await otherUser(ctx.db, callerId, requiredId(body, 'blockUserId'));
+    if (!blocked) return undefined;
     await ctx.db
       .insertInto('blocks')
       .values({ user_id: callerId, blocked_user_id: blocked, created_at: ctx.clock.now() })
@@ -155,6 +182,6 @@ const block: ApiRoute = {
     await endWhatIsOpenOnBlock(ctx, callerId, blocked);
     return undefined;
   },
-};
+});
 
-export const userRoutes: ApiRoute[] = [connect, get, update, status, verifySession, confirmed, flag, block];
+export const userRoutes: AnyApiRoute[] = [connect, get, update, status, verifySession, confirmed, flag, block];

@@ -1,6 +1,6 @@
 /** "/users/get/": the nearby-user list of a chatroom, or the caller's friends in "myfriends". */
-import type { ApiRoute } from '../api/protocol.js';
-import { CHATROOMS } from '../profile.js';
+import { defineRoute, type AnyApiRoute } from '../api/protocol.js';
+import { CHATROOMS } from '../user-fields.js';
 import { findFriends, findNearby, type PageBounds } from '../store/nearby.js';
 import { MINUTE, parseTime } from '../time.js';
 import {
@@ -39,7 +39,7 @@ function readExcludedId(body: Body): string | undefined {
   return id;
 }
 
-const usersGet: ApiRoute = {
+const usersGet = defineRoute({
   route: '/users/get/',
   async handle({ ctx, body, callerId }) {
     const { settings } = ctx;
@@ -50,10 +50,10 @@ const usersGet: ApiRoute = {
     const bounds = readBounds(body);
 
     if (chatroom === 'myfriends') {
-      const latitude = optionalNumber(body, 'latitude', -90, 90);
-      const longitude = optionalNumber(body, 'longitude', -180, 180);
-      const position = latitude !== undefined && longitude !== undefined ? { latitude, longitude } : undefined;
-      return findFriends(ctx.db, { callerId, excludeId, position, radiusKm: settings.nearbyRadiusKm, limit, now, ...bounds });
+      // The position is read for its type only: friends are not ranked by distance.
+      optionalNumber(body, 'latitude', -90, 90);
+      optionalNumber(body, 'longitude', -180, 180);
+      return findFriends(ctx.db, { callerId, excludeId, limit, now, ...bounds });
     }
 
     return findNearby(ctx.db, {
@@ -76,6 +76,6 @@ const usersGet: ApiRoute = {
       ...bounds,
     });
   },
-};
+});
 
-export const usersRoutes: ApiRoute[] = [usersGet];
+export const usersRoutes: AnyApiRoute[] = [usersGet];

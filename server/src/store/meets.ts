@@ -97,7 +97,7 @@ export async function participants(db: Db, meetId: string): Promise<ParticipantR
   return db
     .selectFrom('meet_users as mu')
     .innerJoin('users as u', 'u.user_id', 'mu.user_id')
-    .select(['mu.user_id', 'u.data', 'mu.is_confirmed', 'mu.is_checked_in'])
+    .select(['mu.user_id', 'u.public_data as data', 'mu.is_confirmed', 'mu.is_checked_in'])
     .where('mu.meet_id', '=', meetId)
     .orderBy(insertionOrder(db, 'mu'))
     .execute();

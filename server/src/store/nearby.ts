@@ -13,10 +13,10 @@
 import { sql, type RawBuilder } from 'kysely';
 import { engineOf } from '../db/engine.js';
 import type { Db } from '../db/tables.js';
-import { boundingBox, distanceKm, KM_PER_DEGREE, POSITION_GRID_DEGREES, snapToGrid } from '../geo.js';
+import { boundingBox, KM_PER_DEGREE, POSITION_GRID_DEGREES } from '../geo.js';
 import type { Position } from '../settings.js';
 import { HOUR, iso } from '../time.js';
-import { parseRecord, publicView, type UserRecord } from './users.js';
+import { parseRecord } from './users.js';
 
 /** Added to the weight of an available user; larger than any distance part (radius ≤ 1000 km). */
 export const AVAILABLE_BONUS = 10_000_000;
@@ -75,7 +75,7 @@ export function nearbyPageQuery(db: Db, query: NearbyQuery): RawBuilder<NearbyRo
           query.maxSeen === undefined ? none : sql` AND last_seen <= ${query.maxSeen}`
         })`;
   return sql<NearbyRow>`
-  SELECT page.weight, page.last_seen, u.data
+  SELECT page.weight, page.last_seen, u.public_data AS data
   FROM (
     SELECT user_id, last_seen, weight
     FROM (
@@ -130,7 +130,7 @@ function asReal(db: Db, value: number): RawBuilder<number> {
 
 export async function findNearby(db: Db, query: NearbyQuery): Promise<ListEntry[]> {
   const { rows } = await nearbyPageQuery(db, query).execute(db);
-  return rows.map((row) => ({ ...publicView(parseRecord(row.data)), weight: row.weight, timestamp: iso(row.last_seen) }));
+  return rows.map((row) => ({ ...parseRecord(row.data), weight: row.weight, timestamp: iso(row.last_seen) }));
 }
 
 // ---- "myfriends": the caller's friends, by phone number or Facebook ----
@@ -138,85 +138,71 @@ export async function findNearby(db: Db, query: NearbyQuery): Promise<ListEntry[
 export interface FriendsQuery extends PageBounds {
   callerId: string;
   excludeId?: string;
-  position?: Position;
-  radiusKm: number;
   limit: number;
   now: number;
 }
 
-interface FriendUserRow {
-  user_id: string;
-  data: string;
-  last_seen: number;
-  is_available: number;
-  available_at: number | null;
-}
-
-interface PhoneFriendRow {
-  phone_number: string;
+interface FriendRow {
+  user_id: string | null;
+  data: string | null;
+  phone_number: string | null;
   name: string | null;
   url_photo: string | null;
-  created_at: number;
   invited_at: number | null;
-  user_id: string | null;
+  seen: number;
+  weight: number;
+}
+
+/**
+ * Friends added by phone number (listed as the user who confirmed that
+ * number, if any) and Facebook friends who use the app, ranked by
+ * availability and then by who was seen last. The weight tells nothing of
+ * where a friend is: friends are found by who they are, not by distance. A
+ * number nobody has confirmed yet is listed as {phoneNumber, name} with
+ * weight 0. Ranking and paging happen in the database; only the page's
+ * public records are read.
+ */
+export async function findFriends(db: Db, query: FriendsQuery): Promise<ListEntry[]> {
+  const caller = query.callerId;
+  const none = sql``;
+  const excluded = query.excludeId ?? '';
+  const bounds =
+    query.maxWeight === undefined
+      ? none
+      : sql`WHERE weight < ${asReal(db, query.maxWeight)} OR (weight = ${asReal(db, query.maxWeight)}${
+          query.maxSeen === undefined ? none : sql` AND seen <= ${query.maxSeen}`
+        })`;
+  const { rows } = await sql<FriendRow>`
+    SELECT entries.* FROM (
+      SELECT u.user_id AS user_id, u.public_data AS data, NULL AS phone_number, NULL AS name, NULL AS url_photo,
+        NULL AS invited_at, u.last_seen AS seen,
+        CASE WHEN u.is_available = 1 AND u.available_at >= ${query.now - HOUR} THEN ${sql.lit(AVAILABLE_BONUS)} ELSE 0 END AS weight
+      FROM users u
+      WHERE u.user_id <> ${caller} AND u.user_id <> ${excluded} AND ${notBlocked(caller)} AND (
+        u.user_id IN (SELECT uu.user_id FROM friends f JOIN users uu ON uu.phone_number = f.phone_number WHERE f.owner_id = ${caller})
+        OR u.auth_id_facebook IN (SELECT facebook_id FROM facebook_friends WHERE user_id = ${caller}))
+      UNION ALL
+      SELECT NULL, NULL, f.phone_number, f.name, f.url_photo, f.invited_at, f.created_at, 0
+      FROM friends f
+      WHERE f.owner_id = ${caller} AND NOT EXISTS (SELECT 1 FROM users u WHERE u.phone_number = f.phone_number)
+    ) AS entries
+    ${bounds}
+    ORDER BY weight DESC, seen DESC, user_id, phone_number
+    LIMIT ${query.limit}`.execute(db);
+
+  return rows.map((row): ListEntry => {
+    const timestamp = iso(Number(row.seen));
+    const weight = Number(row.weight);
+    if (row.user_id !== null && row.data !== null) return { ...parseRecord(row.data), weight, timestamp };
+    const entry: ListEntry = { phoneNumber: row.phone_number ?? '', weight, timestamp };
+    if (row.name) entry.name = row.name;
+    if (row.url_photo) entry.urlPhoto = row.url_photo;
+    if (row.invited_at !== null) entry.isInvited = true;
+    return entry;
+  });
 }
 
 function notBlocked(caller: string): RawBuilder<unknown> {
   return sql`NOT EXISTS (SELECT 1 FROM blocks b WHERE (b.user_id = ${caller} AND b.blocked_user_id = u.user_id)
     OR (b.user_id = u.user_id AND b.blocked_user_id = ${caller}))`;
-}
-
-function friendWeight(record: UserRecord, row: FriendUserRow, query: FriendsQuery): number {
-  const available = row.is_available === 1 && row.available_at !== null && row.available_at >= query.now - HOUR;
-  let near = 0;
-  if (query.position && typeof record.latitude === 'number' && typeof record.longitude === 'number') {
-    const d = distanceKm(query.position, snapToGrid({ latitude: record.latitude, longitude: record.longitude }));
-    near = Math.max(0, Math.round((query.radiusKm - d) * 1000));
-  }
-  return (available ? AVAILABLE_BONUS : 0) + near;
-}
-
-/**
- * Friends added by phone number (resolved to the user who confirmed that
- * number, if any) and Facebook friends who use the app. A number nobody has
- * confirmed yet is listed as {phoneNumber, name} with weight 0.
- */
-export async function findFriends(db: Db, query: FriendsQuery): Promise<ListEntry[]> {
-  const caller = query.callerId;
-  const { rows: phoneRows } = await sql<PhoneFriendRow>`
-    SELECT f.phone_number, f.name, f.url_photo, f.created_at, f.invited_at,
-       (SELECT u.user_id FROM users u WHERE u.phone_number = f.phone_number ORDER BY u.created_at LIMIT 1) AS user_id
-     FROM friends f WHERE f.owner_id = ${caller}`.execute(db);
-  const { rows: userRows } = await sql<FriendUserRow>`
-    SELECT u.user_id, u.data, u.last_seen, u.is_available, u.available_at FROM users u
-     WHERE u.user_id <> ${caller} AND ${notBlocked(caller)} AND (
-       u.user_id IN (SELECT uu.user_id FROM friends f JOIN users uu ON uu.phone_number = f.phone_number WHERE f.owner_id = ${caller})
-       OR u.auth_id_facebook IN (SELECT facebook_id FROM facebook_friends WHERE user_id = ${caller}))`.execute(db);
-
-  const entries: { entry: ListEntry; seen: number }[] = [];
-  for (const row of userRows) {
-    if (row.user_id === query.excludeId) continue;
-    const record = parseRecord(row.data);
-    const entry: ListEntry = { ...publicView(record), weight: friendWeight(record, row, query), timestamp: iso(row.last_seen) };
-    entries.push({ entry, seen: row.last_seen });
-  }
-  for (const row of phoneRows) {
-    // A number that belongs to a user is listed as that user (or not at all, when blocked or the caller).
-    if (row.user_id !== null) continue;
-    const entry: ListEntry = { phoneNumber: row.phone_number, weight: 0, timestamp: iso(row.created_at) };
-    if (row.name) entry.name = row.name;
-    if (row.url_photo) entry.urlPhoto = row.url_photo;
-    if (row.invited_at !== null) entry.isInvited = true;
-    entries.push({ entry, seen: row.created_at });
-  }
-
-  return entries
-    .filter(({ entry, seen }) => {
-      if (query.maxWeight === undefined) return true;
-      if (entry.weight < query.maxWeight) return true;
-      return entry.weight === query.maxWeight && (query.maxSeen === undefined || seen <= query.maxSeen);
-    })
-    .sort((a, b) => b.entry.weight - a.entry.weight || b.seen - a.seen)
-    .slice(0, query.limit)
-    .map(({ entry }) => entry);
 }

@@ -1,6 +1,7 @@
 import { insertionOrder } from '../db/engine.js';
 import type { Db } from '../db/tables.js';
 import { digest, newSessionToken } from '../ids.js';
+import { DAY } from '../time.js';
 
 /** Sessions kept per user; signing in on an eleventh device ends the oldest one. */
 export const MAX_SESSIONS_PER_USER = 10;
@@ -45,14 +46,24 @@ export async function revokeSession(db: Db, token: string): Promise<void> {
   await db.deleteFrom('sessions').where('token_hash', '=', hash).execute();
 }
 
-/** The user a live session token belongs to. */
-export async function sessionOwner(db: Db, token: string): Promise<string | undefined> {
+/** Sessions issued before this time have ended. */
+export function sessionCutoff(now: number, sessionDays: number): number {
+  return now - sessionDays * DAY;
+}
+
+/** The user a live session token belongs to: one issued after `issuedAfter`. */
+export async function sessionOwner(db: Db, token: string, issuedAfter: number): Promise<string | undefined> {
   if (!token) return undefined;
-  const row = await db.selectFrom('sessions').select('user_id').where('token_hash', '=', digest(token)).executeTakeFirst();
+  const row = await db
+    .selectFrom('sessions')
+    .select('user_id')
+    .where('token_hash', '=', digest(token))
+    .where('created_at', '>', issuedAfter)
+    .executeTakeFirst();
   return row?.user_id;
 }
 
 /** True when the token is a live session of exactly this user. */
-export async function isSessionOf(db: Db, userId: string, token: string): Promise<boolean> {
-  return userId !== '' && (await sessionOwner(db, token)) === userId;
+export async function isSessionOf(db: Db, userId: string, token: string, issuedAfter: number): Promise<boolean> {
+  return userId !== '' && (await sessionOwner(db, token, issuedAfter)) === userId;
 }

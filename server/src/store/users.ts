@@ -2,65 +2,26 @@ import { sql, type Insertable } from 'kysely';
 import { engineOf, greatest } from '../db/engine.js';
 import type { Db, UsersTable } from '../db/tables.js';
 import { parseTime } from '../time.js';
+import { OWN_ONLY_FIELDS, PUBLIC_FIELDS } from '../user-fields.js';
 
 /** A user's stored record: the fields of the app's user record, without the session. */
 export type UserRecord = { userId: string } & Record<string, unknown>;
-
-/** Fields any signed-in user may read about another one (profile card, lists, meets). */
-export const PUBLIC_FIELDS = [
-  'userId',
-  'name',
-  'type',
-  'industry',
-  'urlPhoto',
-  'media',
-  'gender',
-  'orientation',
-  'age',
-  'bio',
-  'work',
-  'education',
-  'interests',
-  'relationship_status',
-  'ethnicity',
-  'religion',
-  'height',
-  'build',
-  'children',
-  'pets',
-  'placesPreferred',
-  'smokes',
-  'activity',
-  'category',
-  'chatroom',
-  'isAvailable',
-  'timestampAvailable',
-] as const;
-
-/** Fields only the user themself reads back; never part of what others see. */
-export const OWN_ONLY_FIELDS = [
-  'authIdFacebook',
-  'email',
-  'birthday',
-  'age_range',
-  'interested_in',
-  'prefers',
-  'political',
-  'friendsFacebookTotal',
-  'latitude',
-  'longitude',
-  'isPushAvailable',
-  'pushAvailableWhen',
-  'isPushText',
-  'phoneNumber',
-  'phoneUnconfirmed',
-  'lastMessageId',
-] as const;
 
 const STORED_FIELDS = new Set<string>([...PUBLIC_FIELDS, ...OWN_ONLY_FIELDS]);
 
 export function parseRecord(data: string): UserRecord {
   return JSON.parse(data) as UserRecord;
+}
+
+/** The public record as stored beside the whole one (JSON text), from the whole one's text. */
+export function publicDataOf(data: string): string {
+  return JSON.stringify(publicView(parseRecord(data)));
+}
+
+/** Records of others as lists show them: the public columns only. */
+export async function getPublicUser(db: Db, userId: string): Promise<UserRecord | undefined> {
+  const row = await db.selectFrom('users').select('public_data').where('user_id', '=', userId).executeTakeFirst();
+  return row ? parseRecord(row.public_data) : undefined;
 }
 
 export async function getUser(db: Db, userId: string): Promise<UserRecord | undefined> {
@@ -124,6 +85,7 @@ function mirroredColumns(record: UserRecord) {
   return {
     auth_id_facebook: textOrNull(record.authIdFacebook),
     data: JSON.stringify(clean),
+    public_data: JSON.stringify(publicView(record)),
     chatroom: textOrNull(record.chatroom),
     category: textOrNull(record.category),
     activity: textOrNull(record.activity),

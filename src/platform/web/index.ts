@@ -2,6 +2,7 @@ import type { Component } from 'vue';
 import type { NavigationPort, Platform } from '../ports';
 import { createWebAnalytics } from './analytics';
 import { consoleLogger, webInAppBrowser, webSplashScreen, webStatusBar, webSystemLinks } from './chrome';
+import { createBackHistory } from './back-history';
 import { createWebDevice } from './device';
 import { webFacebookComponent } from './facebook';
 import { createWebHttp } from './http';
@@ -10,7 +11,7 @@ import { createWebBusyIndicator, createWebModals, webActionSheets, webDialogs } 
 import { createWebStores } from './stores';
 import { webKeyboard } from './keyboard';
 import { createWebGeolocation } from './geolocation';
-import { webNotices, webPopups } from './notices';
+import { prepareLastingNotices, webNotices, webPopups } from './notices';
 import { webClipboard, webEmailComposer, webShare } from './sharing';
 import { createWebSocketPort } from './socket';
 import { createWebSounds } from './sounds';
@@ -18,6 +19,8 @@ import { createWebSounds } from './sounds';
 export interface WebPlatformOptions {
   analyticsUrl: () => string;
   resolveTemplate: (template: string) => Component;
+  /** A modal template's accessible name. */
+  templateLabel: (template: string) => string;
   /** Where the app's packaged files (sounds/, img/) are served, e.g. "/app/". */
   assetBase: string;
 }
@@ -25,6 +28,8 @@ export interface WebPlatformOptions {
 /** Navigation is attached once the router exists (see app/App.vue). */
 export interface WebPlatform extends Platform {
   attachNavigation(navigation: NavigationPort): void;
+  /** Keeps Back on the root screen just reached (see back-history). */
+  holdRoot(): void;
 }
 
 export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
@@ -34,9 +39,15 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     return navigation;
   };
   let analytics: ReturnType<typeof createWebAnalytics> | undefined;
+  const device = createWebDevice();
+  prepareLastingNotices();
+  // In the phone shell the hardware back button does this job; the history stays the router's.
+  const backHistory = device.isMobileApp ? { push: () => () => undefined, holdRoot: () => undefined } : createBackHistory();
   const lazyAnalytics = () => (analytics ??= createWebAnalytics(options.analyticsUrl()));
   return {
-    device: createWebDevice(),
+    device,
+    backHistory: { push: (close) => backHistory.push(close) },
+    holdRoot: () => backHistory.holdRoot(),
     navigation: {
       go: (location, goOptions) => requireNavigation().go(location, goOptions),
       back: () => requireNavigation().back(),
@@ -56,7 +67,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     logger: consoleLogger,
     dialogs: webDialogs,
     actionSheets: webActionSheets,
-    modals: createWebModals(options.resolveTemplate),
+    modals: createWebModals(options.resolveTemplate, options.templateLabel),
     busy: createWebBusyIndicator(),
     inAppBrowser: webInAppBrowser,
     systemLinks: webSystemLinks,

@@ -1,5 +1,6 @@
 import { actionSheetController, alertController, loadingController, modalController } from '@ionic/vue';
 import type { Component } from 'vue';
+import { STAYS_ON_BACK_ATTRIBUTE } from './back-history';
 import { modalAnimations } from './modal-animations';
 import type { ActionSheetPort, BusyIndicatorPort, DialogChoice, DialogPort, ModalHandle, ModalPort } from '../ports';
 
@@ -15,7 +16,8 @@ export const webDialogs: DialogPort = {
     const alert = await alertController.create({
       header: title,
       message,
-      backdropDismiss: false,
+      // Escape (and a tap beside it) dismisses, which every caller reads as no choice.
+      backdropDismiss: true,
       buttons: buttons.map((text, index) => ({ text, handler: () => void (choice = index) })),
     });
     await alert.present();
@@ -48,8 +50,8 @@ export const webActionSheets: ActionSheetPort = {
 
 type ModalComponent = Parameters<typeof modalController.create>[0]['component'];
 
-/** Opens templates by name; the views layer supplies the name-to-component table. */
-export function createWebModals(resolve: (template: string) => Component): ModalPort {
+/** Opens templates by name; the views layer supplies the name-to-component table and each modal's accessible name. */
+export function createWebModals(resolve: (template: string) => Component, label: (template: string) => string): ModalPort {
   return {
     async open(template, props, options): Promise<ModalHandle> {
       // Ionic Vue accepts a Vue component where the core typings name an element.
@@ -57,8 +59,9 @@ export function createWebModals(resolve: (template: string) => Component): Modal
       const modal = await modalController.create({
         component,
         componentProps: props,
+        htmlAttributes: { 'aria-label': label(template), ...(options?.isClosable === false ? { [STAYS_ON_BACK_ATTRIBUTE]: '' } : {}) },
         ...modalAnimations(options),
-        ...(options?.isDismissible === false ? { backdropDismiss: false } : {}),
+        ...(options?.isClosable === false ? { backdropDismiss: false } : {}),
       });
       const closed = modal.onDidDismiss().then(() => undefined);
       await modal.present();

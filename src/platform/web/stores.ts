@@ -14,5 +14,17 @@ function detect(name: 'localStorage' | 'sessionStorage'): KeyValueStore | null {
 }
 
 export function createWebStores(): KeyValueStoresPort {
-  return { persistent: detect('localStorage'), perRun: detect('sessionStorage') };
+  const persistent = detect('localStorage');
+  return {
+    persistent,
+    perRun: detect('sessionStorage'),
+    onOtherTabChange(listener) {
+      // The browser tells a tab only of the changes that other tabs make.
+      const onStorage = (event: StorageEvent) => {
+        if (persistent && event.storageArea === persistent) listener(event.key);
+      };
+      window.addEventListener('storage', onStorage);
+      return () => window.removeEventListener('storage', onStorage);
+    },
+  };
 }

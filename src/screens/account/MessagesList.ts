@@ -23,6 +23,8 @@ export interface MessagesListState {
   isShowMoreMessages: boolean;
   /** The first page is on its way (the list shows a spinner instead of nothing). */
   isLoadingMessages: boolean;
+  /** The last load failed: the list says it could not load instead of showing no notifications. */
+  isLoadFailed: boolean;
   badgeNumber: number;
   isNewMessage: boolean;
 }
@@ -41,6 +43,7 @@ export class MessagesList {
       messages: [],
       isShowMoreMessages: false,
       isLoadingMessages: false,
+      isLoadFailed: false,
       badgeNumber: 0,
       isNewMessage: false,
     });
@@ -55,11 +58,12 @@ export class MessagesList {
     return getUrlPhoto(url, size, this.ctx.platform.device.location.origin);
   }
 
-  showMessages(): void {
+  /** Resolves once the modal is open (false when it was dropped on its way). */
+  showMessages(): Promise<boolean> {
     // Opening drops a modal still on its way from an earlier tap, so only one ever shows.
     this.state.badgeNumber = 0;
     this.state.isNewMessage = false;
-    const { scope } = this.messagesModal.open(
+    const { scope, opened } = this.messagesModal.open(
       MESSAGES_TEMPLATE,
       { controller: this },
       { onBackButton: { priority: MODAL_BACK_BUTTON_PRIORITY, run: () => this.closeMessages() } },
@@ -69,6 +73,7 @@ export class MessagesList {
       this.state.isLoadingMessages = false;
     });
     void this.getMessages();
+    return opened;
   }
 
   closeMessages(): void {
@@ -88,6 +93,7 @@ export class MessagesList {
       this.state.messages = [];
       this.state.isLoadingMessages = true;
     }
+    this.state.isLoadFailed = false;
     // Replies for a messages modal that has gone since are dropped.
     const scope = this.messagesModal.scope ?? this.host.disposables;
     try {
@@ -99,6 +105,7 @@ export class MessagesList {
     } catch {
       if (scope.isDisposed) return;
       this.state.isShowMoreMessages = false;
+      this.state.isLoadFailed = true;
     } finally {
       if (!scope.isDisposed && !isMore) this.state.isLoadingMessages = false;
     }

@@ -9,6 +9,7 @@ export const CONFIRM_PHONE_TEMPLATE = 'views/confirm-phone';
 const CONFIRMED_CLOSE_MS = 2000;
 const MIN_PHONE_LENGTH = 10;
 const MIN_CODE_LENGTH = 5;
+export const PHONE_TOO_SHORT_TEXT = 'This number is too short: enter at least 10 digits';
 
 /** What the screen that shows the phone confirmation gives it. */
 export interface PhoneConfirmationHost {
@@ -30,6 +31,8 @@ export interface PhoneConfirmationState {
   isPhoneCodeError: boolean;
   isPhoneCodeEdit: boolean;
   isPhoneNumberConfirmed: boolean;
+  /** A typed number too short to send. */
+  isPhoneTooShort: boolean;
 }
 
 /** The phone number confirmation ("Text Alerts"): a number, a texted code, and text alerts on or off. */
@@ -50,10 +53,12 @@ export class PhoneConfirmation {
       isPhoneCodeError: false,
       isPhoneCodeEdit: !user.phoneNumber,
       isPhoneNumberConfirmed: false,
+      isPhoneTooShort: false,
     });
   }
 
-  openConfirmPhoneNumberModal(): void {
+  /** Resolves once the modal is open (false when it was dropped on its way). */
+  openConfirmPhoneNumberModal(): Promise<boolean> {
     this.ctx.globals._isShownConfirmPhoneNumber = true;
     const user = this.host.user();
     this.state.userModel = user;
@@ -61,9 +66,10 @@ export class PhoneConfirmation {
     this.state.isPhoneCodeError = false;
     this.state.isPhoneCodeEdit = !user.phoneNumber;
     this.state.isPhoneNumberConfirmed = false;
+    this.state.isPhoneTooShort = false;
     this.state.phoneModel = { isPushText: 'isPushText' in user ? user.isPushText === true : true };
     // The back button leaves this modal alone: the user closes it with its own button.
-    this.phoneModal.open(CONFIRM_PHONE_TEMPLATE, { controller: this }, { onBackButton: { priority: MODAL_BACK_BUTTON_PRIORITY, run: () => undefined } });
+    return this.phoneModal.open(CONFIRM_PHONE_TEMPLATE, { controller: this }, { onBackButton: { priority: MODAL_BACK_BUTTON_PRIORITY, run: () => undefined } }).opened;
   }
 
   closeConfirmPhoneNumberModal(): void {
@@ -78,6 +84,7 @@ export class PhoneConfirmation {
   /** The phone number field gained the focus. */
   editPhoneNumber(): void {
     this.state.isPhoneCodeEdit = true;
+    this.state.isPhoneTooShort = false;
   }
 
   /** The phone number field's input, kept on the screen's record as typed. */
@@ -105,7 +112,10 @@ export class PhoneConfirmation {
     this.state.isPhoneCodeEdit = false;
     this.state.isPhoneNumberConfirmed = false;
     const phone = this.host.user().phoneUnconfirmed;
-    if (phone === undefined || phone === null || String(phone).length < MIN_PHONE_LENGTH) return;
+    const typed = phone === undefined || phone === null ? '' : String(phone);
+    // Something typed but too short is not sent, and the status line says why.
+    this.state.isPhoneTooShort = typed.length > 0 && typed.length < MIN_PHONE_LENGTH;
+    if (typed.length < MIN_PHONE_LENGTH) return;
     const scope = this.phoneScope;
     this.ctx.services.user.phoneUser(String(phone), (reply) => {
       if (!scope.isDisposed && reply.r === 's') this.state.isPhoneCodeSent = true;
@@ -120,6 +130,8 @@ export class PhoneConfirmation {
     this.ctx.services.user.confirmUser(String(code), this.state.phoneModel.isPushText === true, (reply) => {
       if (scope.isDisposed) return;
       if (reply.r === 's') {
+        // An accepted code ends an earlier "incorrect code": the line tells the outcome that stands.
+        this.state.isPhoneCodeError = false;
         this.state.isPhoneNumberConfirmed = true;
         scope.setTimeout(() => this.closeConfirmPhoneNumberModal(), CONFIRMED_CLOSE_MS);
       } else {
@@ -134,7 +146,14 @@ export class PhoneConfirmation {
     return this.state.isPhoneCodeSent && !this.state.isPhoneNumberConfirmed && String(code ?? '').length >= MIN_CODE_LENGTH;
   }
 
-  /** The line under the code: an error outranks the confirmation. */
+  /** The line under the number: the code is on its way, or the number is too short to send. */
+  get phoneStatus(): string {
+    if (this.state.isPhoneCodeSent) return 'See text message for code';
+    if (this.state.isPhoneTooShort) return PHONE_TOO_SHORT_TEXT;
+    return '';
+  }
+
+  /** The line under the code: an error until a code is accepted. */
   get codeStatus(): string {
     if (this.state.isPhoneCodeError) return 'incorrect code';
     if (this.state.isPhoneNumberConfirmed) return 'Your phone number is confirmed';

@@ -16,8 +16,6 @@ export interface ChatroomMeetHooks {
   refreshMeet(): void;
   /** The meet on screen, if any (messages go to its partner). */
   currentMeet(): MeetView | undefined;
-  /** The meet screen is up: it has no way out but its own buttons, so going back to the lobby waits. */
-  isMeetOpen(): boolean;
   /** "event:meet:new": the chatroom has closed the profile card; show the meet. */
   showMeet(meet: MeetNewEvent): void;
   /** "event:meet:confirm": the partner counts as confirmed, redrawn at once. */
@@ -60,7 +58,6 @@ export function noMeets(): ChatroomMeetHooks {
     checkMeet: nothing,
     refreshMeet: nothing,
     currentMeet: () => undefined,
-    isMeetOpen: () => false,
     showMeet: nothing,
     partnerConfirmed: nothing,
     partnerCheckedIn: nothing,

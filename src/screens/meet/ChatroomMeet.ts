@@ -179,11 +179,6 @@ export class ChatroomMeet {
     return this.state.meetUserModel.meetId ? this.state.meetUserModel : undefined;
   }
 
-  /** The meet screen is up (or on its way). */
-  isMeetOpen(): boolean {
-    return this.state.isMeetOpen;
-  }
-
   /** The partner confirmed (a channel event). */
   partnerConfirmed(): void {
     const before = this.partnerFlags();
@@ -222,8 +217,8 @@ export class ChatroomMeet {
     const { scope } = this.meetModal.open(
       MEET_TEMPLATE,
       { controller: this },
-      // No way out of a meet but its own buttons: not the back button, not Escape.
-      { isDismissible: false, onBackButton: { priority: MEET_BACK_BUTTON_PRIORITY, run: () => undefined } },
+      // No way out of a meet but its own buttons: not the back buttons, not Escape.
+      { isClosable: false, onBackButton: { priority: MEET_BACK_BUTTON_PRIORITY, run: () => undefined } },
     );
     scope.add(() => (this.state.isMeetOpen = false));
     if (!this.isMeetTimerOver) scope.setInterval(() => this.refreshMeet(), MEET_REFRESH_MS);

@@ -1,16 +1,26 @@
 import type { AppContext } from '../../app/context';
 import { getFirstName } from '../../core/helpers';
+import type { ActionGuard } from '../../core/ActionGuard';
 import type { ProfileCardState } from '../ProfileCard';
 
 /** The card's flag button: flag the shown user as inappropriate, or block them (where native dialogs confirm it). */
 export class FlagBlock {
   constructor(
     private readonly ctx: AppContext,
-    private readonly card: { readonly state: ProfileCardState },
+    private readonly card: { readonly state: ProfileCardState; readonly guard?: ActionGuard },
     private readonly isScreenGone: () => boolean,
   ) {}
 
-  async showFlag(): Promise<void> {
+  /** The gear: one sheet per tap. */
+  showFlag(): Promise<void> {
+    let shown: Promise<void> = Promise.resolve();
+    const run = () => (shown = this.flagOrBlock());
+    if (this.card.guard) this.card.guard.run('flag', run);
+    else run();
+    return shown;
+  }
+
+  private async flagOrBlock(): Promise<void> {
     const shown = this.card.state.profileUserModel;
     const shownId = shown?.userId;
     if (!shownId) return;

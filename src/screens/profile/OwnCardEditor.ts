@@ -1,5 +1,6 @@
 import { toRaw } from 'vue';
 import type { AppContext } from '../../app/context';
+import type { UserModel } from '../../core/models';
 import type { ProfileCardState, ProfileCardSurface } from '../ProfileCard';
 import {
   choiceLabel,
@@ -82,6 +83,14 @@ export class OwnCardEditor {
     this.updateUser(field);
   }
 
+  /**
+   * A picker closed without a choice (Cancel, a tap beside it, Back): the row
+   * shows its value again rather than an open picker's "Select one".
+   */
+  leavePicker(field: ChoiceField): void {
+    if (this.isEditing(field)) this.card.state.editing = {};
+  }
+
   /** Ends edit mode and saves the whole signed-in user's record. */
   updateUser(field: EditableField): void {
     const user = this.card.state.userModel;
@@ -91,6 +100,12 @@ export class OwnCardEditor {
       this.card.state.bio = user.bio;
     }
     this.card.state.editing = {};
+    // Another tab may have changed the record since this screen copied it: take its fields, keep this edit.
+    const latest = this.ctx.services.user.getLoggedInUser();
+    if (!latest) return;
+    const edited: UserModel = { [field]: user[field] };
+    if (field === 'gender' && user.orientation !== undefined) edited.orientation = user.orientation;
+    Object.assign(user, latest, edited);
     this.ctx.services.user.update({ ...toRaw(user) });
   }
 

@@ -3,7 +3,7 @@ import type { Disposables } from '../../core/Disposables';
 import type { UserModel } from '../../core/models';
 import type { GeoPosition, GeoPositionError } from '../../platform/ports';
 import { formattedAddressOf, placeFromAddress } from '../../services/GeocodeService';
-import { LOCATING_TEXT, locationErrorText } from './location-texts';
+import { LOCATING_TEXT, locationErrorText, PLACE_UNKNOWN_TEXT } from './location-texts';
 
 export interface LobbyLocationState {
   /** Markup of the place line: "...", "getting location...", a place name or an error text. */
@@ -72,7 +72,11 @@ export class LobbyLocation {
         const place = placeFromAddress(formattedAddressOf(reply));
         if (place) this.host.state.geoLocationString = place;
       },
-      (error: unknown) => platform.logger.log('onGetGeoLocation error', error),
+      (error: unknown) => {
+        platform.logger.log('onGetGeoLocation error', error);
+        // No place name came: the line says so instead of "getting location..." for ever.
+        if (this.live && this.host.state.geoLocationString === LOCATING_TEXT) this.host.state.geoLocationString = PLACE_UNKNOWN_TEXT;
+      },
     );
   }
 

@@ -6,6 +6,8 @@ export const LOCATION_OFF_IOS_APP =
 export const LOCATION_OFF_IOS_SAFARI =
   'Turn on Location on Safari:<br/>Settings &rarr; Privacy &rarr; Location Services &rarr; Safari Websites &rarr; While Using the App<br/>Tap here to try again.';
 export const LOCATION_OFF = 'Turn on Location for TARVO<br/>Tap here to try again.';
+/** Located, but the place name could not be looked up (no connection). */
+export const PLACE_UNKNOWN_TEXT = 'Cannot find the place name<br/>Tap here to try again.';
 
 /**
  * Safari on iOS names itself "Safari" and not "Chrome"; Chrome on iOS also

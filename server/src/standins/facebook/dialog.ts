@@ -9,7 +9,7 @@ import { escapeHtml } from '../html.js';
 import type { GrantBook } from './grants.js';
 import { PHOTO_PATH } from './graph.js';
 import { PERSONA_LIMITS, readNewPersona, type Persona, type PersonaBook } from './personas.js';
-import { LOCAL_DIALOG_PATH, type FacebookSettings } from './settings.js';
+import { LOCAL_DIALOG_PATH, type FacebookSettings } from '../../identity/facebook-settings.js';
 
 /** The dialog request, carried from the page to its form posts. */
 interface DialogRequest {

@@ -1,5 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
+import { GrantError, type IssuedToken } from '../../identity/oauth-proxy.js';
 import { digest, sameSecret } from '../../ids.js';
+import { keepNewest, MAX_PENDING_CODES, MAX_TOKENS } from './limits.js';
 
 /** A sign-in the dialog granted, waiting for the proxy to trade its code. */
 interface CodeGrant {
@@ -12,22 +14,6 @@ interface CodeGrant {
 
 const CODE_TTL_MS = 5 * 60_000;
 const TOKEN_TTL_S = 60 * 24 * 3600;
-
-export interface IssuedToken {
-  access_token: string;
-  token_type: 'bearer';
-  expires_in: number;
-}
-
-/** Thrown when a code cannot be traded; `error` is the OAuth error code. */
-export class GrantError extends Error {
-  constructor(
-    readonly error: 'invalid_grant' | 'invalid_request' | 'invalid_client',
-    description: string,
-  ) {
-    super(description);
-  }
-}
 
 /**
  * Codes and tokens of the stand-in, in memory for the run. Codes are single
@@ -42,7 +28,9 @@ export class GrantBook {
 
   issueCode(grant: Omit<CodeGrant, 'expiresAt'>): string {
     const code = randomBytes(24).toString('base64url');
+    this.prune(this.codes);
     this.codes.set(digest(code), { ...grant, expiresAt: this.now() + CODE_TTL_MS });
+    keepNewest(this.codes, MAX_PENDING_CODES);
     return code;
   }
 
@@ -67,8 +55,16 @@ export class GrantBook {
   /** A token for the persona, as a code exchange (or a test user's creation) gives it. */
   issueToken(personaId: string): IssuedToken {
     const token = randomBytes(32).toString('base64url');
+    this.prune(this.tokens);
     this.tokens.set(digest(token), { personaId, expiresAt: this.now() + TOKEN_TTL_S * 1000 });
+    keepNewest(this.tokens, MAX_TOKENS);
     return { access_token: token, token_type: 'bearer', expires_in: TOKEN_TTL_S };
+  }
+
+  /** Forgets what has expired. */
+  private prune(map: Map<string, { expiresAt: number }>): void {
+    const now = this.now();
+    for (const [key, entry] of map) if (entry.expiresAt < now) map.delete(key);
   }
 
   /** The persona a token was issued for, while it is valid. */

@@ -6,7 +6,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { GrantBook } from './grants.js';
 import { ageRange, birthdayFor, type Persona, type PersonaBook } from './personas.js';
-import { LOCAL_GRAPH_PATH } from './settings.js';
+import { LOCAL_GRAPH_PATH } from '../../identity/facebook-settings.js';
 
 export const PHOTO_PATH = '/standin/facebook/photos';
 const PROFILE_ALBUM = 'Profile Pictures';
@@ -77,11 +77,19 @@ function profileFields(persona: Persona, base: string, now: Date): GraphAnswer {
   if (persona.relationshipStatus) fields.relationship_status = persona.relationshipStatus;
   if (persona.religion) fields.religion = persona.religion;
   if (persona.political) fields.political = persona.political;
+  fields.friends = { data: persona.friends, summary: { total_count: persona.friendsTotal } };
   return fields;
 }
 
+/** The fields asked for, by name: "friends.limit(5000){id,name}" asks for "friends". */
+function fieldNames(fieldsParam: unknown): string[] {
+  if (typeof fieldsParam !== 'string' || !fieldsParam.trim()) return DEFAULT_FIELDS;
+  const bare = fieldsParam.replace(/\{[^}]*\}/g, '');
+  return bare.split(',').map((name) => name.trim().split('.')[0] ?? '');
+}
+
 function pick(all: GraphAnswer, fieldsParam: unknown): GraphAnswer {
-  const wanted = typeof fieldsParam === 'string' && fieldsParam.trim() ? fieldsParam.split(',').map((name) => name.trim()) : DEFAULT_FIELDS;
+  const wanted = fieldNames(fieldsParam);
   const answer: GraphAnswer = {};
   for (const name of wanted) if (name in all) answer[name] = all[name];
   return answer;

@@ -1,13 +1,20 @@
 import type { FacebookIdentity } from '../../identity/facebook-identity.js';
 import type { GrantBook } from './grants.js';
-import type { PersonaBook } from './personas.js';
+import { ageRange, type PersonaBook } from './personas.js';
 
-/** The stand-in's answer to "me?fields=id", read in-process from the tokens it issued. */
+/** The stand-in's answer to "me?fields=id,name,age_range,friends", read in-process from the tokens it issued. */
 export function standInIdentity(grants: GrantBook, personas: PersonaBook): FacebookIdentity {
   return {
-    async facebookIdOf(token) {
+    async profileOf(token) {
       const personaId = grants.personaOf(token);
-      return personaId !== undefined && personas.has(personaId) ? personaId : undefined;
+      const persona = personaId === undefined ? undefined : personas.get(personaId);
+      if (!persona) return undefined;
+      return {
+        id: persona.id,
+        name: persona.name,
+        ageRange: persona.age === undefined ? undefined : ageRange(persona.age),
+        friends: persona.friends.map((friend) => ({ ...friend })),
+      };
     },
   };
 }

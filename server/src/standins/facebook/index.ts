@@ -14,8 +14,9 @@ import { GrantBook } from './grants.js';
 import { registerGraph } from './graph.js';
 import { standInIdentity } from './identity.js';
 import { PersonaBook } from './personas.js';
-import { facebookCodeExchange, isWebAddress, registerOAuthProxy } from './proxy.js';
-import { readFacebookSettings } from './settings.js';
+import { facebookCodeExchange, proxyOrigins, registerOAuthProxy } from '../../identity/oauth-proxy.js';
+import { isWebAddress } from '../../web-address.js';
+import { readFacebookSettings } from '../../identity/facebook-settings.js';
 
 export const facebookStandIn: StandIn = async (app, ctx) => {
   const settings = readFacebookSettings(process.env, true);
@@ -23,12 +24,12 @@ export const facebookStandIn: StandIn = async (app, ctx) => {
   const grants = new GrantBook(() => ctx.clock.now());
   await app.register(formbody);
   // Pointed at the real Facebook, even a local service trades its codes and checks its tokens there.
-  const useFacebook = isWebAddress(settings.graphUrl);
+  const useFacebook = isWebAddress(settings.graphUrl, { paths: false });
   const exchange = useFacebook
     ? facebookCodeExchange(settings)
     : async (request: Parameters<GrantBook['exchange']>[0]) => grants.exchange(request);
   const identity = provideSignInIdentity(ctx, useFacebook ? graphIdentity(settings) : standInIdentity(grants, personas));
-  registerOAuthProxy(app, settings, exchange, identity);
+  registerOAuthProxy(app, settings, exchange, identity, proxyOrigins(ctx));
   registerDialog(app, settings, personas, grants);
   registerGraph(app, personas, grants, () => ctx.clock.now());
   registerAppEndpoints(app, settings, personas, grants);

@@ -3,6 +3,7 @@
  * built-in ones cover the sign-in rules (under 21, exactly 21, no age range,
  * albums of one, three or no photos); more can be made in the dialog.
  */
+import { keepNewest, MAX_PERSONAS } from './limits.js';
 
 export type Gender = 'male' | 'female';
 
@@ -108,6 +109,11 @@ export const BUILT_IN_PERSONAS: readonly Persona[] = [
   },
 ];
 
+export interface TestUserOptions {
+  age?: number;
+  friends?: { id: string; name: string }[];
+}
+
 export interface NewPersona {
   name: string;
   gender: Gender;
@@ -182,8 +188,12 @@ export class PersonaBook {
     return this.personas.has(id) || this.testUsers.has(id);
   }
 
-  /** A test user of the given id (made up when none is given), or the persona that already has it. */
-  testUser(id: string | undefined, name: string): Persona {
+  /**
+   * A test user of the given id (made up when none is given), or the persona
+   * that already has it. A test user is 30 unless told otherwise; `age`
+   * undefined leaves the age range out.
+   */
+  testUser(id: string | undefined, name: string, options: TestUserOptions = {}): Persona {
     const existing = id === undefined ? undefined : this.get(id);
     if (existing) return existing;
     const userId = id ?? this.freshId();
@@ -191,13 +201,15 @@ export class PersonaBook {
       id: userId,
       name,
       gender: 'female',
+      ...('age' in options ? (options.age === undefined ? {} : { age: options.age }) : { age: 30 }),
       otherAlbums: [],
-      friends: [],
-      friendsTotal: 0,
+      friends: options.friends ?? [],
+      friendsTotal: options.friends?.length ?? 0,
       interestedIn: [],
       hue: (Number(userId.replace(/\D/g, '').slice(-3) || '0') * 67) % 360,
     };
     this.testUsers.set(userId, persona);
+    keepNewest(this.testUsers, MAX_PERSONAS);
     return persona;
   }
 
@@ -224,6 +236,11 @@ export class PersonaBook {
       hue: (Number(id.slice(-3)) * 67) % 360,
     };
     this.personas.set(id, persona);
+    // The built-in personas come first in the map and stay; the oldest made ones go.
+    for (const key of this.personas.keys()) {
+      if (this.personas.size <= BUILT_IN_PERSONAS.length + MAX_PERSONAS) break;
+      if (!BUILT_IN_PERSONAS.some((builtIn) => builtIn.id === key)) this.personas.delete(key);
+    }
     return persona;
   }
 }

@@ -9,13 +9,30 @@
  */
 import formbody from '@fastify/formbody';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { graphIdentity } from '../../identity/facebook-identity.js';
-import { grantSignIn, provideSignInIdentity, type SignInIdentity } from '../../identity/sign-in.js';
-import type { StandIn } from '../index.js';
-import { GrantError, type IssuedToken } from './grants.js';
-import { readFacebookSettings, type FacebookSettings } from './settings.js';
+import type { ServiceContext } from '../context.js';
+import { isWebAddress } from '../web-address.js';
+import { graphIdentity } from './facebook-identity.js';
+import { readFacebookSettings, type FacebookSettings } from './facebook-settings.js';
+import { grantSignIn, provideSignInIdentity, type SignInIdentity } from './sign-in.js';
 
 export const OAUTH_PROXY_PATH = '/api/oauthproxy';
+
+/** A token as the code exchange answers it. */
+export interface IssuedToken {
+  access_token: string;
+  token_type: 'bearer';
+  expires_in: number;
+}
+
+/** Thrown when a code cannot be traded; `error` is the OAuth error code. */
+export class GrantError extends Error {
+  constructor(
+    readonly error: 'invalid_grant' | 'invalid_request' | 'invalid_client',
+    description: string,
+  ) {
+    super(description);
+  }
+}
 
 export interface CodeExchangeRequest {
   code: string;
@@ -36,28 +53,52 @@ function field(source: unknown, key: string): string | undefined {
   return typeof value === 'string' && value.length > 0 && value.length <= TEXT_MAX ? value : undefined;
 }
 
-export function isWebAddress(text: string | undefined): text is string {
-  if (!text) return false;
-  try {
-    const url = new URL(text);
-    return url.protocol === 'https:' || url.protocol === 'http:';
-  } catch {
-    return false;
-  }
-}
+/** An absolute http(s) address, as redirects need. */
+const isAbsoluteAddress = (text: string | undefined): text is string => isWebAddress(text, { paths: false });
 
 function oauthError(reply: FastifyReply, status: number, error: string, description: string) {
   return reply.code(status).header('Cache-Control', 'no-store').send({ error, error_description: description });
 }
 
+/**
+ * Whether a code exchange may come from the page that posts it: a request
+ * without `Origin` (the phone's own HTTP client), the service's own pages,
+ * its public address and the phone shells' origins. Any other site is
+ * refused, so that no page elsewhere trades codes through this service.
+ */
+export function exchangeOriginAllowed(origin: string | undefined, ownOrigin: string, allowed: readonly string[]): boolean {
+  if (origin === undefined) return true;
+  return origin === ownOrigin || allowed.includes(origin);
+}
+
+function originOf(address: string): string | undefined {
+  try {
+    return new URL(address).origin;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The origins the proxy takes code exchanges from, besides the service's own. */
+export function proxyOrigins(ctx: ServiceContext): string[] {
+  const publicOrigin = originOf(ctx.settings.publicUrl);
+  return [...(publicOrigin ? [publicOrigin] : []), ...ctx.settings.corsOrigins];
+}
+
 /** Registers the proxy's two routes in the given scope, which must parse form bodies. */
-export function registerOAuthProxy(app: FastifyInstance, settings: FacebookSettings, exchange: CodeExchange, identity: SignInIdentity): void {
+export function registerOAuthProxy(
+  app: FastifyInstance,
+  settings: FacebookSettings,
+  exchange: CodeExchange,
+  identity: SignInIdentity,
+  allowedOrigins: readonly string[] = [],
+): void {
   app.get(`${OAUTH_PROXY_PATH}/authorize`, async (request, reply) => {
     const query = request.query;
     if (field(query, 'client_id') !== settings.appId) {
       return reply.code(400).type('text/plain').send('Unknown app: client_id does not match this service.');
     }
-    if (!isWebAddress(field(query, 'redirect_uri')) || !field(query, 'state')) {
+    if (!isAbsoluteAddress(field(query, 'redirect_uri')) || !field(query, 'state')) {
       return reply.code(400).type('text/plain').send('redirect_uri (an http(s) address) and state are required.');
     }
     const target = new URL(settings.dialogUrl, 'http://placeholder');
@@ -70,6 +111,10 @@ export function registerOAuthProxy(app: FastifyInstance, settings: FacebookSetti
   });
 
   app.post(OAUTH_PROXY_PATH, async (request, reply) => {
+    const origin = typeof request.headers.origin === 'string' ? request.headers.origin : undefined;
+    if (!exchangeOriginAllowed(origin, `${request.protocol}://${request.host}`, allowedOrigins)) {
+      return oauthError(reply, 403, 'invalid_request', 'Code exchanges are taken from this service\'s own pages only.');
+    }
     const body = request.body;
     if (field(body, 'grant_type') !== 'authorization_code') {
       return oauthError(reply, 400, 'unsupported_grant_type', 'Only authorization_code is supported.');
@@ -77,7 +122,7 @@ export function registerOAuthProxy(app: FastifyInstance, settings: FacebookSetti
     const code = field(body, 'code');
     const clientId = field(body, 'client_id');
     const redirectUri = field(body, 'redirect_uri');
-    if (!code || !clientId || !isWebAddress(redirectUri)) {
+    if (!code || !clientId || !isAbsoluteAddress(redirectUri)) {
       return oauthError(reply, 400, 'invalid_request', 'code, client_id and redirect_uri are required.');
     }
     if (clientId !== settings.appId) return oauthError(reply, 401, 'invalid_client', 'Unknown client_id.');
@@ -128,10 +173,10 @@ export function facebookCodeExchange(settings: FacebookSettings, fetchImpl: type
  * The proxy of a production deployment, trading codes with Facebook. In local
  * mode the Facebook stand-in serves the same routes against its own dialog.
  */
-export const facebookOAuthProxy: StandIn = async (app, ctx) => {
+export async function facebookOAuthProxy(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   if (ctx.settings.localMode) return;
   const settings = readFacebookSettings(process.env, false);
   const identity = provideSignInIdentity(ctx, graphIdentity(settings));
   await app.register(formbody);
-  registerOAuthProxy(app, settings, facebookCodeExchange(settings), identity);
-};
+  registerOAuthProxy(app, settings, facebookCodeExchange(settings), identity, proxyOrigins(ctx));
+}

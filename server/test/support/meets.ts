@@ -3,11 +3,11 @@
  * recorder, a clock the test moves, users placed in a chatroom through the
  * real routes, and venues written through the venue store.
  */
-import type { ServerEventName, ServerEvents } from '../../wire/channel.js';
-import type { ChannelPublisher } from '../src/channel/publisher.js';
-import { saveVenues } from '../src/store/venues.js';
-import type { VenueInput } from '../src/venues/venue-file.js';
-import { api, connectUserWith, manualClock, startService, type TestService, type TestUser } from './helpers.js';
+import type { ServerEventName, ServerEvents } from '../../../wire/channel.js';
+import type { ChannelPublisher } from '../../src/channel/publisher.js';
+import { saveVenues } from '../../src/store/venues.js';
+import type { VenueInput } from '../../src/venues/venue-file.js';
+import { api, connectUserWith, manualClock, startService, type TestService, type TestUser } from './service.js';
 
 export interface SentEvent<E extends ServerEventName = ServerEventName> {
   userId: string;

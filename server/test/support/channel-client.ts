@@ -5,7 +5,7 @@
  * channel benchmark use it.
  */
 import { io, type Socket } from 'socket.io-client';
-import type { HandshakeAnswer, ServerEventName } from '../../wire/channel.js';
+import type { HandshakeAnswer, ServerEventName } from '../../../wire/channel.js';
 
 export interface ReceivedEvent {
   event: string;

@@ -6,10 +6,11 @@
  */
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
-import { buildService, type BuildOptions, type Service } from '../src/app.js';
-import type { OutboxItem, ServiceContext } from '../src/context.js';
-import { LOCAL_GRAPH_PATH, readFacebookSettings } from '../src/standins/facebook/settings.js';
-import { saveUser, type UserRecord } from '../src/store/users.js';
+import type { ServiceEnvelope } from '../../../wire/records.js';
+import { buildService, type BuildOptions, type Service } from '../../src/app.js';
+import type { OutboxItem, ServiceContext } from '../../src/context.js';
+import { LOCAL_GRAPH_PATH, readFacebookSettings } from '../../src/identity/facebook-settings.js';
+import { saveUser, type UserRecord } from '../../src/store/users.js';
 
 export interface TestService {
   baseUrl: string;
@@ -60,11 +61,8 @@ export async function startService(options: BuildOptions = {}): Promise<TestServ
   };
 }
 
-export interface Envelope<T = unknown> {
-  r: 's' | 'e';
-  data?: T;
-  error?: string;
-}
+/** A reply as the service writes it. */
+export type Envelope<T = unknown> = ServiceEnvelope<T>;
 
 export interface TestUser {
   userId: string;
@@ -103,17 +101,27 @@ export async function api<T = unknown>(
   return (await response.json()) as Envelope<T>;
 }
 
+/** What Graph is to say of a test user: age in years ("none": no age range) and friends. */
+export interface FacebookFacts {
+  age?: number | 'none';
+  friends?: { id: string; name?: string }[];
+}
+
 /**
  * A Facebook access token for the id, issued by the service's Facebook
  * stand-in (its Graph in local mode) as a test user's token: what the phone
- * app sends as `accessTokenFacebook`.
+ * app sends as `accessTokenFacebook`. The facts are what Graph says of the
+ * user at sign-in (30 years old and no friends unless told).
  */
-export async function facebookToken(baseUrl: string, facebookId: string, name = 'Test Person'): Promise<string> {
+export async function facebookToken(baseUrl: string, facebookId: string, name = 'Test Person', facts: FacebookFacts = {}): Promise<string> {
   const { appId, appSecret } = readFacebookSettings(process.env, true);
+  const body: Record<string, string> = { uid: facebookId, name };
+  if (facts.age !== undefined) body.age = String(facts.age);
+  if (facts.friends !== undefined) body.friends = JSON.stringify(facts.friends);
   const response = await fetch(`${baseUrl}${LOCAL_GRAPH_PATH}/${appId}/accounts/test-users`, {
     method: 'POST',
     headers: { Authorization: `Bearer ${appId}|${appSecret}`, 'Content-Type': 'application/json' },
-    body: JSON.stringify({ uid: facebookId, name }),
+    body: JSON.stringify(body),
   });
   const answer = (await response.json().catch(() => ({}))) as { access_token?: unknown; error?: { message?: unknown } };
   if (!response.ok || typeof answer.access_token !== 'string') {
@@ -122,16 +130,26 @@ export async function facebookToken(baseUrl: string, facebookId: string, name = 
   return answer.access_token;
 }
 
+/** The facts Graph is to say of a test user, from the profile a test signs in with (its age range and friends). */
+function factsOf(profile: Record<string, unknown>): FacebookFacts {
+  const range = profile.age_range as { min?: unknown } | undefined;
+  const facts: FacebookFacts = { age: typeof range?.min === 'number' ? Math.max(range.min, 13) : range === undefined ? 'none' : 30 };
+  if (Array.isArray(profile.friendsFacebook)) facts.friends = profile.friendsFacebook as FacebookFacts['friends'];
+  return facts;
+}
+
 /**
  * A sign-in profile (as `facebookProfile` makes it) that proves its Facebook
- * id with a stand-in token, as the phone app posts it. A profile that brings
- * its own `accessTokenFacebook` keeps it.
+ * id with a stand-in token, as the phone app posts it. The stand-in's Graph
+ * says of the user what the profile says: name, age range and friends. A
+ * profile that brings its own `accessTokenFacebook` keeps it.
  */
 export async function signInProfile(baseUrl: string, overrides: Record<string, unknown> = {}): Promise<Record<string, unknown>> {
   const profile = facebookProfile(overrides);
   const id = profile.authIdFacebook;
   if (profile.accessTokenFacebook === undefined && (typeof id === 'string' || typeof id === 'number')) {
-    profile.accessTokenFacebook = await facebookToken(baseUrl, String(id), typeof profile.name === 'string' ? profile.name : undefined);
+    const name = typeof profile.name === 'string' ? profile.name : undefined;
+    profile.accessTokenFacebook = await facebookToken(baseUrl, String(id), name, factsOf(profile));
   }
   return profile;
 }

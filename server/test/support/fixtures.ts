@@ -2,9 +2,9 @@
  * Small factories for records that no route of this part writes yet (likes,
  * meets, venues, messages), written straight into the service's database.
  */
-import { newId } from '../src/ids.js';
-import type { ServiceContext } from '../src/context.js';
-import type { LikeStatus, MeetStatus } from '../src/db/tables.js';
+import { newId } from '../../src/ids.js';
+import type { ServiceContext } from '../../src/context.js';
+import type { LikeStatus, MeetStatus } from '../../src/db/tables.js';
 
 export async function insertPlace(
   ctx: ServiceContext,

@@ -1,0 +1,59 @@
+/**
+ * Counters of costly acts (texts sent to a number, guesses at a number's
+ * code, friends added) in fixed windows, kept in the database so that every
+ * process sees them. Taking from a limit is one statement that counts and
+ * tells in one go, so parallel requests cannot all pass a check that each of
+ * them would pass alone: the row is locked while the statement runs.
+ */
+import { sql } from 'kysely';
+import type { Db } from '../db/tables.js';
+
+export interface RateLimit {
+  /** What is counted and for whom, e.g. "phone-texts:+13105550100". */
+  key: string;
+  limit: number;
+  windowMs: number;
+}
+
+/**
+ * Counts one more act under the key; false (and nothing counted) when the
+ * window already holds `limit` of them. A window older than `windowMs` starts
+ * afresh.
+ */
+export async function takeFromLimit(db: Db, rate: RateLimit, now: number, amount = 1): Promise<boolean> {
+  const fresh = now - rate.windowMs;
+  const row = await db
+    .insertInto('rate_counters')
+    .values({ counter_key: rate.key, window_start: now, used: amount })
+    .onConflict((conflict) =>
+      conflict.column('counter_key').doUpdateSet({
+        window_start: sql`CASE WHEN rate_counters.window_start <= ${fresh} THEN ${now} ELSE rate_counters.window_start END`,
+        used: sql`CASE WHEN rate_counters.window_start <= ${fresh} THEN ${amount} ELSE rate_counters.used + ${amount} END`,
+      }),
+    )
+    .returning('used')
+    .executeTakeFirstOrThrow();
+  if (Number(row.used) <= rate.limit) return true;
+  await giveBack(db, rate.key, amount);
+  return false;
+}
+
+/** Returns acts that did not happen after all (a text the gateway refused, a guess that was right). */
+export async function giveBack(db: Db, key: string, amount = 1): Promise<void> {
+  await db
+    .updateTable('rate_counters')
+    .set({ used: sql`CASE WHEN used > ${amount} THEN used - ${amount} ELSE 0 END` })
+    .where('counter_key', '=', key)
+    .execute();
+}
+
+/** Whether the window still has room, without counting anything. */
+export async function hasRoom(db: Db, rate: RateLimit, now: number): Promise<boolean> {
+  const row = await db.selectFrom('rate_counters').select(['window_start', 'used']).where('counter_key', '=', rate.key).executeTakeFirst();
+  return !row || Number(row.window_start) <= now - rate.windowMs || Number(row.used) < rate.limit;
+}
+
+/** Forgets windows that ended long ago, so the table holds only live counters. */
+export async function pruneCounters(db: Db, now: number, olderThanMs: number): Promise<void> {
+  await db.deleteFrom('rate_counters').where('window_start', '<', now - olderThanMs).execute();
+}
