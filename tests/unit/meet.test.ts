@@ -295,3 +295,24 @@ describe('map, Pokemon GO and photos', () => {
     expect(f.host.openProfile.mock.calls).toEqual([[{ userId: 'u2' }], [f.user]]);
   });
 });
+
+describe('taps', () => {
+  it('a second tap on "DONE" or "Yes" while the first one\'s step runs does nothing more', async () => {
+    const f = meetFixture();
+    await showMeet(f, meetRecord({}, { isSelfConfirmed: true, isSelfCheckedIn: true }, { isSelfConfirmed: true, isSelfCheckedIn: true }));
+    f.meet.run('doneMeet');
+    f.meet.run('doneMeet');
+    await settle(10);
+    expect(f.ctx.platform.fakeHttp.sent('/meet/done/')).toHaveLength(1);
+    expect(f.ctx.platform.fakeActionSheets.shown).toHaveLength(1);
+
+    const g = meetFixture();
+    await showMeet(g);
+    g.meet.run('cancelingMeet');
+    g.meet.cancelMeet();
+    g.meet.cancelMeet();
+    await settle();
+    expect(g.ctx.platform.fakeHttp.sent('/meet/cancel/')).toHaveLength(1);
+    expect(g.ctx.platform.events.filter((e) => e.action === 'cancelMeet')).toHaveLength(1);
+  });
+});

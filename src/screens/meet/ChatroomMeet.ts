@@ -4,6 +4,7 @@ import type { Disposables } from '../../core/Disposables';
 import { getFirstName, getUrlPhoto } from '../../core/helpers';
 import { getParamsObjFromUrl } from '../../core/links';
 import type { UserModel } from '../../core/models';
+import { ActionGuard } from '../../core/ActionGuard';
 import { ModalSlot } from '../shared/ModalSlot';
 import type { MeetMessage, MeetRecord, MeetView } from '../../services/MeetService';
 import { mapLink, pokemonGoLink, type OutsideLink } from './links';
@@ -77,6 +78,8 @@ export class ChatroomMeet {
    * messages with `isRefresh` and meet checks.
    */
   private isMeetTimerOver = false;
+  /** One step per tap on the panel's buttons. */
+  private readonly guard = new ActionGuard();
 
   constructor(
     private readonly ctx: AppContext,
@@ -282,9 +285,9 @@ export class ChatroomMeet {
     if (userId) this.host.openProfile({ userId });
   }
 
-  /** A panel button. */
+  /** A panel button; a second tap while the first one's step is on its way does nothing. */
   run(action: MeetAction): void {
-    void this[action]();
+    this.guard.run(action, () => this[action]());
   }
 
   // ---- the steps of a meet ----
@@ -339,8 +342,7 @@ export class ChatroomMeet {
   }
 
   cancelMeet(): void {
-    this.leaveMeet(false);
-    this.track('cancelMeet');
+    if (this.leaveMeet(false)) this.track('cancelMeet');
   }
 
   rainCheckingMeet(): void {
@@ -354,21 +356,23 @@ export class ChatroomMeet {
   }
 
   rainCheckMeet(): void {
-    this.leaveMeet(true);
-    this.track('rainCheckMeet');
+    if (this.leaveMeet(true)) this.track('rainCheckMeet');
   }
 
   /** "Yes" on either question: tells the service, takes the partner's mark off and ends the meet. */
-  private leaveMeet(isRainCheck: boolean): void {
+  private leaveMeet(isRainCheck: boolean): boolean {
+    if (!this.state.isMeetOpen) return false;
     const action = meetActionOf(this.state, this.ownId);
     if (action) {
       this.ctx.services.meet.cancelMeet(action, isRainCheck).catch(() => undefined);
       this.host.setInvited(action.meetUserId, false);
     }
     this.endMeet();
+    return true;
   }
 
   doneMeet(): void {
+    if (!this.state.isMeetOpen) return;
     const action = meetActionOf(this.state, this.ownId);
     const meetId = this.state.meetUserModel.meetId ?? '';
     if (action) this.ctx.services.meet.doneMeet(action).catch(() => undefined);
