@@ -19,6 +19,8 @@ export interface EnvironmentRecord {
   /** Reverse-geocoding endpoint (Google's in production, the service's stand-in locally). */
   urlGeocode: string;
   geocodeKey: string;
+  /** The web map service whose directions page a browser opens for a venue. */
+  urlWebMap: string;
   /** Facebook's Graph API root, read through the OAuth proxy in a browser. */
   urlGraph: string;
   oauth: { proxyUrl: string; redirectUrl: string; redirectWebUrl: string; facebookKey: string };
@@ -34,6 +36,7 @@ export interface AppConfigRecord extends EnvironmentRecord {
 
 type BuildEnv = Record<string, string | undefined>;
 
+const WEB_MAP_DEFAULT = 'https://maps.google.com/maps';
 const PUSH_DEFAULTS = { icon: 'ic_notification', iconColor: '#2B2E36' };
 const TEST_POSITION = { latitude: 34.00809401077083, longitude: -118.493278879701 };
 
@@ -53,6 +56,7 @@ function hostedRecord(host: string, env: BuildEnv, prefix: string): EnvironmentR
     analyticsUrl: read('ANALYTICS_URL'),
     urlGeocode: 'https://maps.googleapis.com/maps/api/geocode/json',
     geocodeKey: read('GEOCODE_KEY'),
+    urlWebMap: read('URL_WEB_MAP') || WEB_MAP_DEFAULT,
     urlGraph: 'https://graph.facebook.com',
     oauth: {
       proxyUrl: `${root}/api/oauthproxy`,
@@ -90,6 +94,7 @@ export function localConfig(origin: string): EnvironmentRecord {
     analyticsUrl: `${origin}/api/analytics`,
     urlGeocode: `${origin}/maps/api/geocode/json`,
     geocodeKey: 'local',
+    urlWebMap: WEB_MAP_DEFAULT,
     urlGraph: `${origin}/graph`,
     oauth: {
       proxyUrl: `${origin}/api/oauthproxy`,

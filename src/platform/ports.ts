@@ -169,7 +169,7 @@ export interface ModalHandle {
 export interface ModalOptions {
   /** How the modal comes in: from the bottom (the default) or from the right, like a pushed page. */
   enter?: 'slide-up' | 'slide-from-right';
-  /** False for a modal without a way to close (it ends with what it shows): the browser's Back leaves it open. */
+  /** False for a modal without a way to close (it ends with what it shows): neither the browser's Back nor Escape closes it. */
   isClosable?: boolean;
 }
 

@@ -40,8 +40,6 @@ import type { Unsubscribe } from '../platform/ports';
 
 /** "/users/get/" leaves this long after it is asked for. */
 export const USERS_REQUEST_DELAY_MS = 200;
-/** The current meet is refreshed this often. */
-export const MEET_REFRESH_MS = 60_000;
 
 export interface ChatroomState {
   /** The screen's own copy of the signed-in user's record. */
@@ -89,7 +87,6 @@ export class ChatroomController {
   private drawerScope: Disposables | undefined;
   /** One action per tap for the drawer's entries and the menu button. */
   readonly guard = new ActionGuard();
-  private timerMeet: Unsubscribe | undefined;
 
   constructor(
     private readonly ctx: AppContext,
@@ -173,7 +170,6 @@ export class ChatroomController {
     if (params.activity) user.activity = params.activity;
     this.channel.initSocket();
     this.location.startTimer();
-    this.startMeetTimer();
     this.checkAvailability();
     tracker.trackView('/chatroom');
   }
@@ -265,17 +261,6 @@ export class ChatroomController {
     this.location.setGeoLocation();
     void this.accountActions.messages.checkNewMessage();
     this.features.meet.checkMeet();
-  }
-
-  private startMeetTimer(): void {
-    this.stopMeetTimer();
-    this.timerMeet = this.disposables.setInterval(() => this.features.meet.refreshMeet(), MEET_REFRESH_MS);
-  }
-
-  /** Once the meet is cleared its timer stops for the rest of the screen's life. */
-  stopMeetTimer(): void {
-    this.timerMeet?.();
-    this.timerMeet = undefined;
   }
 
   // ---- availability ----

@@ -9,4 +9,5 @@ export function registerModalTemplates(register: typeof registerTemplate = regis
   register('views/messages', () => import('./MessagesView.vue').then((m) => m.default), 'Notifications');
   register('views/confirm-phone', () => import('./ConfirmPhoneView.vue').then((m) => m.default), 'Text alerts');
   register('views/not-time', () => import('./NotTimeView.vue').then((m) => m.default), 'Not open yet');
+  register('views/meet', () => import('./MeetView.vue').then((m) => m.default), 'Your meet');
 }

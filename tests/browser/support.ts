@@ -35,6 +35,8 @@ export interface PhoneOptions {
   session?: Record<string, unknown>;
   /** An Android or iOS user agent makes the app take that platform's branches. */
   userAgent?: string;
+  /** The phone's time zone (an IANA name); the machine's when absent. */
+  timezoneId?: string;
 }
 
 const policyViolations = new WeakMap<BrowserContext, string[]>();
@@ -56,6 +58,7 @@ export async function newPhone(browser: Browser, options: PhoneOptions = {}): Pr
     isMobile: true,
     hasTouch: true,
     ...(options.userAgent ? { userAgent: options.userAgent } : {}),
+    ...(options.timezoneId ? { timezoneId: options.timezoneId } : {}),
     ...(options.geolocation ? { geolocation: options.geolocation, permissions: ['geolocation'] } : {}),
   });
   if (options.session) {

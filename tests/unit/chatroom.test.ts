@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MEET_REFRESH_MS, USERS_REQUEST_DELAY_MS } from '../../src/screens/ChatroomController';
+import { USERS_REQUEST_DELAY_MS } from '../../src/screens/ChatroomController';
 import { AVAILABLE_QUESTION_MESSAGE, AVAILABLE_QUESTION_TITLE } from '../../src/screens/chatroom/availability';
 import { POPUP_ALERT_DELAY_MS } from '../../src/screens/chatroom/channel/ChatroomNotices';
 import { chatroomContext, flush, handshake, ids, nearby, openChatroom, openLiveChatroom, page, ROMANCE } from './chatroom-harness';
@@ -139,12 +139,10 @@ describe('start and end', () => {
     expect(socket?.isConnected).toBe(false);
   });
 
-  it('starts the position and meet timers and refreshes the meet every minute', async () => {
+  it('starts the position timer; the meet\'s minute refresh belongs to the meet screen', async () => {
     const ctx = chatroomContext();
     const chatroom = openChatroom(ctx);
-    const refresh = vi.spyOn(chatroom.features.meet, 'refreshMeet');
-    await vi.advanceTimersByTimeAsync(MEET_REFRESH_MS);
-    expect(refresh).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(60_000);
     expect(ctx.platform.fakeGeolocation.requests).toHaveLength(1);
     chatroom.destroy();
   });

@@ -61,6 +61,7 @@ export function createWebModals(resolve: (template: string) => Component, label:
         componentProps: props,
         htmlAttributes: { 'aria-label': label(template), ...(options?.isClosable === false ? { [STAYS_ON_BACK_ATTRIBUTE]: '' } : {}) },
         ...modalAnimations(options),
+        ...(options?.isClosable === false ? { backdropDismiss: false } : {}),
       });
       const closed = modal.onDidDismiss().then(() => undefined);
       await modal.present();

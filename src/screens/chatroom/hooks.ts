@@ -3,6 +3,7 @@ import type { MeetNewEvent, MeetNoticeEvent } from '../../../wire/channel';
 import type { MeetView } from '../../../wire/records';
 import type { ChatroomController } from '../ChatroomController';
 import type { DispatchedPayload } from './channel/EventDispatcher';
+import { createMeetAndLikes } from './meet-and-likes';
 
 /**
  * What the meet screen does for the chatroom. The chatroom calls these at the
@@ -84,6 +85,6 @@ export function noFriendInvites(): ChatroomFriendHooks {
  * the app context and the chatroom (its state, list marks, card, notices,
  * messages and meet timer) and live as long as the chatroom's `disposables`.
  */
-export function createChatroomFeatures(_ctx: AppContext, chatroom: ChatroomController): ChatroomFeatures {
-  return { meet: noMeets(), likes: noLikes(chatroom), friends: noFriendInvites() };
+export function createChatroomFeatures(ctx: AppContext, chatroom: ChatroomController): ChatroomFeatures {
+  return { ...createMeetAndLikes(ctx, chatroom), friends: noFriendInvites() };
 }

@@ -1,0 +1,202 @@
+import type { AppContext } from '../../app/context';
+import type { Disposables } from '../../core/Disposables';
+import { getFirstName } from '../../core/helpers';
+import type { Envelope, UserModel } from '../../core/models';
+import { moveTo } from '../../core/moves';
+import type { MeetMessage } from '../../services/MeetService';
+import { INVITATION_BUTTONS, INVITATION_TITLE, invitationText, likerIdOf, PendingInvites, type InvitationParams } from './invitation';
+import { hasFollowUp, isRefusedNow, likeKindOf, shouldOfferPhoneConfirmation, type LikeKind } from './like-rules';
+import { LIKE_OPTIONS_SHEET, likeOptionOf, PUSH_BY_AN_HOUR } from './like-options';
+
+/** What the chatroom gives its likes. */
+export interface LikesHost {
+  readonly disposables: Disposables;
+  /** The chatroom's copy of the signed-in user's record, with its `chatroom` and `activity`. */
+  user(): UserModel;
+  /** The user of the card opened last; stays after the card has closed. */
+  profileUser(): UserModel | undefined;
+  closeProfile(): void;
+  openProfile(user: UserModel, isLikeUser: boolean, isAccept: boolean): void;
+  /** Sets or takes off the check mark on a user's tile. */
+  setInvited(userId: string, isInvited: boolean): void;
+  playSound(name: string): void;
+  /** Sends a meet message, addressed by the current meet or the card's user. */
+  sendMessage(text: string, fields: Partial<MeetMessage>): void;
+  openConfirmPhoneNumberModal(): void;
+  /** No invitation prompt shows over a meet. */
+  isMeetOpen(): boolean;
+}
+
+const ANALYTICS_ACTION: Record<LikeKind, string> = { accept: 'accept', like: 'like', decline: 'decline', pass: 'pass' };
+
+/**
+ * Likes in the chatroom: the card's like buttons, the like options, the
+ * invitation prompt and the like checks. Every like action and every prompt
+ * discards the pending app link, so the next meet check does not act on a
+ * link already answered.
+ */
+export class ChatroomLikes {
+  /** Prompts shown and not yet answered, by liker. */
+  readonly invites = new PendingInvites();
+
+  constructor(
+    private readonly ctx: AppContext,
+    private readonly host: LikesHost,
+  ) {}
+
+  private get ownId(): string {
+    return this.host.user()?.userId ?? '';
+  }
+
+  private discardLink(): void {
+    this.ctx.globals._urlScheme = undefined;
+  }
+
+  // ---- the card's like buttons ----
+
+  likeUser(isLike: boolean, isAccept = false): void {
+    this.discardLink();
+    const other = this.host.profileUser();
+    this.host.closeProfile();
+    const otherId = other?.userId;
+    if (!otherId) return;
+    const kind = likeKindOf(isLike, isAccept);
+    const me = this.host.user();
+    const pair = { userId: this.ownId, likesUserId: otherId };
+    const withRoom = { ...pair, chatroom: me.chatroom ?? '', activity: me.activity ?? '' };
+    const { meet } = this.ctx.services;
+
+    if (isRefusedNow(kind, me.activity, new Date())) {
+      moveTo(this.ctx.platform.navigation, 'chat');
+      return;
+    }
+    let sent: Promise<Envelope>;
+    if (kind === 'accept') sent = meet.acceptLike(pair);
+    else if (kind === 'like') sent = meet.addLike(withRoom);
+    else if (kind === 'decline') sent = meet.deleteLike(pair);
+    else sent = meet.passLike(withRoom);
+    this.ctx.tracker.trackEvent('likes', ANALYTICS_ACTION[kind]);
+
+    if (hasFollowUp(kind)) {
+      this.followUp(otherId);
+      this.undoWhenRefused(sent, otherId, other.name, kind);
+    } else {
+      sent.catch(() => undefined);
+    }
+  }
+
+  /** The check mark on the tile, "woosh", and the phone confirmation once a run. */
+  private followUp(otherId: string): void {
+    this.host.setInvited(otherId, true);
+    this.host.playSound('woosh');
+    if (shouldOfferPhoneConfirmation(this.ctx.globals._isShownConfirmPhoneNumber, this.ctx.services.user.current)) {
+      this.host.openConfirmPhoneNumberModal();
+    }
+  }
+
+  /** A like or accept that did not go through takes its mark back and says so. */
+  private undoWhenRefused(sent: Promise<Envelope>, otherId: string, name: string | undefined, kind: LikeKind): void {
+    const undo = () => {
+      if (this.host.disposables.isDisposed) return;
+      this.host.setInvited(otherId, false);
+      const who = getFirstName(name) || 'them';
+      this.ctx.platform.notices.show(
+        kind === 'accept' ? `Accepting ${who}'s invite did not go through. Please try again.` : `Your invite to ${who} did not go through. Please try again.`,
+      );
+    };
+    sent.then(
+      (reply) => {
+        if (reply.r !== 's') undo();
+      },
+      undo,
+    );
+  }
+
+  // ---- the umbrella: like options ----
+
+  async showLikeOptions(): Promise<void> {
+    const choice = await this.ctx.platform.actionSheets.show(LIKE_OPTIONS_SHEET);
+    if (this.host.disposables.isDisposed) return;
+    const option = likeOptionOf(choice);
+    if (!option) return;
+    if (option === 'pushByAnHour') this.host.sendMessage(PUSH_BY_AN_HOUR, { isConfirm: true });
+    else this.rainCheckLike();
+    this.ctx.tracker.trackEvent('actionSheetLikeOption', option === 'pushByAnHour' ? 0 : 1, 'userId', this.ownId);
+  }
+
+  /** "Let's meet another time": the rain check of the like on the card. */
+  rainCheckLike(): void {
+    this.discardLink();
+    const otherId = this.host.profileUser()?.userId;
+    this.host.closeProfile();
+    if (!otherId) return;
+    this.ctx.services.meet.rainCheckLike({ userId: this.ownId, likesUserId: otherId }).catch(() => undefined);
+    this.ctx.tracker.trackEvent('likes', 'raincheck');
+  }
+
+  /** Opening a liker's card from the list marks their like of the user as seen. */
+  updateLike(mark: { userId: string; likesUserId: string; isViewed: true }): void {
+    this.ctx.services.meet.updateLike(mark).catch(() => undefined);
+  }
+
+  // ---- the invitation prompt ----
+
+  /** A like from the channel or a like notification. */
+  showInvitation(params: InvitationParams): void {
+    void this.showInvitePrompt(params);
+  }
+
+  async showInvitePrompt(params: InvitationParams): Promise<void> {
+    this.discardLink();
+    if (this.host.isMeetOpen()) return;
+    const likerId = likerIdOf(params);
+    if (!likerId || !this.invites.add(likerId, params)) return;
+    const { dialogs } = this.ctx.platform;
+    // Without dialogs no prompt can be answered; the like stays for the next like check.
+    if (!dialogs.isNative) return;
+    const choice = await dialogs.show({ title: INVITATION_TITLE, message: invitationText(params), buttons: INVITATION_BUTTONS });
+    if (this.host.disposables.isDisposed || choice === 'dismissed') return;
+    this.invites.remove(likerId);
+    if (choice === 0) {
+      this.ctx.services.meet.updateLike({ userId: likerId, likesUserId: this.ownId, isViewed: true }).catch(() => undefined);
+    } else {
+      this.host.openProfile({ userId: likerId }, true, true);
+    }
+  }
+
+  // ---- the like checks ----
+
+  /** The newest like received: prompts for it unless it has been seen. */
+  async checkLike(isMarking = false): Promise<void> {
+    let like;
+    try {
+      const reply = await this.ctx.services.meet.getWhoLikesMe({ indexLimit: 1 });
+      like = reply.r === 's' && Array.isArray(reply.data) ? reply.data[0] : undefined;
+    } catch {
+      return;
+    }
+    if (!like || like.isViewed === true || !like.userId || this.host.disposables.isDisposed) return;
+    if (isMarking && like.likeId) {
+      try {
+        await this.ctx.services.meet.updateLike({ likeId: like.likeId, isViewed: true });
+      } catch {
+        // The prompt follows the request's end either way.
+      }
+      if (this.host.disposables.isDisposed) return;
+    }
+    await this.processLike(like.userId);
+  }
+
+  /** Prompts for a liker with their current record. */
+  async processLike(likerId: string): Promise<void> {
+    let liker: UserModel | undefined;
+    try {
+      const reply = await this.ctx.services.user.getUser({ userId: likerId });
+      liker = reply.r === 's' && reply.data && typeof reply.data === 'object' ? reply.data : undefined;
+    } catch {
+      return;
+    }
+    if (!liker || this.host.disposables.isDisposed) return;
+    await this.showInvitePrompt({ ...liker });
+  }
+}

@@ -1,0 +1,51 @@
+import { getFirstName } from '../../core/helpers';
+
+/** The input of the invitation prompt: a channel event, a like push, or the liker's record. */
+export interface InvitationParams {
+  likeUserId?: string;
+  userId?: string;
+  name?: string;
+  activity?: string;
+  chatroom?: string;
+  /** A ready text (a push notification's message), shown unchanged. */
+  text?: string;
+  eventId?: string;
+  sound?: string;
+  [field: string]: unknown;
+}
+
+export const INVITATION_TITLE = 'Invitation';
+/** Index 0 closes (marks the like seen), 1 opens the liker's card. */
+export const INVITATION_BUTTONS = ['Close', 'Open'];
+
+export function likerIdOf(params: InvitationParams): string | undefined {
+  return (typeof params.likeUserId === 'string' && params.likeUserId) || (typeof params.userId === 'string' && params.userId) || undefined;
+}
+
+/** "Ana invites you for happy hour ❤", or the ready text. */
+export function invitationText(params: InvitationParams): string {
+  if (typeof params.text === 'string' && params.text) return params.text;
+  const what = params.activity ? `invites you for ${params.activity}` : 'sends you an invite';
+  const heart = params.chatroom === 'romance' ? ' \u2764' : '';
+  return `${getFirstName(params.name)} ${what}${heart}`;
+}
+
+/** Prompts shown and not yet answered, by liker; one prompt per liker while the screen lives. */
+export class PendingInvites {
+  private readonly invites = new Map<string, InvitationParams>();
+
+  /** Records a prompt for the liker; false when one is already pending. */
+  add(likerId: string, params: InvitationParams): boolean {
+    if (this.invites.has(likerId)) return false;
+    this.invites.set(likerId, params);
+    return true;
+  }
+
+  has(likerId: string): boolean {
+    return this.invites.has(likerId);
+  }
+
+  remove(likerId: string): void {
+    this.invites.delete(likerId);
+  }
+}

@@ -1,0 +1,439 @@
+import { reactive } from 'vue';
+import type { AppContext } from '../../app/context';
+import type { Disposables } from '../../core/Disposables';
+import { getFirstName, getUrlPhoto } from '../../core/helpers';
+import { getParamsObjFromUrl } from '../../core/links';
+import type { UserModel } from '../../core/models';
+import { ActionGuard } from '../../core/ActionGuard';
+import { ModalSlot } from '../shared/ModalSlot';
+import type { MeetMessage, MeetRecord, MeetView } from '../../services/MeetService';
+import { mapLink, pokemonGoLink, type OutsideLink } from './links';
+import {
+  clearMeetState,
+  initialMeetState,
+  meetActionOf,
+  processMeetState,
+  setMeetState,
+  type MeetState,
+} from './meet-state';
+import { meetTime, type MeetTime } from './meet-time';
+import { joiningLine, meetPanel, type MeetAction, type Panel } from './panel';
+import { confirmReminder } from './place';
+import { CANNED_MESSAGES_SHEET, cancelTextOf, cannedMessageOf, ratingOf, REVIEW_SHEET } from './sheets';
+
+export const MEET_TEMPLATE = 'views/meet';
+/** The meet is fetched again every minute while it is on screen. */
+export const MEET_REFRESH_MS = 60_000;
+/** A canned message goes once its sheet has gone. */
+const CANNED_MESSAGE_DELAY_MS = 100;
+/** Above the card's and the other modals' handlers: the meet modal ignores the back button. */
+const MEET_BACK_BUTTON_PRIORITY = 160;
+
+/** A message the cancel handling shows: a channel payload, or the partner's name with a text. */
+export interface MeetNotice {
+  name?: string;
+  text?: string;
+  isConfirm?: boolean;
+  [field: string]: unknown;
+}
+
+/** What the chatroom gives its meet. */
+export interface MeetHost {
+  readonly disposables: Disposables;
+  /** The chatroom's copy of the signed-in user's record. */
+  user(): UserModel;
+  /** A photo on the meet screen opens that person's card in view mode, above the meet. */
+  openProfile(user: UserModel): void;
+  setInvited(userId: string, isInvited: boolean): void;
+  playSound(name: string): void;
+  showAlert(title: string, text: string): void;
+  /** The channel's message display: an alert, or a question for `isConfirm`. */
+  showMessage(notice: MeetNotice): void;
+  sendMessage(text: string, fields: Partial<MeetMessage>): void;
+  checkLike(isMarking: boolean): void;
+  processLike(likerId: string): void;
+  /** The meet screen's own bell: the unread count of the notifications and their list. */
+  badgeNumber(): number;
+  showMessages(): void;
+}
+
+export interface ChatroomMeetState extends MeetState {
+  /** The meet modal is on screen (or on its way). */
+  isMeetOpen: boolean;
+  /** The last change of the partner's state, read out by the screen's live region. */
+  partnerNews: string;
+}
+
+/**
+ * The chatroom's meet: the meet check, the meet screen's state and every step
+ * of a meet from "I'll be there" to "DONE", the cancel and the rain check.
+ */
+export class ChatroomMeet {
+  readonly state: ChatroomMeetState;
+  /** The meet modal; its scope holds the minute refresh and the back button. */
+  private readonly meetModal: ModalSlot;
+  /**
+   * The minute refresh ends with the first meet cleared on this screen and does
+   * not start again: later meets are kept up to date by channel events,
+   * messages with `isRefresh` and meet checks.
+   */
+  private isMeetTimerOver = false;
+  /** One step per tap on the panel's buttons. */
+  private readonly guard = new ActionGuard();
+
+  constructor(
+    private readonly ctx: AppContext,
+    private readonly host: MeetHost,
+  ) {
+    this.state = reactive<ChatroomMeetState>({ ...initialMeetState(), isMeetOpen: false, partnerNews: '' });
+    this.meetModal = new ModalSlot(ctx, host.disposables);
+  }
+
+  private get ownId(): string {
+    return this.host.user()?.userId ?? '';
+  }
+
+  private track(action: string): void {
+    this.ctx.tracker.trackEvent('meetView', action, 'userId', this.ownId);
+  }
+
+  // ---- finding the meet ----
+
+  /** The meet check's own steps (the chatroom has re-read the position and checked the messages). */
+  checkMeet(): void {
+    const link = this.ctx.globals._urlScheme;
+    if (link) {
+      this.ctx.globals._urlScheme = undefined;
+      const params = getParamsObjFromUrl(link);
+      if (params.meetId) void this.getMeet(params);
+      else if (params.likeUserId) this.host.processLike(params.likeUserId);
+      return;
+    }
+    void this.getMeet({ userId: this.ownId });
+  }
+
+  /** `refreshing`: the id of the meet on screen that this request refreshes. */
+  async getMeet(body: Record<string, string>, refreshing?: string): Promise<void> {
+    let reply;
+    try {
+      reply = await this.ctx.services.meet.getMeet(body);
+    } catch {
+      return;
+    }
+    if (this.host.disposables.isDisposed) return;
+    // A refresh answered after its meet has ended here (a cancel meanwhile) must not bring it back.
+    if (refreshing !== undefined && refreshing !== this.state.meetUserModel.meetId) return;
+    if (reply.r === 's' && reply.data && typeof reply.data === 'object') {
+      this.processMeet(reply.data);
+      return;
+    }
+    if (this.state.isMeetOpen && !this.state.isSelfCheckedIn && !this.state.isMeetCheckedIn) {
+      void this.checkMyMeet(this.state.meetUserModel);
+    }
+    this.host.checkLike(true);
+  }
+
+  /** The meet on screen is gone: "/mymeets/get/" says whether it was cancelled or rain-checked. */
+  private async checkMyMeet(view: MeetView): Promise<void> {
+    const meetId = view.meetId;
+    if (!meetId) return;
+    let entry;
+    try {
+      const reply = await this.ctx.services.meet.getMyMeets(meetId);
+      entry = Array.isArray(reply.data) ? reply.data[0] : undefined;
+    } catch {
+      if (this.isShowing(meetId)) this.endMeet();
+      return;
+    }
+    if (!this.isShowing(meetId)) return;
+    const text = cancelTextOf(entry?.meet);
+    if (text) this.onCancelMeet({ name: view.name, text });
+  }
+
+  private isShowing(meetId: string): boolean {
+    return !this.host.disposables.isDisposed && this.state.meetUserModel.meetId === meetId;
+  }
+
+  processMeet(record: MeetRecord): void {
+    if (!record.meetId) {
+      if (this.state.isMeetOpen) this.endMeet();
+      this.host.checkLike(false);
+      return;
+    }
+    const before = { ...this.partnerFlags() };
+    processMeetState(this.state, record, this.ownId);
+    this.announcePartner(before);
+    this.openMeet();
+  }
+
+  /** Shows a meet view (also the channel's new meet, after the card has closed). */
+  setMeet(view: MeetView): void {
+    setMeetState(this.state, view);
+    this.openMeet();
+  }
+
+  /** The channel's new meet (the chatroom has closed the card). */
+  showMeet(view: MeetView): void {
+    this.setMeet(view);
+  }
+
+  /** The meet on screen, if any. */
+  currentMeet(): MeetView | undefined {
+    return this.state.meetUserModel.meetId ? this.state.meetUserModel : undefined;
+  }
+
+  /** The partner confirmed (a channel event). */
+  partnerConfirmed(): void {
+    const before = this.partnerFlags();
+    this.state.isMeetConfirmed = true;
+    this.announcePartner(before);
+  }
+
+  /** The partner checked in (a channel event). */
+  partnerCheckedIn(): void {
+    const before = this.partnerFlags();
+    this.state.isMeetCheckedIn = true;
+    this.announcePartner(before);
+  }
+
+  private partnerFlags() {
+    return { isMeetConfirmed: this.state.isMeetConfirmed, isMeetCheckedIn: this.state.isMeetCheckedIn };
+  }
+
+  /** Puts a change of the partner's state into the live region. */
+  private announcePartner(before: { isMeetConfirmed: boolean; isMeetCheckedIn: boolean }): void {
+    const name = this.partnerFirstName;
+    if (!before.isMeetCheckedIn && this.state.isMeetCheckedIn) this.state.partnerNews = `${name} has checked in.`;
+    else if (!before.isMeetConfirmed && this.state.isMeetConfirmed) this.state.partnerNews = `${name} has confirmed.`;
+  }
+
+  refreshMeet(): void {
+    const meetId = this.state.meetUserModel.meetId;
+    if (meetId) void this.getMeet({ meetId }, meetId);
+  }
+
+  // ---- the modal ----
+
+  openMeet(): void {
+    if (this.state.isMeetOpen) return;
+    this.state.isMeetOpen = true;
+    const { scope } = this.meetModal.open(
+      MEET_TEMPLATE,
+      { controller: this },
+      // No way out of a meet but its own buttons: not the back buttons, not Escape.
+      { isClosable: false, onBackButton: { priority: MEET_BACK_BUTTON_PRIORITY, run: () => undefined } },
+    );
+    scope.add(() => (this.state.isMeetOpen = false));
+    if (!this.isMeetTimerOver) scope.setInterval(() => this.refreshMeet(), MEET_REFRESH_MS);
+  }
+
+  closeMeet(): void {
+    this.meetModal.close();
+  }
+
+  clearMeet(): void {
+    this.isMeetTimerOver = true;
+    clearMeetState(this.state);
+    this.state.partnerNews = '';
+  }
+
+  private endMeet(): void {
+    this.closeMeet();
+    this.clearMeet();
+  }
+
+  // ---- what the meet screen shows ----
+
+  get partnerFirstName(): string {
+    return getFirstName(this.state.meetUserModel.name);
+  }
+
+  get joiningLine(): string {
+    return joiningLine(this.state.isSelfConfirmed, this.partnerFirstName);
+  }
+
+  get time(): MeetTime {
+    return meetTime(this.state.meetUserModel.timestamp);
+  }
+
+  get panel(): Panel {
+    return meetPanel({ ...this.state, firstName: this.partnerFirstName, activity: this.state.meetUserModel.activity });
+  }
+
+  get ownPhoto(): string {
+    return getUrlPhoto(this.host.user()?.urlPhoto, 240);
+  }
+
+  get partnerPhoto(): string {
+    return getUrlPhoto(this.state.meetUserModel.urlPhoto, 240);
+  }
+
+  get badgeNumber(): number {
+    return this.host.badgeNumber();
+  }
+
+  showMessages(): void {
+    this.host.showMessages();
+  }
+
+  openOwnProfile(): void {
+    this.host.openProfile(this.host.user());
+  }
+
+  openPartnerProfile(): void {
+    const userId = this.state.meetUserModel.userId;
+    if (userId) this.host.openProfile({ userId });
+  }
+
+  /** A panel button; a second tap while the first one's step is on its way does nothing. */
+  run(action: MeetAction): void {
+    this.guard.run(action, () => this[action]());
+  }
+
+  // ---- the steps of a meet ----
+
+  confirmMeet(): void {
+    const action = meetActionOf(this.state, this.ownId);
+    this.state.isSelfConfirmed = true;
+    if (action) {
+      this.undoWhenRefused(this.ctx.services.meet.confirmMeet(action), action.meetId, 'isSelfConfirmed', 'Your confirmation did not go through. Please try again.');
+    }
+    this.host.playSound('woosh');
+    this.track('confirmMeet');
+    const reminder = confirmReminder(this.state);
+    if (reminder) this.host.showAlert(reminder.title, reminder.text);
+  }
+
+  checkInMeet(): void {
+    const action = meetActionOf(this.state, this.ownId);
+    this.state.isSelfCheckedIn = true;
+    if (action) {
+      this.undoWhenRefused(this.ctx.services.meet.checkInMeet(action), action.meetId, 'isSelfCheckedIn', 'Your check-in did not go through. Please try again.');
+    }
+    this.host.playSound('woosh');
+    this.track('checkInMeet');
+  }
+
+  /** A confirmation or check-in the service did not take is taken back, with a notice. */
+  private undoWhenRefused(
+    sent: Promise<{ r?: string }>,
+    meetId: string,
+    flag: 'isSelfConfirmed' | 'isSelfCheckedIn',
+    notice: string,
+  ): void {
+    const undo = () => {
+      if (!this.isShowing(meetId)) return;
+      this.state[flag] = false;
+      this.ctx.platform.notices.show(notice);
+    };
+    sent.then((reply) => {
+      if (reply.r !== 's') undo();
+    }, undo);
+  }
+
+  cancelingMeet(): void {
+    this.state.isCancelingMeet = true;
+    this.track('cancellingMeet');
+  }
+
+  uncancelMeet(): void {
+    this.state.isCancelingMeet = false;
+    this.track('uncancelMeet');
+  }
+
+  cancelMeet(): void {
+    if (this.leaveMeet(false)) this.track('cancelMeet');
+  }
+
+  rainCheckingMeet(): void {
+    this.state.isRainCheckingMeet = true;
+    this.track('rainCheckingMeet');
+  }
+
+  unrainCheckMeet(): void {
+    this.state.isRainCheckingMeet = false;
+    this.track('unrainCheckMeet');
+  }
+
+  rainCheckMeet(): void {
+    if (this.leaveMeet(true)) this.track('rainCheckMeet');
+  }
+
+  /** "Yes" on either question: tells the service, takes the partner's mark off and ends the meet. */
+  private leaveMeet(isRainCheck: boolean): boolean {
+    if (!this.state.isMeetOpen) return false;
+    const action = meetActionOf(this.state, this.ownId);
+    if (action) {
+      this.ctx.services.meet.cancelMeet(action, isRainCheck).catch(() => undefined);
+      this.host.setInvited(action.meetUserId, false);
+    }
+    this.endMeet();
+    return true;
+  }
+
+  doneMeet(): void {
+    if (!this.state.isMeetOpen) return;
+    const action = meetActionOf(this.state, this.ownId);
+    const meetId = this.state.meetUserModel.meetId ?? '';
+    if (action) this.ctx.services.meet.doneMeet(action).catch(() => undefined);
+    this.endMeet();
+    void this.showReviewPlace(meetId, this.state.placeName, this.state.placeAddress);
+    this.track('doneMeet');
+  }
+
+  /** The partner or the service ended the meet: the message, then no meet. The partner's mark stays. */
+  onCancelMeet(notice: MeetNotice): void {
+    this.host.showMessage(notice);
+    this.endMeet();
+  }
+
+  /** The channel's cancel, once the chatroom has put its message up. */
+  meetCancelled(): void {
+    this.endMeet();
+  }
+
+  /** The chatroom ends. */
+  release(): void {
+    this.endMeet();
+  }
+
+  async showReviewPlace(meetId: string, name: string, address: string): Promise<void> {
+    const choice = await this.ctx.platform.actionSheets.show(REVIEW_SHEET);
+    const rating = ratingOf(choice);
+    if (!rating) return;
+    this.ctx.services.meet.reviewPlace({ meetId, place: { name, address }, rating });
+    this.ctx.tracker.trackEvent('actionSheetReview', rating, 'userId', this.ownId);
+  }
+
+  async showSendMessage(): Promise<void> {
+    this.track('showSendMessage');
+    const choice = await this.ctx.platform.actionSheets.show(CANNED_MESSAGES_SHEET);
+    const text = cannedMessageOf(choice);
+    if (!text || this.host.disposables.isDisposed) return;
+    this.host.disposables.setTimeout(() => this.host.sendMessage(text, {}), CANNED_MESSAGE_DELAY_MS);
+  }
+
+  openMap(): void {
+    const { device } = this.ctx.platform;
+    const link = mapLink(device, this.state.placeName, this.state.placeAddress, this.ctx.config.urlWebMap);
+    if (link) this.follow(link);
+    this.ctx.tracker.trackEvent('meetModal', 'openMap', 'userId', this.ownId);
+  }
+
+  openPokemonGo(): void {
+    const link = pokemonGoLink(this.ctx.platform.device.platformName, this.ctx.globals);
+    if (!link) return;
+    try {
+      this.follow(link);
+      this.ctx.platform.logger.log('success');
+    } catch (error) {
+      this.ctx.platform.logger.log(`error: ${String(error)}`);
+    }
+  }
+
+  private follow(link: OutsideLink): void {
+    const { platform } = this.ctx;
+    if (link.via === 'window') platform.inAppBrowser.open(link.url, link.target);
+    else platform.systemLinks.open(link.url);
+  }
+}
