@@ -88,9 +88,6 @@ export type ClientEventName = keyof ClientEvents;
 /** The events whose payload goes through the app's dispatcher (all but the handshake and new users). */
 export type DispatchedEventName = Exclude<ServerEventName, 'event:connect:init' | 'event:new:user'>;
 
-/** Every event name of the channel, both ways. */
-export type ChannelEventName = ServerEventName | ClientEventName;
-
 /** socket.io's listener shape of the pushed events (`Server<ClientToServerEvents, ServerToClientEvents>`). */
 export type ServerToClientEvents = { [E in ServerEventName]: (payload: ServerEvents[E]) => void };
 

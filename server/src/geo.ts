@@ -21,12 +21,6 @@ export function distanceKm(a: Position, b: Position): number {
  */
 export const POSITION_GRID_DEGREES = 0.01;
 
-/** The centre of the grid cell the position lies in. */
-export function snapToGrid(position: Position): Position {
-  const snap = (degrees: number) => Math.round(degrees / POSITION_GRID_DEGREES) * POSITION_GRID_DEGREES;
-  return { latitude: snap(position.latitude), longitude: snap(position.longitude) };
-}
-
 export interface BoundingBox {
   minLat: number;
   maxLat: number;

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { currentMeetOf, placeReviewsOfMeet } from '../src/store/meets.js';
+import { currentMeetOf } from '../src/store/meets.js';
 import { api, type TestUser } from './support/service.js';
 import { addVenues, HERE, NOON, ok, personInRoom, startMeetService, venue, type MeetService } from './support/meets.js';
 
@@ -305,6 +305,15 @@ describe('meets', () => {
   });
 });
 
-function reviewsOf(service: MeetService, meetId: string) {
-  return placeReviewsOfMeet(service.ctx.db, meetId);
+/** The venue ratings stored for a meet, by user. */
+async function reviewsOf(service: MeetService, meetId: string) {
+  const rows = await service.ctx.db
+    .selectFrom('reviews')
+    .select(['user_id', 'place_id', 'rating'])
+    .where('meet_id', '=', meetId)
+    .where('kind', '=', 'place')
+    .orderBy('created_at')
+    .orderBy('user_id')
+    .execute();
+  return rows.map((row) => ({ userId: row.user_id, placeId: row.place_id, rating: row.rating }));
 }

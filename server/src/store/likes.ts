@@ -56,10 +56,6 @@ export async function latestLike(db: Db, fromId: string, toId: string): Promise<
     .executeTakeFirst();
 }
 
-export async function likeById(db: Db, likeId: string): Promise<LikeRow | undefined> {
-  return db.selectFrom('likes').select(COLUMNS).where('like_id', '=', likeId).executeTakeFirst();
-}
-
 /** A new pending like; lapsed ones of the same pair are closed, so the pair has one open invitation at most. */
 export async function addLike(
   db: Db,

@@ -181,15 +181,6 @@ export async function createMeet(db: Db, meet: NewMeet, now: number): Promise<Me
   return row;
 }
 
-/** The meet made from a like, if any. */
-export async function meetOfLike(db: Db, likeId: string): Promise<(MeetRow & { like_id: string | null }) | undefined> {
-  return db
-    .selectFrom('meets as m')
-    .select(['m.meet_id', 'm.chatroom', 'm.activity', 'm.place_id', 'm.meet_at', 'm.status', 'm.like_id'])
-    .where('m.like_id', '=', likeId)
-    .executeTakeFirst();
-}
-
 export type ParticipantFlag = 'is_confirmed' | 'is_checked_in' | 'is_done';
 
 /** Raises a participant's flag; true only for the request that raised it, so repeats tell no one again. */
@@ -265,15 +256,3 @@ export async function saveReview(db: Db, review: Review, now: number): Promise<v
     .execute();
 }
 
-/** The venue ratings given for a meet, by user. */
-export async function placeReviewsOfMeet(db: Db, meetId: string): Promise<{ userId: string; placeId: string | null; rating: number | null }[]> {
-  const rows = await db
-    .selectFrom('reviews')
-    .select(['user_id', 'place_id', 'rating'])
-    .where('meet_id', '=', meetId)
-    .where('kind', '=', 'place')
-    .orderBy('created_at')
-    .orderBy('user_id')
-    .execute();
-  return rows.map((row) => ({ userId: row.user_id, placeId: row.place_id, rating: row.rating }));
-}

@@ -136,11 +136,6 @@ export async function touchSeen(db: Db, userId: string, now: number): Promise<vo
   await db.updateTable('users').set({ last_seen: now }).where('user_id', '=', userId).where('last_seen', '<', now - 30_000).execute();
 }
 
-export async function lastSeen(db: Db, userId: string): Promise<number | undefined> {
-  const row = await db.selectFrom('users').select('last_seen').where('user_id', '=', userId).executeTakeFirst();
-  return row?.last_seen;
-}
-
 function pick(record: UserRecord, fields: readonly string[]): UserRecord {
   const view: UserRecord = { userId: record.userId };
   for (const field of fields) if (record[field] !== undefined) view[field] = record[field];
