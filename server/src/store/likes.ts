@@ -5,25 +5,17 @@
  * A pass is kept in the same table (status 'pass'), one row per pair.
  */
 import { insertionOrder } from '../db/engine.js';
-import type { Db, LikeStatus } from '../db/tables.js';
+import type { Selectable } from 'kysely';
+import type { Db, LikesTable } from '../db/tables.js';
 import { newId } from '../ids.js';
 import { MINUTE } from '../time.js';
+import { eitherWay } from './pair.js';
 
 /** How long an invitation stays open. */
 export const LIKE_PENDING_MINUTES = 60;
 
-export interface LikeRow {
-  like_id: string;
-  user_id: string;
-  likes_user_id: string;
-  chatroom: string | null;
-  activity: string | null;
-  status: LikeStatus;
-  is_viewed: number | null;
-  created_at: number;
-  updated_at: number;
-  expires_at: number | null;
-}
+/** A row of the likes table as read. */
+export type LikeRow = Selectable<LikesTable>;
 
 const COLUMNS = [
   'like_id',
@@ -36,7 +28,7 @@ const COLUMNS = [
   'created_at',
   'updated_at',
   'expires_at',
-] as const;
+] as const satisfies readonly (keyof LikesTable)[];
 
 export function isPending(like: LikeRow, now: number): boolean {
   return like.status === 'like' && (like.expires_at ?? like.created_at + LIKE_PENDING_MINUTES * MINUTE) > now;
@@ -160,12 +152,7 @@ export async function keepPendingUntil(db: Db, a: string, b: string, until: numb
   await db
     .updateTable('likes')
     .set({ expires_at: until, updated_at: now })
-    .where((eb) =>
-      eb.or([
-        eb.and([eb('user_id', '=', a), eb('likes_user_id', '=', b)]),
-        eb.and([eb('user_id', '=', b), eb('likes_user_id', '=', a)]),
-      ]),
-    )
+    .where((eb) => eitherWay(eb, 'user_id', 'likes_user_id', a, b))
     .where('status', '=', 'like')
     .where('expires_at', '>', now)
     .where('expires_at', '<', until)
@@ -177,12 +164,7 @@ export async function declinePendingBetween(db: Db, a: string, b: string, now: n
   await db
     .updateTable('likes')
     .set({ status: 'declined', updated_at: now })
-    .where((eb) =>
-      eb.or([
-        eb.and([eb('user_id', '=', a), eb('likes_user_id', '=', b)]),
-        eb.and([eb('user_id', '=', b), eb('likes_user_id', '=', a)]),
-      ]),
-    )
+    .where((eb) => eitherWay(eb, 'user_id', 'likes_user_id', a, b))
     .where('status', '=', 'like')
     .execute();
 }
@@ -196,12 +178,7 @@ export async function haveLikeOrMeet(db: Db, a: string, b: string, since: number
   const like = await db
     .selectFrom('likes')
     .select('like_id')
-    .where((eb) =>
-      eb.or([
-        eb.and([eb('user_id', '=', a), eb('likes_user_id', '=', b)]),
-        eb.and([eb('user_id', '=', b), eb('likes_user_id', '=', a)]),
-      ]),
-    )
+    .where((eb) => eitherWay(eb, 'user_id', 'likes_user_id', a, b))
     .where('status', 'in', ['like', 'accepted', 'raincheck'])
     .where('created_at', '>', since)
     .limit(1)

@@ -3,6 +3,7 @@ import { engineOf, greatest } from '../db/engine.js';
 import type { Db, UsersTable } from '../db/tables.js';
 import { parseTime } from '../time.js';
 import { OWN_ONLY_FIELDS, PUBLIC_FIELDS } from '../user-fields.js';
+import { eitherWay } from './pair.js';
 
 /** A user's stored record: the fields of the app's user record, without the session. */
 export type UserRecord = { userId: string } & Record<string, unknown>;
@@ -157,12 +158,7 @@ export async function isBlockedPair(db: Db, a: string, b: string): Promise<boole
   const row = await db
     .selectFrom('blocks')
     .select('user_id')
-    .where((eb) =>
-      eb.or([
-        eb.and([eb('user_id', '=', a), eb('blocked_user_id', '=', b)]),
-        eb.and([eb('user_id', '=', b), eb('blocked_user_id', '=', a)]),
-      ]),
-    )
+    .where((eb) => eitherWay(eb, 'user_id', 'blocked_user_id', a, b))
     .limit(1)
     .executeTakeFirst();
   return row !== undefined;
