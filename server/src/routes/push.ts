@@ -5,6 +5,7 @@
  */
 import { defineRoute, type AnyApiRoute } from '../api/protocol.js';
 import { digest } from '../ids.js';
+import { keepNewest } from '../store/keep-newest.js';
 import { revokeSession } from '../store/sessions.js';
 import { requiredText } from '../validate.js';
 
@@ -22,19 +23,7 @@ const pushAdd = defineRoute({
       .values({ token: pushToken, ...owner })
       .onConflict((conflict) => conflict.column('token').doUpdateSet(owner))
       .execute();
-    await ctx.db
-      .deleteFrom('push_tokens')
-      .where('user_id', '=', callerId)
-      .where('token', 'not in', (eb) =>
-        eb
-          .selectFrom('push_tokens as kept')
-          .select('kept.token')
-          .where('kept.user_id', '=', callerId)
-          .orderBy('kept.updated_at', 'desc')
-          .orderBy('kept.token', 'desc')
-          .limit(MAX_PUSH_TOKENS_PER_USER),
-      )
-      .execute();
+    await keepNewest(ctx.db, { table: 'push_tokens', id: 'token', time: 'updated_at', tieBreak: 'token', userId: callerId, limit: MAX_PUSH_TOKENS_PER_USER });
     return undefined;
   },
 });

@@ -1,7 +1,7 @@
-import { insertionOrder } from '../db/engine.js';
 import type { Db } from '../db/tables.js';
 import { digest, newSessionToken } from '../ids.js';
 import { DAY } from '../time.js';
+import { keepNewest } from './keep-newest.js';
 
 /** Sessions kept per user; signing in on an eleventh device ends the oldest one. */
 export const MAX_SESSIONS_PER_USER = 10;
@@ -10,19 +10,7 @@ export const MAX_SESSIONS_PER_USER = 10;
 export async function createSession(db: Db, userId: string, now: number): Promise<string> {
   const token = newSessionToken();
   await db.insertInto('sessions').values({ token_hash: digest(token), user_id: userId, created_at: now }).execute();
-  await db
-    .deleteFrom('sessions')
-    .where('user_id', '=', userId)
-    .where('token_hash', 'not in', (eb) =>
-      eb
-        .selectFrom('sessions as kept')
-        .select('kept.token_hash')
-        .where('kept.user_id', '=', userId)
-        .orderBy('kept.created_at', 'desc')
-        .orderBy(insertionOrder(db, 'kept'), 'desc')
-        .limit(MAX_SESSIONS_PER_USER),
-    )
-    .execute();
+  await keepNewest(db, { table: 'sessions', id: 'token_hash', time: 'created_at', tieBreak: 'insertion', userId, limit: MAX_SESSIONS_PER_USER });
   await unbindEndedSessions(db, userId);
   return token;
 }
