@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { currentMeetOf } from '../src/store/meets.js';
 import { api, type TestUser } from './support/service.js';
-import { addVenues, HERE, NOON, ok, personInRoom, startMeetService, venue, type MeetService } from './support/meets.js';
+import { addVenues, HERE, ok, personInRoom, startMeetService, threeInRoom, type MeetService, venue } from './support/meets.js';
 
 type Row = Record<string, unknown>;
 
@@ -21,11 +21,7 @@ describe('meets', () => {
   });
   afterAll(() => service.close());
   beforeEach(async () => {
-    service.clock.set(NOON);
-    ava = await personInRoom(service, 'Ava Reyes');
-    ben = await personInRoom(service, 'Ben Ortiz');
-    cleo = await personInRoom(service, 'Cleo Park');
-    service.channel.clear();
+    ({ ava, ben, cleo } = await threeInRoom(service));
   });
 
   const pair = (from: TestUser, to: TestUser) => ({ userId: from.userId, likesUserId: to.userId });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { api, type TestUser } from './support/service.js';
-import { addVenues, NOON, ok, personInRoom, startMeetService, venue, type MeetService } from './support/meets.js';
+import { addVenues, ok, startMeetService, threeInRoom, type MeetService, venue } from './support/meets.js';
 
 type Row = Record<string, unknown>;
 
@@ -16,10 +16,7 @@ describe('"/message/send/"', () => {
   });
   afterAll(() => service.close());
   beforeEach(async () => {
-    service.clock.set(NOON);
-    ava = await personInRoom(service, 'Ava Reyes');
-    ben = await personInRoom(service, 'Ben Ortiz');
-    cleo = await personInRoom(service, 'Cleo Park');
+    ({ ava, ben, cleo } = await threeInRoom(service));
   });
 
   const send = (from: TestUser, body: Row) => api(service.baseUrl, from, '/message/send/', body);

@@ -65,6 +65,24 @@ export async function personInRoom(
   );
 }
 
+export interface ThreePeople {
+  ava: TestUser;
+  ben: TestUser;
+  cleo: TestUser;
+}
+
+/** A fresh start for each test: the clock at noon, three new people in the room, nothing sent yet. */
+export async function threeInRoom(service: MeetService): Promise<ThreePeople> {
+  service.clock.set(NOON);
+  const people = {
+    ava: await personInRoom(service, 'Ava Reyes'),
+    ben: await personInRoom(service, 'Ben Ortiz'),
+    cleo: await personInRoom(service, 'Cleo Park'),
+  };
+  service.channel.clear();
+  return people;
+}
+
 let venueCount = 0;
 
 /** A venue about `northKm` north of HERE. */
