@@ -88,6 +88,25 @@ export type ClientEventName = keyof ClientEvents;
 /** The events whose payload goes through the app's dispatcher (all but the handshake and new users). */
 export type DispatchedEventName = Exclude<ServerEventName, 'event:connect:init' | 'event:new:user'>;
 
+/** The app's four packaged sounds. */
+export type SoundName = 'pop' | 'push' | 'silent' | 'woosh';
+
+/**
+ * The sound each dispatched event plays when its payload names none. The app
+ * and the service's pushes each keep this table as a constant that must
+ * satisfy this type, so the two cannot drift apart.
+ */
+export interface DefaultSounds extends Record<DispatchedEventName, SoundName> {
+  'event:like:new': 'pop';
+  'event:like:raincheck': 'woosh';
+  'event:meet:new': 'pop';
+  'event:meet:confirm': 'pop';
+  'event:meet:checkin': 'pop';
+  'event:meet:other': 'pop';
+  'event:meet:cancel': 'pop';
+  'event:new:message': 'woosh';
+}
+
 /** socket.io's listener shape of the pushed events (`Server<ClientToServerEvents, ServerToClientEvents>`). */
 export type ServerToClientEvents = { [E in ServerEventName]: (payload: ServerEvents[E]) => void };
 

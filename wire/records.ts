@@ -201,3 +201,20 @@ export interface UserStatus {
   isRestrictGeo?: boolean;
   isAppUpdate?: boolean;
 }
+
+/**
+ * Each activity the app offers and the category of venue it takes place in.
+ * The app (for the chatroom choice) and the service (for the meet's venue)
+ * each keep this table as a constant that must satisfy this type.
+ */
+export interface ActivityCategories {
+  'happy hour': 'bar';
+  wine: 'bar';
+  cocktails: 'bar';
+  drinks: 'bar';
+  coffee: 'cafe';
+  'Pokemon GO': 'bar';
+  breakfast: 'restaurant';
+  brunch: 'restaurant';
+  lunch: 'restaurant';
+}

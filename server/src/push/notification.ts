@@ -4,10 +4,11 @@
  * packaged sounds, a `tarvo://` link whose query the app parses into the
  * event's parameters, and a time to live equal to the life of what it announces.
  */
+import type { DefaultSounds, DispatchedEventName, SoundName } from '../../../wire/channel.js';
 import { HOUR, MINUTE, parseTime } from '../time.js';
 
-export const PUSH_SOUNDS = ['pop', 'push', 'silent', 'woosh'] as const;
-export type PushSound = (typeof PUSH_SOUNDS)[number];
+export type PushSound = SoundName;
+export const PUSH_SOUNDS: readonly PushSound[] = ['pop', 'push', 'silent', 'woosh'];
 
 export interface PushNotification {
   /** The notification's text. */
@@ -38,7 +39,10 @@ const MAX_TTL_MS = 28 * 24 * HOUR;
 /** Longer texts are cut: the whole notification must stay far below the push services' 4 KB. */
 const MAX_MESSAGE = 1000;
 
-const DEFAULT_SOUND: Record<string, PushSound> = {
+/** The events a push stands in for: the dispatched ones, and a newcomer for live alerts. */
+type PushedEventName = DispatchedEventName | 'event:new:user';
+
+const DEFAULT_SOUND: Readonly<Record<PushedEventName, PushSound>> = {
   'event:like:new': 'pop',
   'event:like:raincheck': 'woosh',
   'event:meet:new': 'pop',
@@ -48,7 +52,11 @@ const DEFAULT_SOUND: Record<string, PushSound> = {
   'event:meet:cancel': 'pop',
   'event:new:message': 'woosh',
   'event:new:user': 'push',
-};
+} satisfies DefaultSounds & { 'event:new:user': SoundName };
+
+function isPushedEvent(event: string): event is PushedEventName {
+  return Object.hasOwn(DEFAULT_SOUND, event);
+}
 
 /** Which parameters each kind of link carries; flags are added only when true. */
 const LIKE_PARAMS = ['likeUserId', 'eventId', 'name', 'activity', 'chatroom'] as const;
@@ -70,7 +78,7 @@ export function firstName(name: unknown): string {
 /** The sound the payload names when it is one of the packaged four ("pop" or "pop.wav"), else the event's own. */
 export function pushSound(event: string, value: unknown): PushSound {
   const named = typeof value === 'string' ? value.replace(/\.wav$/, '') : '';
-  return (PUSH_SOUNDS as readonly string[]).includes(named) ? (named as PushSound) : (DEFAULT_SOUND[event] ?? 'pop');
+  return (PUSH_SOUNDS as readonly string[]).includes(named) ? (named as PushSound) : isPushedEvent(event) ? DEFAULT_SOUND[event] : 'pop';
 }
 
 /**
@@ -140,7 +148,7 @@ function cut(message: string): string {
  */
 export function buildNotification(event: string, payload: EventFields, now: number): PushNotification | undefined {
   const eventId = text(payload.eventId);
-  if (!eventId || !(event in DEFAULT_SOUND)) return undefined;
+  if (!eventId || !isPushedEvent(event)) return undefined;
   const sound = pushSound(event, payload.sound);
   const given = text(payload.text);
   const make = (message: string, link: string, lifeMs: number): PushNotification => ({

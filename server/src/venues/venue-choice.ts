@@ -4,6 +4,7 @@
  * Pure functions; the store finds the candidates.
  */
 import { distanceKm } from '../geo.js';
+import type { ActivityCategories } from '../../../wire/records.js';
 import type { Position } from '../settings.js';
 
 export type VenueCategory = 'bar' | 'cafe' | 'restaurant';
@@ -20,10 +21,10 @@ const ACTIVITY_CATEGORIES: Readonly<Record<string, VenueCategory>> = {
   breakfast: 'restaurant',
   brunch: 'restaurant',
   lunch: 'restaurant',
-};
+} satisfies ActivityCategories;
 
 export function categoryOfActivity(activity: string | undefined): VenueCategory | undefined {
-  return activity === undefined ? undefined : ACTIVITY_CATEGORIES[activity];
+  return activity !== undefined && Object.hasOwn(ACTIVITY_CATEGORIES, activity) ? ACTIVITY_CATEGORIES[activity] : undefined;
 }
 
 export function isVenueCategory(value: unknown): value is VenueCategory {

@@ -4,6 +4,7 @@
  * pure function of the activity and a local date-time, so the lobby, the
  * chatroom and the tests share one rule.
  */
+import type { ActivityCategories } from '../../../wire/records';
 
 /** Activity name to the venue category sent with the chatroom choice. */
 export const _categories: Readonly<Record<string, string>> = Object.freeze({
@@ -16,7 +17,7 @@ export const _categories: Readonly<Record<string, string>> = Object.freeze({
   breakfast: 'restaurant',
   brunch: 'restaurant',
   lunch: 'restaurant',
-});
+} satisfies ActivityCategories);
 
 export interface OpenHours {
   /** First whole local hour of the window (inclusive). */

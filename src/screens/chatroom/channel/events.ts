@@ -1,7 +1,7 @@
-import type { DispatchedEventName } from '../../../../wire/channel';
+import type { DefaultSounds, DispatchedEventName, SoundName } from '../../../../wire/channel';
 
 /** The sound each dispatched channel event plays when its payload names none. */
-export const DEFAULT_SOUNDS: Readonly<Record<DispatchedEventName, string>> = {
+export const DEFAULT_SOUNDS: Readonly<Record<DispatchedEventName, SoundName>> = {
   'event:like:new': 'pop',
   'event:like:raincheck': 'woosh',
   'event:meet:new': 'pop',
@@ -10,7 +10,7 @@ export const DEFAULT_SOUNDS: Readonly<Record<DispatchedEventName, string>> = {
   'event:meet:other': 'pop',
   'event:meet:cancel': 'pop',
   'event:new:message': 'woosh',
-};
+} satisfies DefaultSounds;
 
 export const DISPATCHED_EVENTS = Object.keys(DEFAULT_SOUNDS) as DispatchedEventName[];
 
