@@ -1,3 +1,6 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { Server } from 'socket.io';
 import { describe, expect, it } from 'vitest';
 import { createWebSocketPort } from '../../src/platform/web/socket';
 import { settle } from './fake-platform';
@@ -15,7 +18,7 @@ function fakeClientLibrary() {
 }
 
 describe('the web socket port', () => {
-  it('loads the client on the first connection, forces a new one, and applies what came before the load', async () => {
+  it('loads the client on the first connection, forces a new WebSocket one, and applies what came before the load', async () => {
     const library = fakeClientLibrary();
     const logs: unknown[][] = [];
     const port = createWebSocketPort({ log: (...parts) => void logs.push(parts) }, library.load);
@@ -25,7 +28,7 @@ describe('the web socket port', () => {
     socket.emit('event:connect:user', '{"userId":"u1"}');
     expect(library.made).toEqual([]);
     await settle();
-    expect(library.made.map(({ url, options }) => [url, options])).toEqual([['http://localhost:8100', { forceNew: true }]]);
+    expect(library.made.map(({ url, options }) => [url, options])).toEqual([['http://localhost:8100', { forceNew: true, transports: ['websocket'] }]]);
     const calls = library.made[0].calls;
     expect(calls[0]).toEqual(['on', 'event:connect:init', handler]);
     expect(calls[1].slice(0, 2)).toEqual(['emit', 'event:connect:user']);
@@ -42,5 +45,19 @@ describe('the web socket port', () => {
     socket.disconnect();
     await settle();
     expect(library.made).toEqual([]);
+  });
+
+  it('reaches a service that takes WebSocket alone, as the service does in production', async () => {
+    const http = createServer();
+    const io = new Server(http, { transports: ['websocket'] });
+    io.on('connection', (peer) => peer.emit('event:connect:init', undefined));
+    await new Promise<void>((done) => http.listen(0, '127.0.0.1', done));
+    const socket = createWebSocketPort({ log: () => undefined }).connect(`http://127.0.0.1:${(http.address() as AddressInfo).port}`);
+    try {
+      await new Promise<void>((done) => socket.on('event:connect:init', () => done()));
+    } finally {
+      socket.disconnect();
+      await io.close();
+    }
   });
 });

@@ -8,6 +8,13 @@ type LoadClient = () => Promise<Pick<typeof import('socket.io-client'), 'io'>>;
 type Untyped = { on(event: string, listener: unknown): void; off(event: string, listener: unknown): void; emit(event: string, ...args: unknown[]): void };
 
 /**
+ * A new connection each time, straight over WebSocket: the service accepts
+ * WebSocket alone in production, and engine.io's client does not fall back
+ * from polling when polling is refused. Local mode takes WebSocket too.
+ */
+export const SOCKET_OPTIONS = { forceNew: true, transports: ['websocket'] } as const satisfies Parameters<typeof import('socket.io-client').io>[1];
+
+/**
  * The channel over socket.io-client. The library is loaded on the first
  * connection (only the chatroom opens one), so it stays out of the first
  * screen's bundle; handlers and emissions made before it has loaded are
@@ -27,7 +34,7 @@ export function createWebSocketPort(logger: LoggerPort, load: LoadClient = () =>
       load().then(
         ({ io }) => {
           if (isClosed) return;
-          client = io(url, { forceNew: true });
+          client = io(url, SOCKET_OPTIONS);
           for (const act of waiting.splice(0)) act(client as unknown as Untyped);
         },
         (error: unknown) => logger.log('socket client failed to load', error instanceof Error ? error.message : error),
