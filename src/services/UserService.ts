@@ -84,7 +84,17 @@ export class UserService {
     this.storage.removeItem(SESSION_KEY);
   }
 
+  /**
+   * Ends this device's session at the service, which drops the push tokens
+   * bound to it (a signed-out phone gets no more of this user's pushes), then
+   * forgets the session here. The request is addressed before the session is
+   * forgotten and not waited for: a failure or an unreachable service never
+   * keeps the user signed in.
+   */
   logout(): void {
+    if (this.userModel) {
+      this.postAPI('/user/logout/', undefined).catch(() => undefined);
+    }
     this.clearUserModel();
   }
 

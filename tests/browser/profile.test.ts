@@ -159,7 +159,8 @@ describe('the profile card and the account actions in the lobby', () => {
   });
 
   it('signs out with "Yes" to the sign-in screen, with no way back', async () => {
-    const { page, close } = await openLobby({ name: 'Dani Moura' });
+    const { page, user, close } = await openLobby({ name: 'Dani Moura' });
+    expect((await api(service.baseUrl, user, '/user/get/')).r).toBe('s');
     await openMenuEntry(page, 'Sign Out');
     const alert = page.locator('ion-alert');
     await alert.getByText('Sign Out?').waitFor();
@@ -167,6 +168,8 @@ describe('the profile card and the account actions in the lobby', () => {
     await page.waitForURL('**/app/home');
     await page.locator('[data-screen="home"]').waitFor();
     expect(await page.evaluate(() => localStorage.getItem('session'))).toBeNull();
+    // The service ended the session, and with it this phone's pushes for the user.
+    await expect.poll(async () => (await api(service.baseUrl, user, '/user/get/')).r).toBe('e');
     // Back stays on the sign-in screen: it neither returns into the lobby nor leaves the app.
     await page.evaluate(() => history.back());
     await page.waitForTimeout(600);

@@ -121,6 +121,22 @@ describe('sign out', () => {
     expect(f.host.closeDrawer).toHaveBeenCalledOnce();
   });
 
+  it.each([
+    ['answers', () => undefined],
+    ['fails', (f: ReturnType<typeof actionsFixture>) => f.ctx.platform.fakeHttp.reply('/user/logout/', { r: 'e', error: 'down' }, { status: 500 })],
+    ['is unreachable', (f: ReturnType<typeof actionsFixture>) => f.ctx.platform.fakeHttp.failWith('/user/logout/')],
+  ])('"Yes" ends the session at the service, and signs out whether the service %s', async (_how, script) => {
+    const f = actionsFixture();
+    script(f);
+    await f.actions.signOut();
+    await settle();
+    const [request] = f.ctx.platform.fakeHttp.sent('/user/logout/');
+    expect(request.url).toBe('http://localhost:8100/api/json/user/logout/u1/s1');
+    expect(f.ctx.services.user.getLoggedInUser()).toBeUndefined();
+    vi.advanceTimersByTime(500);
+    expect(f.ctx.platform.moves).toEqual([{ location: { state: 'home', params: undefined }, root: true }]);
+  });
+
   it.each(['No', 'dismissed'])('"%s" keeps the user signed in', async (answer) => {
     const f = actionsFixture();
     f.ctx.platform.fakeDialogs.answer(answer);

@@ -93,7 +93,11 @@ describe('MeetService', () => {
     ctx.services.user.logout();
     ctx.services.user.setUserModel({ userId: 'u9', session: 's9' });
     await meet.addLike({ ...room, userId: 'u9' });
-    expect(ctx.platform.fakeHttp.requests.map((request) => request.url)).toEqual([`${API}/like/add/u1/s1`, `${API}/like/add/u9/s9`]);
+    expect(ctx.platform.fakeHttp.requests.map((request) => request.url)).toEqual([
+      `${API}/like/add/u1/s1`,
+      `${API}/user/logout/u1/s1`,
+      `${API}/like/add/u9/s9`,
+    ]);
   });
 
   it('the result form fails with the reply body; the completion form only logs', async () => {
