@@ -4,7 +4,7 @@ import { getFirstName } from '../../../core/helpers';
 import type { PopupHandle, Unsubscribe } from '../../../platform/ports';
 import type { MeetMessage } from '../../../../wire/records';
 import type { MeetView } from '../../../../wire/records';
-import { answerFields, askerOf, isFlagSet, QUESTION_BUTTONS, type Answer } from './answers';
+import { answerTo, askerOf, isFlagSet, QUESTION_BUTTONS, type Answer } from './answers';
 import type { DispatchedPayload } from './EventDispatcher';
 import { soundFile } from './sounds';
 
@@ -53,19 +53,24 @@ export class ChatroomNotices {
   }
 
   /**
-   * Answers a question. It goes back to the asker when the payload names
-   * them, else by the message rule (the current meet, or the last card).
+   * Answers a question with its own fields. It goes back to the asker when the
+   * payload names them; else by the message rule (the current meet, or the
+   * last card), except that a question naming its meet is answered in that meet.
    */
   private answer(question: DispatchedPayload, answer: Answer): void {
-    const fields = answerFields(answer);
+    const message = answerTo(question, answer);
     const asker = askerOf(question);
-    if (!asker) {
-      this.sendMessage(answer, fields);
-      return;
-    }
     const meet = this.host.currentMeet();
-    const toAsker: MeetMessage = meet?.meetId && meet.userId === asker ? { ...fields, text: answer, meetId: meet.meetId } : { ...fields, text: answer, meetUserId: asker };
-    this.post(toAsker);
+    if (asker) {
+      if (meet?.meetId && meet.userId === asker) message.meetId = meet.meetId;
+      else message.meetUserId = asker;
+    } else if (meet?.meetId) {
+      message.meetId = meet.meetId;
+    } else if (!message.meetId) {
+      const cardUserId = this.host.lastCardUserId();
+      if (cardUserId) message.meetUserId = cardUserId;
+    }
+    this.post(message);
   }
 
   /** Sends a short message to the current meet, else to the last card's user, and plays "woosh". */
