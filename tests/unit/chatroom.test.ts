@@ -92,7 +92,7 @@ describe('start and end', () => {
     const ctx = chatroomContext();
     const chatroom = await openLiveChatroom(ctx);
     ctx.platform.fakeDialogs.answer('Yes');
-    chatroom.selectDrawerEntry('signOut');
+    chatroom.drawer.select('signOut');
     await flush();
     expect(ctx.platform.fakeSocket.last?.isConnected).toBe(false);
     expect(ctx.globals._socket).toBeUndefined();
