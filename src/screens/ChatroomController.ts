@@ -375,21 +375,9 @@ export class ChatroomController {
     );
   }
 
-  appendUser(entry: UserModel): void {
-    this.list.appendUser(entry);
-  }
-
   /** A live addition; the empty-room text goes once someone is listed. */
   addUser(entry: UserModel): void {
     if (this.list.addUser(entry)) this.state.isNoOneNearby = false;
-  }
-
-  replaceUser(entry: UserModel): void {
-    this.list.replaceUser(entry);
-  }
-
-  clearUsers(): void {
-    this.list.clearUsers();
   }
 
   /** The list index, by user id and phone number. */
@@ -407,10 +395,6 @@ export class ChatroomController {
     this.list.setInvited(key, false);
   }
 
-  getMatchOrientation(): string | null {
-    return getMatchOrientation(this.state.userModel);
-  }
-
   // ---- tiles, card and drawer ----
 
   /** A tile: the person's card with the like buttons (a phone contact is invited instead). */
@@ -426,21 +410,13 @@ export class ChatroomController {
     this.profileCard.closeProfile();
   }
 
-  getFirstName(name: string | undefined): string {
-    return getFirstName(name);
-  }
-
   /** The page's own origin: photos served from it keep their address. */
   get pageOrigin(): string {
     return this.ctx.platform.device.location.origin;
   }
 
-  getUrlPhoto(url: string | undefined, size?: number): string {
-    return getUrlPhoto(url, size, this.ctx.platform.device.location.origin);
-  }
-
   getUrlPhotoSelf(size?: number): string {
-    return this.getUrlPhoto(this.state.userModel.urlPhoto, size);
+    return getUrlPhoto(this.state.userModel.urlPhoto, size, this.pageOrigin);
   }
 
   /** The bell of the top bar. */
