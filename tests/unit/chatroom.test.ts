@@ -446,6 +446,23 @@ describe('channel events', () => {
     expect(ctx.platform.fakePopups.open).toEqual([]);
   });
 
+  it('a second alert while the first pop-up is still opening replaces it: one pop-up stays', async () => {
+    const ctx = chatroomContext();
+    ctx.platform.fakeDialogs.isNative = false;
+    ctx.platform.fakePopups.isSlow = true;
+    const chatroom = await openLiveChatroom(ctx);
+    const socket = ctx.platform.fakeSocket.last;
+    socket?.push('event:meet:other', { name: 'Bea', text: 'first' });
+    await vi.advanceTimersByTimeAsync(POPUP_ALERT_DELAY_MS);
+    socket?.push('event:meet:other', { name: 'Bea', text: 'second' });
+    await vi.advanceTimersByTimeAsync(POPUP_ALERT_DELAY_MS);
+    ctx.platform.fakePopups.finishOpening();
+    await flush();
+    expect(ctx.platform.fakePopups.open.map((p) => p.text)).toEqual(['second']);
+    chatroom.destroy();
+    expect(ctx.platform.fakePopups.open).toEqual([]);
+  });
+
   it('the app events: "checkMeet" runs the meet check, "invitePush" the invitation prompt', async () => {
     const ctx = chatroomContext();
     const chatroom = await openLiveChatroom(ctx);

@@ -27,6 +27,8 @@ export interface ChatroomNoticesHost {
 export class ChatroomNotices {
   private popup: PopupHandle | undefined;
   private cancelPendingPopup: Unsubscribe | undefined;
+  /** Counts the pop-ups closed or replaced: one still opening when this moves on closes as soon as it is up. */
+  private popupGeneration = 0;
 
   constructor(
     private readonly ctx: Pick<AppContext, 'platform' | 'services'>,
@@ -97,16 +99,19 @@ export class ChatroomNotices {
       return;
     }
     this.closePopup();
+    const generation = this.popupGeneration;
     this.cancelPendingPopup = this.host.disposables.setTimeout(() => {
       this.cancelPendingPopup = undefined;
       void popups.alert({ title, text }).then((handle) => {
-        if (this.host.disposables.isDisposed) void handle.close();
+        // Replaced, or the screen gone, while it was opening.
+        if (generation !== this.popupGeneration || this.host.disposables.isDisposed) void handle.close();
         else this.popup = handle;
       });
     }, POPUP_ALERT_DELAY_MS);
   }
 
   private closePopup(): void {
+    this.popupGeneration += 1;
     this.cancelPendingPopup?.();
     this.cancelPendingPopup = undefined;
     void this.popup?.close();
