@@ -1,8 +1,8 @@
 import { markRaw, reactive } from 'vue';
 import type { AppContext } from '../app/context';
-import { ActionGuard, DOUBLE_TAP_MS } from '../core/ActionGuard';
+import { ActionGuard } from '../core/ActionGuard';
 import { Disposables } from '../core/Disposables';
-import { getFirstName, getUrlPhoto, isAvailable } from '../core/helpers';
+import { getUrlPhoto, isAvailable } from '../core/helpers';
 import type { UserModel } from '../core/models';
 import { moveTo, returnToSignIn } from '../core/moves';
 import { AccountActions } from './AccountActions';
@@ -12,9 +12,9 @@ import { notTimeLines } from './lobby/schedule';
 import { showUpdateApp, updateApp } from './lobby/update-app';
 import { ProfileCard } from './ProfileCard';
 import { LOBBY_CARD_MODE, NO_MEDIA_ACTIONS } from './profile/card-mode';
-import { drawerNameLine, openDrawerScope, runDrawerEntry, type DrawerEntryKey } from './shared/drawer';
 import { LobbyLocation, type LobbyLocationState } from './shared/LobbyLocation';
 import { ModalSlot } from './shared/ModalSlot';
+import { ScreenDrawer } from './shared/ScreenDrawer';
 
 export const NOT_TIME_TEMPLATE = 'views/not-time';
 /** Above the screen framework's own overlay handling, so the notice closes itself. */
@@ -54,8 +54,7 @@ export class ChatController {
   private readonly notTime: ModalSlot;
   /** One action per tap for the overlay openers and the chatroom buttons. */
   readonly guard = new ActionGuard();
-  /** Lives while the drawer is open: its back-button handler. */
-  private drawerScope: Disposables | undefined;
+  readonly drawer: ScreenDrawer;
 
   constructor(private readonly ctx: AppContext) {
     const { services, globals } = ctx;
@@ -96,11 +95,12 @@ export class ChatController {
       media: NO_MEDIA_ACTIONS,
       user,
       disposables: this.disposables,
-      closeDrawer: () => this.closeDrawer(),
+      closeDrawer: () => this.drawer.close(),
       openProfile: (record: UserModel) => void this.openProfile(record),
     };
     this.profileCard = markRaw(new ProfileCard(ctx, host));
     this.accountActions = markRaw(new AccountActions(ctx, host));
+    this.drawer = markRaw(new ScreenDrawer(ctx, this));
     this.init(stored);
   }
 
@@ -217,7 +217,7 @@ export class ChatController {
     returnToSignIn(this.ctx.platform.navigation);
   }
 
-  // ---- photo, drawer and profile ----
+  // ---- photo and profile ----
 
   isAvailable(user?: UserModel): boolean {
     return isAvailable(user ?? this.state.userModel);
@@ -227,33 +227,6 @@ export class ChatController {
     return getUrlPhoto(this.state.userModel.urlPhoto, size, this.ctx.platform.device.location.origin);
   }
 
-  /** The drawer header's name line. */
-  drawerName(): string {
-    return drawerNameLine(getFirstName(this.state.userModel.name), this.state.userModel.age);
-  }
-
-  /** The menu button; Android's back button (and a browser's Back) closes the drawer again. */
-  openDrawer(): void {
-    // The second tap of a double tap lands on the backdrop that has just appeared: it must not shut it.
-    if (this.state.isDrawerOpen) return;
-    this.guard.hold('drawer', DOUBLE_TAP_MS);
-    this.state.isDrawerOpen = true;
-    if (this.drawerScope) return;
-    this.drawerScope = openDrawerScope(this.ctx, this.disposables, () => this.closeDrawer());
-  }
-
-  /** A tap on the backdrop beside the drawer. */
-  closeDrawerByTap(): void {
-    if (this.guard.isBusy('drawer')) return;
-    this.closeDrawer();
-  }
-
-  closeDrawer(): void {
-    this.state.isDrawerOpen = false;
-    this.drawerScope?.dispose();
-    this.drawerScope = undefined;
-  }
-
   openProfile(user: UserModel): Promise<void> {
     return this.profileCard.openProfile(user);
   }
@@ -261,20 +234,5 @@ export class ChatController {
   /** The photo: one card per tap. */
   tapPhoto(): void {
     this.guard.run('profile', () => this.openProfile(this.state.userModel));
-  }
-
-  /** A drawer entry: its action starts at once; most entries close the drawer 300 ms later. */
-  selectDrawerEntry(key: DrawerEntryKey): void {
-    const actions = this.accountActions;
-    runDrawerEntry(key, {
-      profile: () => this.openProfile(this.state.userModel),
-      notifications: () => actions.messages.showMessages(),
-      pushAlerts: () => actions.askPushAvailable(),
-      textAlerts: () => actions.phone.openConfirmPhoneNumberModal(),
-      faq: () => actions.showFaq(),
-      feedback: () => actions.giveFeedback(),
-      tellFriends: () => actions.tellFriends(),
-      signOut: () => actions.signOut(),
-    }, this.guard);
   }
 }

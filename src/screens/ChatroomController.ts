@@ -33,9 +33,9 @@ import { ChatroomUserList, type EntryKey } from './chatroom/ChatroomUserList';
 import { PageGenerations } from './chatroom/PageGenerations';
 import { ProfileCard } from './ProfileCard';
 import { chatroomCardMode, NO_MEDIA_ACTIONS } from './profile/card-mode';
-import { drawerNameLine, openDrawerScope, runDrawerEntry, type DrawerEntryKey } from './shared/drawer';
-import { ActionGuard, DOUBLE_TAP_MS } from '../core/ActionGuard';
+import { ActionGuard } from '../core/ActionGuard';
 import { ChatroomLocation } from './shared/ChatroomLocation';
+import { ScreenDrawer } from './shared/ScreenDrawer';
 import type { Unsubscribe } from '../platform/ports';
 
 /** "/users/get/" leaves this long after it is asked for. */
@@ -83,10 +83,9 @@ export class ChatroomController {
   private readonly location: ChatroomLocation;
   private readonly pages = new PageGenerations();
   private surface: ChatroomSurface | undefined;
-  /** Lives while the drawer is open: Android's back button, the browser's Back and Escape close it. */
-  private drawerScope: Disposables | undefined;
   /** One action per tap for the drawer's entries and the menu button. */
   readonly guard = new ActionGuard();
+  readonly drawer: ScreenDrawer;
 
   constructor(
     private readonly ctx: AppContext,
@@ -122,12 +121,13 @@ export class ChatroomController {
       media: NO_MEDIA_ACTIONS,
       user,
       disposables: this.disposables,
-      closeDrawer: () => this.closeDrawer(),
+      closeDrawer: () => this.drawer.close(),
       openProfile: (record: UserModel, isLikeUser?: boolean, isAccept?: boolean) => void this.openProfile(record, isLikeUser, isAccept),
       beforeSignOut: () => this.channel.disconnect(),
     };
     this.profileCard = markRaw(new ProfileCard(ctx, host));
     this.accountActions = markRaw(new AccountActions(ctx, host));
+    this.drawer = markRaw(new ScreenDrawer(ctx, this));
     this.features = createChatroomFeatures(ctx, this);
     this.notices = markRaw(
       new ChatroomNotices(ctx, {
@@ -375,21 +375,9 @@ export class ChatroomController {
     );
   }
 
-  appendUser(entry: UserModel): void {
-    this.list.appendUser(entry);
-  }
-
   /** A live addition; the empty-room text goes once someone is listed. */
   addUser(entry: UserModel): void {
     if (this.list.addUser(entry)) this.state.isNoOneNearby = false;
-  }
-
-  replaceUser(entry: UserModel): void {
-    this.list.replaceUser(entry);
-  }
-
-  clearUsers(): void {
-    this.list.clearUsers();
   }
 
   /** The list index, by user id and phone number. */
@@ -407,10 +395,6 @@ export class ChatroomController {
     this.list.setInvited(key, false);
   }
 
-  getMatchOrientation(): string | null {
-    return getMatchOrientation(this.state.userModel);
-  }
-
   // ---- tiles, card and drawer ----
 
   /** A tile: the person's card with the like buttons (a phone contact is invited instead). */
@@ -426,59 +410,13 @@ export class ChatroomController {
     this.profileCard.closeProfile();
   }
 
-  getFirstName(name: string | undefined): string {
-    return getFirstName(name);
-  }
-
   /** The page's own origin: photos served from it keep their address. */
   get pageOrigin(): string {
     return this.ctx.platform.device.location.origin;
   }
 
-  getUrlPhoto(url: string | undefined, size?: number): string {
-    return getUrlPhoto(url, size, this.ctx.platform.device.location.origin);
-  }
-
   getUrlPhotoSelf(size?: number): string {
-    return this.getUrlPhoto(this.state.userModel.urlPhoto, size);
-  }
-
-  drawerName(): string {
-    return drawerNameLine(getFirstName(this.state.userModel.name), this.state.userModel.age);
-  }
-
-  openDrawer(): void {
-    // The second tap of a double tap lands on the backdrop that has just appeared: it must not shut it.
-    if (this.state.isDrawerOpen) return;
-    this.guard.hold('drawer', DOUBLE_TAP_MS);
-    this.state.isDrawerOpen = true;
-    this.drawerScope ??= openDrawerScope(this.ctx, this.disposables, () => this.closeDrawer());
-  }
-
-  /** A tap on the backdrop beside the drawer. */
-  closeDrawerByTap(): void {
-    if (this.guard.isBusy('drawer')) return;
-    this.closeDrawer();
-  }
-
-  closeDrawer(): void {
-    this.state.isDrawerOpen = false;
-    this.drawerScope?.dispose();
-    this.drawerScope = undefined;
-  }
-
-  selectDrawerEntry(key: DrawerEntryKey): void {
-    const actions = this.accountActions;
-    runDrawerEntry(key, {
-      profile: () => this.openProfile(this.state.userModel),
-      notifications: () => actions.messages.showMessages(),
-      pushAlerts: () => actions.askPushAvailable(),
-      textAlerts: () => actions.phone.openConfirmPhoneNumberModal(),
-      faq: () => actions.showFaq(),
-      feedback: () => actions.giveFeedback(),
-      tellFriends: () => actions.tellFriends(),
-      signOut: () => actions.signOut(),
-    }, this.guard);
+    return getUrlPhoto(this.state.userModel.urlPhoto, size, this.pageOrigin);
   }
 
   /** The bell of the top bar. */

@@ -139,6 +139,8 @@ describe('accessibility and the desktop window', () => {
     await page.evaluate(() => history.back());
     await expect.poll(() => room.locator('[data-test="drawer"].is-open').count()).toBe(0);
     expect(page.url()).toContain('/app/chat/romance/');
+    // As in the lobby, the closed drawer gives the focus back to the menu button.
+    await expect.poll(() => focused(page)).toBe('menu');
     await context.close();
   });
 

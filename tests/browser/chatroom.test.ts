@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { AxeBuilder } from '@axe-core/playwright';
 import { describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { demoPhotoUrl } from '../../server/src/demo/seed';
 import { api, connectUser, seedUser, type TestUser } from '../../server/test/support/service';
 import { contentPolicyViolations, DIST_DIR, newPhone, screenshot, withServiceAndBrowser, type TestService } from './support';
 
@@ -145,12 +146,19 @@ describe('the chatroom in the browser', () => {
         activity: 'happy hour',
         latitude: SANTA_MONICA.latitude + i * 0.0001,
         longitude: SANTA_MONICA.longitude,
+        // A root-relative picture, as the demo people's are.
+        ...(i === 0 ? { urlPhoto: demoPhotoUrl('demo-noah') } : {}),
         ...(i % 3 === 0 ? { isAvailable: true, timestampAvailable: new Date().toISOString() } : {}),
       });
     }
     const cleo = await openLobby({ name: 'Cleo Reis', gender: 'female', interested_in: ['male'] });
     const room = await enterRomance(cleo);
     await expect.poll(() => tiles(room).count()).toBeGreaterThanOrEqual(16);
+    // The root-relative picture is asked for as given, and loads.
+    const served = tileOf(room, 'Guest0,').locator('img');
+    await served.scrollIntoViewIfNeeded();
+    expect(await served.getAttribute('src')).toBe('/demo/demo-noah.svg');
+    await expect.poll(() => served.evaluate((image) => (image as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
 
     const results = await new AxeBuilder({ page: room }).include('[data-screen="chatroom"]').analyze();
     const severe = results.violations.filter((violation) => violation.impact === 'serious' || violation.impact === 'critical');

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { answerFields, askerOf, isFlagSet } from '../../src/screens/chatroom/channel/answers';
+import { answerTo, askerOf, isFlagSet } from '../../src/screens/chatroom/channel/answers';
 import { EventDispatcher, type DispatchedPayload, type EventActions } from '../../src/screens/chatroom/channel/EventDispatcher';
 import { DEFAULT_SOUNDS } from '../../src/screens/chatroom/channel/events';
 import { soundFile } from '../../src/screens/chatroom/channel/sounds';
@@ -71,10 +71,11 @@ describe('questions and answers', () => {
     expect(isFlagSet(value)).toBe(set);
   });
 
-  it('"Yes" adds two hours, and the asker is read from the payload when it names them', () => {
+  it('an answer brings back the question less isConfirm, "Yes" with two hours; the asker is read from the payload when it names them', () => {
     const question = { eventId: 'e', name: 'Bea', text: 'Running late, wait?', isConfirm: true, meetId: 'm1' };
-    expect(answerFields('Yes')).toEqual({ hours: 2 });
-    expect(answerFields('No')).toEqual({});
+    expect(answerTo(question, 'Yes')).toEqual({ eventId: 'e', name: 'Bea', text: 'Yes', hours: 2, meetId: 'm1' });
+    expect(answerTo(question, 'No')).toEqual({ eventId: 'e', name: 'Bea', text: 'No', meetId: 'm1' });
+    expect(question.isConfirm).toBe(true);
     expect(askerOf({ ...question, fromUserId: 'u7' })).toBe('u7');
     expect(askerOf({ ...question, userId: 'u8' })).toBe('u8');
     expect(askerOf(question)).toBeUndefined();

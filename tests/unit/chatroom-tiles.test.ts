@@ -59,4 +59,19 @@ describe('the tile list', () => {
     expect(wrapper.emitted('open')?.[0]?.[0]).toMatchObject({ userId: 'u2' });
     wrapper.unmount();
   });
+
+  it('only the packaged placeholder takes the app base; a served photo goes as given', () => {
+    const users: UserModel[] = [
+      { userId: 'a', name: 'Ana Lima', urlPhoto: '/demo/x.svg' },
+      { userId: 'b', name: 'Ben Costa', urlPhoto: 'http://localhost:8100/photos/b.jpg' },
+      { userId: 'c', name: 'Cleo Reis' },
+    ];
+    const wrapper = mount(ChatroomTiles, { props: { users, chatroom: 'friends', base: '/app/', origin: 'http://localhost:8100' } });
+    expect(wrapper.findAll('img').map((img) => img.attributes('src'))).toEqual([
+      '/demo/x.svg',
+      'http://localhost:8100/photos/b.jpg',
+      '/app/img/icon-240.png',
+    ]);
+    wrapper.unmount();
+  });
 });

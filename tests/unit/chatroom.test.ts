@@ -92,7 +92,7 @@ describe('start and end', () => {
     const ctx = chatroomContext();
     const chatroom = await openLiveChatroom(ctx);
     ctx.platform.fakeDialogs.answer('Yes');
-    chatroom.selectDrawerEntry('signOut');
+    chatroom.drawer.select('signOut');
     await flush();
     expect(ctx.platform.fakeSocket.last?.isConnected).toBe(false);
     expect(ctx.globals._socket).toBeUndefined();
@@ -357,7 +357,15 @@ describe('channel events', () => {
     expect(refresh).toHaveBeenCalledTimes(1);
     await flush();
     expect(ctx.platform.fakeDialogs.shown.at(-1)).toMatchObject({ title: 'Bea', buttons: ['No', 'Yes'] });
-    expect(ctx.platform.fakeHttp.last('/message/send/')?.body).toEqual({ text: 'Yes', hours: 2, meetUserId: 'u9' });
+    // The question comes back whole, less isConfirm, addressed to the asker.
+    expect(ctx.platform.fakeHttp.last('/message/send/')?.body).toEqual({
+      name: 'Bea Souza',
+      text: 'Yes',
+      hours: 2,
+      isRefresh: '1',
+      fromUserId: 'u9',
+      meetUserId: 'u9',
+    });
     expect(ctx.platform.fakeSounds.played.at(-1)).toBe('sounds/woosh.wav');
     chatroom.destroy();
   });
@@ -371,7 +379,22 @@ describe('channel events', () => {
     ctx.platform.fakeDialogs.answer('No');
     ctx.platform.fakeSocket.last?.push('event:new:message', { text: 'Want to meet?', isConfirm: true });
     await flush();
-    expect(ctx.platform.fakeHttp.last('/message/send/')?.body).toEqual({ text: 'No', meetUserId: 'n0' });
+    expect(ctx.platform.fakeHttp.last('/message/send/')?.body).toEqual({ eventType: 'event:new:message', sound: 'woosh', text: 'No', meetUserId: 'n0' });
+    chatroom.destroy();
+  });
+
+  it('an answer to a pushed meet question keeps its meet rather than going to the card opened last', async () => {
+    const ctx = chatroomContext({ firstPage: page(0, 1) });
+    ctx.platform.fakeHttp.reply('/user/get/', { r: 's', data: nearby('n0') });
+    const chatroom = await openLiveChatroom(ctx);
+    chatroom.openTile(chatroom.state.users[0]);
+    await flush();
+    ctx.platform.fakeDialogs.answer('Yes');
+    ctx.bus.emit('messagePush', { name: 'Bea Souza', text: 'Can we push it by an hour?', isConfirm: 'true', meetId: 'm7' });
+    await flush();
+    const sent = ctx.platform.fakeHttp.last('/message/send/')?.body;
+    expect(sent).toEqual({ name: 'Bea Souza', text: 'Yes', hours: 2, meetId: 'm7' });
+    expect(sent).not.toHaveProperty('meetUserId');
     chatroom.destroy();
   });
 
@@ -419,6 +442,23 @@ describe('channel events', () => {
     expect(ctx.platform.fakePopups.open).toEqual([]);
     await vi.advanceTimersByTimeAsync(POPUP_ALERT_DELAY_MS);
     expect(ctx.platform.fakePopups.open.map((p) => [p.title, p.text])).toEqual([['Bea', 'second']]);
+    chatroom.destroy();
+    expect(ctx.platform.fakePopups.open).toEqual([]);
+  });
+
+  it('a second alert while the first pop-up is still opening replaces it: one pop-up stays', async () => {
+    const ctx = chatroomContext();
+    ctx.platform.fakeDialogs.isNative = false;
+    ctx.platform.fakePopups.isSlow = true;
+    const chatroom = await openLiveChatroom(ctx);
+    const socket = ctx.platform.fakeSocket.last;
+    socket?.push('event:meet:other', { name: 'Bea', text: 'first' });
+    await vi.advanceTimersByTimeAsync(POPUP_ALERT_DELAY_MS);
+    socket?.push('event:meet:other', { name: 'Bea', text: 'second' });
+    await vi.advanceTimersByTimeAsync(POPUP_ALERT_DELAY_MS);
+    ctx.platform.fakePopups.finishOpening();
+    await flush();
+    expect(ctx.platform.fakePopups.open.map((p) => p.text)).toEqual(['second']);
     chatroom.destroy();
     expect(ctx.platform.fakePopups.open).toEqual([]);
   });

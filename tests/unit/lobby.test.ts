@@ -332,7 +332,7 @@ describe('the lobby', () => {
     ])('the header of %j reads %j', (fields, expected) => {
       const ctx = lobbyContext({ session: fields });
       const lobby = new ChatController(ctx);
-      expect(lobby.drawerName()).toBe(expected);
+      expect(lobby.drawer.nameLine()).toBe(expected);
       lobby.destroy();
     });
 
@@ -357,9 +357,9 @@ describe('the lobby', () => {
       const ctx = lobbyContext();
       ctx.platform.fakeDialogs.answer('No');
       const lobby = await openLocatedLobby(ctx);
-      lobby.openDrawer();
+      lobby.drawer.open();
       const requestsBefore = ctx.platform.fakeHttp.requests.length;
-      lobby.selectDrawerEntry(key);
+      lobby.drawer.select(key);
       await vi.advanceTimersByTimeAsync(299);
       expect(lobby.state.isDrawerOpen).toBe(true);
       await vi.advanceTimersByTimeAsync(1);
@@ -379,8 +379,8 @@ describe('the lobby', () => {
     it('Android\'s back button closes the open drawer, and only while it is open', async () => {
       const ctx = lobbyContext();
       const lobby = new ChatController(ctx);
-      lobby.openDrawer();
-      lobby.openDrawer();
+      lobby.drawer.open();
+      lobby.drawer.open();
       expect(ctx.platform.device.backButtons).toHaveLength(1);
       ctx.platform.device.pressBack();
       expect(lobby.state.isDrawerOpen).toBe(false);
@@ -392,7 +392,7 @@ describe('the lobby', () => {
     it('the browser\'s Back closes the open drawer: one history entry while it is open', async () => {
       const ctx = lobbyContext();
       const lobby = new ChatController(ctx);
-      lobby.openDrawer();
+      lobby.drawer.open();
       expect(ctx.platform.backEntries).toHaveLength(1);
       ctx.platform.backEntries[0]?.close();
       expect(lobby.state.isDrawerOpen).toBe(false);
@@ -409,20 +409,20 @@ describe('the lobby', () => {
         shown.push(options.title ?? '');
         return new Promise((resolve) => (answer = resolve));
       };
-      lobby.selectDrawerEntry('signOut');
-      lobby.selectDrawerEntry('signOut');
+      lobby.drawer.select('signOut');
+      lobby.drawer.select('signOut');
       expect(shown).toEqual(['Sign Out?']);
       answer(0);
       await vi.advanceTimersByTimeAsync(500);
-      lobby.selectDrawerEntry('signOut');
+      lobby.drawer.select('signOut');
       expect(shown).toEqual(['Sign Out?', 'Sign Out?']);
 
-      lobby.closeDrawer();
-      lobby.openDrawer();
-      lobby.closeDrawerByTap();
+      lobby.drawer.close();
+      lobby.drawer.open();
+      lobby.drawer.closeByTap();
       expect(lobby.state.isDrawerOpen).toBe(true);
       await vi.advanceTimersByTimeAsync(500);
-      lobby.closeDrawerByTap();
+      lobby.drawer.closeByTap();
       expect(lobby.state.isDrawerOpen).toBe(false);
 
       vi.setSystemTime(TUESDAY(17));

@@ -1,6 +1,7 @@
 import { alertController, toastController } from '@ionic/vue';
 import { cloudOfflineOutline } from 'ionicons/icons';
 import type { NoticePort, PopupPort } from '../ports';
+import { consoleLogger } from './chrome';
 
 const NOTICE_MS = 2000;
 
@@ -42,12 +43,18 @@ export const webNotices: NoticePort = {
 /** Pop-up alerts with their title and text centred (styled by `tarvo-popup` in the theme). */
 export const webPopups: PopupPort = {
   async alert({ title, text }) {
-    const alert = await alertController.create({ header: title, message: text, buttons: ['OK'], cssClass: 'tarvo-popup' });
-    await alert.present();
-    return {
-      async close() {
-        await alert.dismiss().catch(() => undefined);
-      },
-    };
+    try {
+      const alert = await alertController.create({ header: title, message: text, buttons: ['OK'], cssClass: 'tarvo-popup' });
+      await alert.present();
+      return {
+        async close() {
+          await alert.dismiss().catch(() => undefined);
+        },
+      };
+    } catch (error) {
+      // Its code failed to load: logged, and there is nothing to close.
+      consoleLogger.log('pop-up alert could not be shown', error);
+      return { close: () => Promise.resolve() };
+    }
   },
 };

@@ -1,8 +1,23 @@
 import { actionSheetController, alertController, loadingController, modalController } from '@ionic/vue';
 import type { Component } from 'vue';
 import { STAYS_ON_BACK_ATTRIBUTE } from './back-history';
+import { consoleLogger } from './chrome';
 import { modalAnimations } from './modal-animations';
 import type { ActionSheetPort, BusyIndicatorPort, DialogChoice, DialogPort, ModalHandle, ModalPort } from '../ports';
+
+/**
+ * Puts up an overlay that answers with a choice. The overlay's code loads on
+ * first use; should that fail, the failure is logged and reads as no choice,
+ * so no caller is left with a rejection.
+ */
+async function choiceOrDismissed(kind: string, show: () => Promise<DialogChoice>): Promise<DialogChoice> {
+  try {
+    return await show();
+  } catch (error) {
+    consoleLogger.log(`${kind} could not be shown`, error);
+    return 'dismissed';
+  }
+}
 
 /**
  * The browser's dialogs are the screen framework's alerts with named buttons.
@@ -11,41 +26,43 @@ import type { ActionSheetPort, BusyIndicatorPort, DialogChoice, DialogPort, Moda
  */
 export const webDialogs: DialogPort = {
   isNative: true,
-  async show({ title, message, buttons }) {
-    let choice: DialogChoice = 'dismissed';
-    const alert = await alertController.create({
-      header: title,
-      message,
-      // Escape (and a tap beside it) dismisses, which every caller reads as no choice.
-      backdropDismiss: true,
-      buttons: buttons.map((text, index) => ({ text, handler: () => void (choice = index) })),
-    });
-    await alert.present();
-    await alert.onDidDismiss();
-    return choice;
-  },
+  show: ({ title, message, buttons }) =>
+    choiceOrDismissed('dialog', async () => {
+      let choice: DialogChoice = 'dismissed';
+      const alert = await alertController.create({
+        header: title,
+        message,
+        // Escape (and a tap beside it) dismisses, which every caller reads as no choice.
+        backdropDismiss: true,
+        buttons: buttons.map((text, index) => ({ text, handler: () => void (choice = index) })),
+      });
+      await alert.present();
+      await alert.onDidDismiss();
+      return choice;
+    }),
 };
 
 export const webActionSheets: ActionSheetPort = {
-  async show({ title, buttons }) {
-    let choice: DialogChoice = 'dismissed';
-    const sheet = await actionSheetController.create({
-      header: title,
-      buttons: buttons.map((button, index) => ({
-        text: button.text,
-        role: button.role,
-        handler: () => {
-          // A button that keeps the sheet open does nothing when tapped.
-          if (button.keepsOpen) return false;
-          choice = button.role === 'cancel' ? 'dismissed' : index;
-          return true;
-        },
-      })),
-    });
-    await sheet.present();
-    await sheet.onDidDismiss();
-    return choice;
-  },
+  show: ({ title, buttons }) =>
+    choiceOrDismissed('action sheet', async () => {
+      let choice: DialogChoice = 'dismissed';
+      const sheet = await actionSheetController.create({
+        header: title,
+        buttons: buttons.map((button, index) => ({
+          text: button.text,
+          role: button.role,
+          handler: () => {
+            // A button that keeps the sheet open does nothing when tapped.
+            if (button.keepsOpen) return false;
+            choice = button.role === 'cancel' ? 'dismissed' : index;
+            return true;
+          },
+        })),
+      });
+      await sheet.present();
+      await sheet.onDidDismiss();
+      return choice;
+    }),
 };
 
 type ModalComponent = Parameters<typeof modalController.create>[0]['component'];

@@ -15,8 +15,6 @@ export interface PageBounds {
   lastTimestamp: string | undefined;
 }
 
-export const FIRST_PAGE_BOUNDS: PageBounds = { lastWeight: 0, lastTimestamp: undefined };
-
 /** The body of "/users/get/" for a first page, or with `bounds` for a further one. */
 export function buildUsersQuery(route: ChatroomRoute, user: UserModel, indexLimit: number, bounds?: PageBounds): UsersQuery {
   const query: UsersQuery = {

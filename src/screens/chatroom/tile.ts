@@ -8,6 +8,8 @@ export const TILE_PLACEHOLDER_PHOTO = 'img/icon-240.png';
 /** What one tile of the list shows. */
 export interface TileView {
   photo: string;
+  /** The photo is the packaged placeholder, an address inside the app (under its base). */
+  isPlaceholder: boolean;
   /** Purple ring: the entry counts as available. */
   isRinged: boolean;
   /** Green check mark: the user has invited (liked) this person. */
@@ -35,6 +37,7 @@ export function tileView(entry: UserModel, chatroom: string | undefined, now = D
     .join(', ');
   return {
     photo: entry.urlPhoto ? getUrlPhoto(entry.urlPhoto, TILE_PHOTO_SIZE, pageOrigin) : TILE_PLACEHOLDER_PHOTO,
+    isPlaceholder: !entry.urlPhoto,
     isRinged,
     isInvited,
     caption,

@@ -2,6 +2,7 @@ import type { AppContext } from '../../app/context';
 import type { Disposables } from '../../core/Disposables';
 import type { UserModel } from '../../core/models';
 import type { GeoPosition, Unsubscribe } from '../../platform/ports';
+import { simulatorPosition } from './simulator-position';
 
 /** The chatroom's silent refresh period. */
 export const CHATROOM_GEO_PERIOD_MS = 60_000;
@@ -37,17 +38,14 @@ export class ChatroomLocation {
   }
 
   setGeoLocation(): void {
-    const { config, platform } = this.ctx;
-    if (config.isSimulator) {
-      // The lobby has sent the test position already; the record takes it and nothing is sent again.
-      const user = this.host.user();
-      user.latitude = config.test.latitude;
-      user.longitude = config.test.longitude;
-      this.onGetGeoLocation({ coords: { latitude: config.test.latitude, longitude: config.test.longitude } });
+    // The lobby has sent the simulator's test position already; the record takes it and nothing is sent again.
+    const simulated = simulatorPosition(this.ctx.config, this.host.user());
+    if (simulated) {
+      this.onGetGeoLocation(simulated);
       return;
     }
     // Errors are ignored here: the next tick tries again.
-    platform.geolocation?.getCurrentPosition((position) => {
+    this.ctx.platform.geolocation?.getCurrentPosition((position) => {
       if (!this.host.disposables.isDisposed) this.onGetGeoLocation(position);
     });
   }

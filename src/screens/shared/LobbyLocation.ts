@@ -4,6 +4,7 @@ import type { UserModel } from '../../core/models';
 import type { GeoPosition, GeoPositionError } from '../../platform/ports';
 import { formattedAddressOf, placeFromAddress } from '../../services/GeocodeService';
 import { LOCATING_TEXT, locationErrorText, PLACE_UNKNOWN_TEXT } from './location-texts';
+import { simulatorPosition } from './simulator-position';
 
 export interface LobbyLocationState {
   /** Markup of the place line: "...", "getting location...", a place name or an error text. */
@@ -34,15 +35,12 @@ export class LobbyLocation {
   }
 
   setGeoLocation(): void {
-    const { config, platform } = this.ctx;
-    if (config.isSimulator) {
-      const user = this.host.user();
-      user.latitude = config.test.latitude;
-      user.longitude = config.test.longitude;
-      this.onGetGeoLocation({ coords: { latitude: config.test.latitude, longitude: config.test.longitude } });
+    const simulated = simulatorPosition(this.ctx.config, this.host.user());
+    if (simulated) {
+      this.onGetGeoLocation(simulated);
       return;
     }
-    const service = platform.geolocation;
+    const service = this.ctx.platform.geolocation;
     if (!service) return;
     this.host.state.geoLocationString = LOCATING_TEXT;
     service.getCurrentPosition(

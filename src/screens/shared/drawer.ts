@@ -1,7 +1,3 @@
-import type { AppContext } from '../../app/context';
-import type { ActionGuard } from '../../core/ActionGuard';
-import type { Disposables } from '../../core/Disposables';
-
 /** The drawer closes this long after an entry that closes it has started its action. */
 export const DRAWER_CLOSE_MS = 300;
 
@@ -33,26 +29,3 @@ export function drawerNameLine(firstName: string, age: string | undefined): stri
 
 /** Below the modals' priority: a modal over the open drawer closes first. */
 export const DRAWER_BACK_BUTTON_PRIORITY = 120;
-
-/**
- * The scope of an open drawer, for the lobby and the chatroom alike: while it
- * lives, Android's back button and the browser's Back (and Escape) close the
- * drawer. Dispose it when the drawer closes.
- */
-export function openDrawerScope(ctx: Pick<AppContext, 'platform'>, parent: Disposables, close: () => void): Disposables {
-  const scope = parent.child();
-  scope.add(ctx.platform.device.onBackButton(DRAWER_BACK_BUTTON_PRIORITY, close));
-  scope.add(ctx.platform.backHistory.push(close));
-  return scope;
-}
-
-/**
- * Starts an entry's action at once, once per tap: while the entry's dialog,
- * sheet or modal is on its way or open, a second tap does nothing. The
- * actions themselves close the drawer 300 ms later where they should (they
- * also run from other buttons).
- */
-export function runDrawerEntry(key: DrawerEntryKey, actions: Record<DrawerEntryKey, () => unknown>, guard?: ActionGuard): void {
-  if (guard) guard.run(`drawer:${key}`, actions[key]);
-  else void actions[key]();
-}

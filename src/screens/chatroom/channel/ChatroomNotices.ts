@@ -4,7 +4,7 @@ import { getFirstName } from '../../../core/helpers';
 import type { PopupHandle, Unsubscribe } from '../../../platform/ports';
 import type { MeetMessage } from '../../../../wire/records';
 import type { MeetView } from '../../../../wire/records';
-import { answerFields, askerOf, isFlagSet, QUESTION_BUTTONS, type Answer } from './answers';
+import { answerTo, askerOf, isFlagSet, QUESTION_BUTTONS, type Answer } from './answers';
 import type { DispatchedPayload } from './EventDispatcher';
 import { soundFile } from './sounds';
 
@@ -27,6 +27,8 @@ export interface ChatroomNoticesHost {
 export class ChatroomNotices {
   private popup: PopupHandle | undefined;
   private cancelPendingPopup: Unsubscribe | undefined;
+  /** Counts the pop-ups closed or replaced: one still opening when this moves on closes as soon as it is up. */
+  private popupGeneration = 0;
 
   constructor(
     private readonly ctx: Pick<AppContext, 'platform' | 'services'>,
@@ -53,19 +55,24 @@ export class ChatroomNotices {
   }
 
   /**
-   * Answers a question. It goes back to the asker when the payload names
-   * them, else by the message rule (the current meet, or the last card).
+   * Answers a question with its own fields. It goes back to the asker when the
+   * payload names them; else by the message rule (the current meet, or the
+   * last card), except that a question naming its meet is answered in that meet.
    */
   private answer(question: DispatchedPayload, answer: Answer): void {
-    const fields = answerFields(answer);
+    const message = answerTo(question, answer);
     const asker = askerOf(question);
-    if (!asker) {
-      this.sendMessage(answer, fields);
-      return;
-    }
     const meet = this.host.currentMeet();
-    const toAsker: MeetMessage = meet?.meetId && meet.userId === asker ? { ...fields, text: answer, meetId: meet.meetId } : { ...fields, text: answer, meetUserId: asker };
-    this.post(toAsker);
+    if (asker) {
+      if (meet?.meetId && meet.userId === asker) message.meetId = meet.meetId;
+      else message.meetUserId = asker;
+    } else if (meet?.meetId) {
+      message.meetId = meet.meetId;
+    } else if (!message.meetId) {
+      const cardUserId = this.host.lastCardUserId();
+      if (cardUserId) message.meetUserId = cardUserId;
+    }
+    this.post(message);
   }
 
   /** Sends a short message to the current meet, else to the last card's user, and plays "woosh". */
@@ -92,16 +99,19 @@ export class ChatroomNotices {
       return;
     }
     this.closePopup();
+    const generation = this.popupGeneration;
     this.cancelPendingPopup = this.host.disposables.setTimeout(() => {
       this.cancelPendingPopup = undefined;
       void popups.alert({ title, text }).then((handle) => {
-        if (this.host.disposables.isDisposed) void handle.close();
+        // Replaced, or the screen gone, while it was opening.
+        if (generation !== this.popupGeneration || this.host.disposables.isDisposed) void handle.close();
         else this.popup = handle;
       });
     }, POPUP_ALERT_DELAY_MS);
   }
 
   private closePopup(): void {
+    this.popupGeneration += 1;
     this.cancelPendingPopup?.();
     this.cancelPendingPopup = undefined;
     void this.popup?.close();

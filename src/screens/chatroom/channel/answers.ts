@@ -12,13 +12,19 @@ export function isFlagSet(value: unknown): boolean {
 export type Answer = 'No' | 'Yes';
 export const QUESTION_BUTTONS: readonly Answer[] = ['No', 'Yes'];
 
+/** An answer as posted: a meet message that brings back the question's other fields, which the service ignores. */
+export type AnswerMessage = MeetMessage & Record<string, unknown>;
+
 /**
- * The fields of an answer besides its text: the question without `isConfirm`;
- * "Yes" adds two hours. The question's own addressing (it was addressed to
- * this user) is not sent back: the answer is addressed afresh.
+ * The answer to a question: every field of the question less `isConfirm`,
+ * with its text replaced by the answer; "Yes" sets two hours.
  */
-export function answerFields(answer: Answer): Omit<MeetMessage, 'text'> {
-  return answer === 'Yes' ? { hours: 2 } : {};
+export function answerTo(question: Readonly<Record<string, unknown>>, answer: Answer): AnswerMessage {
+  const fields: Record<string, unknown> = { ...question };
+  delete fields.isConfirm;
+  const message: AnswerMessage = { ...fields, text: answer };
+  if (answer === 'Yes') message.hours = 2;
+  return message;
 }
 
 /** The user who asked, when the payload names them (the service carries the sender's id). */
