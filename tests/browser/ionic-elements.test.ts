@@ -2,7 +2,14 @@ import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Browser, Page } from 'playwright-core';
 import { connectUser } from '../../server/test/support/service';
 import { insertMessage } from '../../server/test/support/fixtures';
-import { contentPolicyViolations, newPhone, withServiceAndBrowser, type TestService } from './support';
+import {
+  contentPolicyViolations,
+  ionicElements,
+  newPhone,
+  watchUndefinedIonicElements,
+  withServiceAndBrowser,
+  type TestService,
+} from './support';
 
 /**
  * Each screen defines the Ionic elements it renders when its chunk loads, and
@@ -13,39 +20,10 @@ import { contentPolicyViolations, newPhone, withServiceAndBrowser, type TestServ
 
 const SANTA_MONICA = { latitude: 34.0081, longitude: -118.4933 };
 
-/** Records, at the moment they enter the document, the ion-* elements that are not defined yet. */
-function watchUndefinedIonicElements(): void {
-  const win = window as unknown as { __undefinedIonic: string[]; __seenIonic: string[] };
-  win.__undefinedIonic = [];
-  win.__seenIonic = [];
-  const check = (element: Element) => {
-    const name = element.localName;
-    if (!name.startsWith('ion-')) return;
-    if (!win.__seenIonic.includes(name)) win.__seenIonic.push(name);
-    if (!customElements.get(name) && !win.__undefinedIonic.includes(name)) win.__undefinedIonic.push(name);
-  };
-  new MutationObserver((records) => {
-    for (const record of records) {
-      for (const node of record.addedNodes) {
-        if (!(node instanceof Element)) continue;
-        check(node);
-        node.querySelectorAll('*').forEach(check);
-      }
-    }
-  }).observe(document, { subtree: true, childList: true });
-}
-
 async function phone(browser: Browser, options: Parameters<typeof newPhone>[1] = {}): Promise<{ context: BrowserContext; page: Page }> {
   const opened = await newPhone(browser, options);
   await opened.context.addInitScript(watchUndefinedIonicElements);
   return opened;
-}
-
-async function ionicElements(page: Page): Promise<{ undefined: string[]; seen: string[] }> {
-  return page.evaluate(() => {
-    const win = window as unknown as { __undefinedIonic: string[]; __seenIonic: string[] };
-    return { undefined: [...win.__undefinedIonic], seen: [...win.__seenIonic] };
-  });
 }
 
 describe('Ionic elements on every screen and modal', () => {

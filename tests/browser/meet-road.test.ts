@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { api, connectUser, type TestUser } from '../../server/test/support/service';
 import { saveVenues } from '../../server/src/store/venues';
-import { ARTEFACTS_DIR, newPhone, screenshot, withServiceAndBrowser, type TestService } from './support';
+import { ARTEFACTS_DIR, ionicElements, newPhone, screenshot, watchUndefinedIonicElements, withServiceAndBrowser, type TestService } from './support';
 
 const SANTA_MONICA = { latitude: 34.0081, longitude: -118.4933 };
 /** The phones are in Los Angeles, where it is Tuesday, 2 January 2024, 17:00: happy hour is on. */
@@ -50,26 +50,7 @@ describe('the road from a like to a meet, in two browsers', () => {
     return name;
   }
 
-  /** Records the ion-* elements that entered the page before their definition (they would show as empty boxes). */
-  function watchUndefinedIonicElements(): void {
-    const win = window as unknown as { __undefinedIonic: string[] };
-    win.__undefinedIonic = [];
-    const check = (element: Element) => {
-      const name = element.localName;
-      if (name.startsWith('ion-') && !customElements.get(name) && !win.__undefinedIonic.includes(name)) win.__undefinedIonic.push(name);
-    };
-    new MutationObserver((records) => {
-      for (const record of records) {
-        for (const node of record.addedNodes) {
-          if (!(node instanceof Element)) continue;
-          check(node);
-          node.querySelectorAll('*').forEach(check);
-        }
-      }
-    }).observe(document, { subtree: true, childList: true });
-  }
-
-  const undefinedIonicElements = (page: Page) => page.evaluate(() => (window as unknown as { __undefinedIonic: string[] }).__undefinedIonic);
+  const undefinedIonicElements = async (page: Page) => (await ionicElements(page)).undefined;
 
   /** A signed-in user on the lobby at happy hour, in Santa Monica, on a phone in Los Angeles's time zone. */
   async function openLobby(profile: Record<string, unknown>): Promise<Phone> {
@@ -192,7 +173,7 @@ describe('the road from a like to a meet, in two browsers', () => {
     await answerAlert(ana, "Don't forget to show", 'OK');
     expect(await statusTexts(ana)).toEqual(['Waiting for Ben to confirm...']);
     await expect.poll(() => statusTexts(ben)).toEqual(['Ana is waiting for you to confirm.']);
-    expect(await meetScreen(ben).locator('.meet-live').innerText()).toBe('Ana has confirmed.');
+    expect(await meetScreen(ben).getByRole('status').innerText()).toBe('Ana has confirmed.');
     await answerAlert(ben, 'Ana', 'OK');
     await shot(ben, 'road-partner-confirmed');
 

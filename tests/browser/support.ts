@@ -131,3 +131,36 @@ export async function networkSettled(page: Page, quietMs = 1000, timeoutMs = 15_
     page.off('requestfailed', ended);
   }
 }
+
+/**
+ * Records, at the moment they enter the document, the ion-* elements that are not defined yet
+ * (they would show as empty, unstyled boxes) and every ion-* element seen. Add it as an init script.
+ */
+export function watchUndefinedIonicElements(): void {
+  const win = window as unknown as { __undefinedIonic: string[]; __seenIonic: string[] };
+  win.__undefinedIonic = [];
+  win.__seenIonic = [];
+  const check = (element: Element) => {
+    const name = element.localName;
+    if (!name.startsWith('ion-')) return;
+    if (!win.__seenIonic.includes(name)) win.__seenIonic.push(name);
+    if (!customElements.get(name) && !win.__undefinedIonic.includes(name)) win.__undefinedIonic.push(name);
+  };
+  new MutationObserver((records) => {
+    for (const record of records) {
+      for (const node of record.addedNodes) {
+        if (!(node instanceof Element)) continue;
+        check(node);
+        node.querySelectorAll('*').forEach(check);
+      }
+    }
+  }).observe(document, { subtree: true, childList: true });
+}
+
+/** What `watchUndefinedIonicElements` has recorded in the page so far. */
+export function ionicElements(page: Page): Promise<{ undefined: string[]; seen: string[] }> {
+  return page.evaluate(() => {
+    const win = window as unknown as { __undefinedIonic: string[]; __seenIonic: string[] };
+    return { undefined: [...win.__undefinedIonic], seen: [...win.__seenIonic] };
+  });
+}
