@@ -11,8 +11,8 @@
  */
 import type { ServiceContext } from '../context.js';
 import type { PushDelivery } from '../push/delivery.js';
-import { findNearby } from '../store/nearby.js';
-import { getUser, publicView, type UserRecord } from '../store/users.js';
+import { findNearbyRecords } from '../store/nearby.js';
+import { publicView, type UserRecord } from '../store/users.js';
 import { HOUR, parseTime } from '../time.js';
 import { newEventId } from './delivery.js';
 import { wouldList } from './newcomers.js';
@@ -78,7 +78,7 @@ export async function sendLiveAlerts(
   const { chatroom, category, activity, latitude, longitude } = newcomer;
   if ((chatroom !== 'romance' && chatroom !== 'friends') || typeof category !== 'string' || typeof activity !== 'string') return;
   if (typeof latitude !== 'number' || typeof longitude !== 'number') return;
-  const candidates = await findNearby(ctx.db, {
+  const candidates = await findNearbyRecords(ctx.db, {
     callerId: newcomer.userId,
     chatroom,
     category,
@@ -90,10 +90,9 @@ export async function sendLiveAlerts(
     now,
   });
   const payload = { ...publicView(newcomer), eventId: newEventId() };
-  for (const candidate of candidates) {
-    const listenerId = String(candidate.userId);
-    const listener = await getUser(ctx.db, listenerId);
-    if (!listener || !wouldList(listener, newcomer) || !wantsLiveAlertNow(listener, now)) continue;
+  for (const listener of candidates) {
+    const listenerId = String(listener.userId);
+    if (!wouldList(listener, newcomer) || !wantsLiveAlertNow(listener, now)) continue;
     if (await isLive(listenerId)) continue;
     if (await claimAlert(ctx, listenerId, now)) await push.notify(listenerId, 'event:new:user', payload);
   }

@@ -5,10 +5,10 @@
 import type { ServiceContext } from '../context.js';
 import { inTransaction } from '../db/engine.js';
 import { applyChanges, readProfileUpdate } from '../profile.js';
-import { findNearby } from '../store/nearby.js';
+import { findNearbyRecords } from '../store/nearby.js';
 import { isSessionOf, sessionCutoff } from '../store/sessions.js';
 import type { PushDelivery } from '../push/delivery.js';
-import { getUser, getUserForUpdate, getUsers, publicView, saveUser, type UserRecord } from '../store/users.js';
+import { getUser, getUserForUpdate, publicView, saveUser, type UserRecord } from '../store/users.js';
 import { iso, MINUTE } from '../time.js';
 import { newEventId } from './delivery.js';
 import type { HandshakeLogin } from './handshake.js';
@@ -57,7 +57,7 @@ export async function listenersOf(
   if ((chatroom !== 'romance' && chatroom !== 'friends') || typeof category !== 'string' || typeof activity !== 'string') return undefined;
   if (typeof latitude !== 'number' || typeof longitude !== 'number') return undefined;
   const now = ctx.clock.now();
-  const candidates = await findNearby(ctx.db, {
+  const candidates = await findNearbyRecords(ctx.db, {
     callerId: userId,
     chatroom,
     category,
@@ -68,13 +68,8 @@ export async function listenersOf(
     limit: NEWCOMER_FANOUT_LIMIT,
     now,
   });
-  // The search gives public records; whom a listener seeks may be in their own fields only.
-  const ids = candidates.map((candidate) => String(candidate.userId));
-  const wholeRecords = new Map((await getUsers(ctx.db, ids)).map((listener) => [listener.userId, listener]));
-  const listeners = ids.filter((id) => {
-    const listener = wholeRecords.get(id);
-    return listener !== undefined && wouldList(listener, record);
-  });
+  // Judged by whole records: whom a listener seeks may be in their own fields only.
+  const listeners = candidates.filter((listener) => wouldList(listener, record)).map((listener) => String(listener.userId));
   return { record, newcomer: { ...publicView(record), timestamp: iso(now) }, listeners };
 }
 

@@ -16,7 +16,7 @@ import type { Db } from '../db/tables.js';
 import { boundingBox, KM_PER_DEGREE, POSITION_GRID_DEGREES } from '../geo.js';
 import type { Position } from '../settings.js';
 import { HOUR, iso } from '../time.js';
-import { parseRecord } from './users.js';
+import { parseRecord, type UserRecord } from './users.js';
 
 /** Added to the weight of an available user; larger than any distance part (radius ≤ 1000 km). */
 export const AVAILABLE_BONUS = 10_000_000;
@@ -56,7 +56,7 @@ interface NearbyRow {
  * the records of the page's rows only. Optional filters and page bounds enter
  * the statement only when asked for, so that every parameter has a type.
  */
-export function nearbyPageQuery(db: Db, query: NearbyQuery): RawBuilder<NearbyRow> {
+export function nearbyPageQuery(db: Db, query: NearbyQuery, records: 'public_data' | 'data' = 'public_data'): RawBuilder<NearbyRow> {
   const box = boundingBox(query.position, query.radiusKm);
   // A user whose cell centre is inside the circle may lie up to half a cell outside its box.
   const margin = POSITION_GRID_DEGREES / 2;
@@ -75,7 +75,7 @@ export function nearbyPageQuery(db: Db, query: NearbyQuery): RawBuilder<NearbyRo
           query.maxSeen === undefined ? none : sql` AND last_seen <= ${query.maxSeen}`
         })`;
   return sql<NearbyRow>`
-  SELECT page.weight, page.last_seen, u.public_data AS data
+  SELECT page.weight, page.last_seen, ${sql.ref(`u.${records}`)} AS data
   FROM (
     SELECT user_id, last_seen, weight
     FROM (
@@ -131,6 +131,16 @@ function asReal(db: Db, value: number): RawBuilder<number> {
 export async function findNearby(db: Db, query: NearbyQuery): Promise<ListEntry[]> {
   const { rows } = await nearbyPageQuery(db, query).execute(db);
   return rows.map((row) => ({ ...parseRecord(row.data), weight: row.weight, timestamp: iso(row.last_seen) }));
+}
+
+/**
+ * The same users as whole records, own fields included: for the service's
+ * own judgement of who would list whom (one read for the whole page), never
+ * for a reply.
+ */
+export async function findNearbyRecords(db: Db, query: NearbyQuery): Promise<UserRecord[]> {
+  const { rows } = await nearbyPageQuery(db, query, 'data').execute(db);
+  return rows.map((row) => parseRecord(row.data));
 }
 
 // ---- "myfriends": the caller's friends, by phone number or Facebook ----

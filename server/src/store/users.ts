@@ -30,13 +30,6 @@ export async function getUser(db: Db, userId: string): Promise<UserRecord | unde
   return row ? parseRecord(row.data) : undefined;
 }
 
-/** The whole records of the users, in no particular order; unknown ids are left out. */
-export async function getUsers(db: Db, userIds: readonly string[]): Promise<UserRecord[]> {
-  if (userIds.length === 0) return [];
-  const rows = await db.selectFrom('users').select('data').where('user_id', 'in', userIds).execute();
-  return rows.map((row) => parseRecord(row.data));
-}
-
 /**
  * The record, for a change written in the same transaction: PostgreSQL locks
  * its row until the transaction ends, so that two changes to one user cannot
