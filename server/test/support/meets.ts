@@ -4,7 +4,7 @@
  * real routes, and venues written through the venue store.
  */
 import type { ServerEventName, ServerEvents } from '../../../wire/channel.js';
-import type { ChannelPublisher } from '../../src/channel/publisher.js';
+import type { ChannelPublisher } from '../../src/context.js';
 import { saveVenues } from '../../src/store/venues.js';
 import type { VenueInput } from '../../src/venues/venue-file.js';
 import { api, connectUserWith, manualClock, startService, type TestService, type TestUser } from './service.js';
