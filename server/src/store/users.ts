@@ -14,11 +14,6 @@ export function parseRecord(data: string): UserRecord {
   return JSON.parse(data) as UserRecord;
 }
 
-/** The public record as stored beside the whole one (JSON text), from the whole one's text. */
-export function publicDataOf(data: string): string {
-  return JSON.stringify(publicView(parseRecord(data)));
-}
-
 /** Records of others as lists show them: the public columns only. */
 export async function getPublicUser(db: Db, userId: string): Promise<UserRecord | undefined> {
   const row = await db.selectFrom('users').select('public_data').where('user_id', '=', userId).executeTakeFirst();
