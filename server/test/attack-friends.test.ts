@@ -5,7 +5,8 @@
  * the relations Facebook and the caller's own address book vouch for.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MAX_PHONE_FRIENDS, FRIEND_ADDS_PER_DAY, MAX_MUTUAL_FRIENDS } from '../src/routes/friends.js';
+import { MAX_PHONE_FRIENDS, FRIEND_ADDS_PER_DAY } from '../src/routes/friends.js';
+import { MAX_MUTUAL_FRIENDS } from '../src/store/friends.js';
 import { AVAILABLE_BONUS } from '../src/store/nearby.js';
 import { MAX_RECORD_CHARS } from '../src/profile.js';
 import { getUser, saveUser } from '../src/store/users.js';

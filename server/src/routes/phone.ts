@@ -16,7 +16,7 @@ import { giveBack, hasRoom, takeFromLimit, type RateLimit } from '../store/rate-
 import { getUserForUpdate, saveUser } from '../store/users.js';
 import { HOUR, MINUTE } from '../time.js';
 import { ApiError, optionalBoolean, requiredText } from '../validate.js';
-import { ownRecord } from './user.js';
+import { ownRecord } from './access.js';
 
 function codeDigest(userId: string, code: string): string {
   return digest(`${userId}:${code}`);
