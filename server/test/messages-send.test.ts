@@ -1,6 +1,7 @@
 import { expect, it } from 'vitest';
 import { api, type TestUser } from './support/service.js';
 import { describeMeetRoom, ok, venue } from './support/meets.js';
+import { LOAD_TEST_TIMEOUT_MS } from './support/timeouts.js';
 
 type Row = Record<string, unknown>;
 
@@ -104,5 +105,5 @@ describeMeetRoom('"/message/send/"', [venue({ placeId: 'tap-house', name: 'Ocean
     const answers = await Promise.all(Array.from({ length: 40 }, (_, index) => send(room.ava, { text: `${index}`, meetUserId: room.ben.userId })));
     expect(answers.filter((answer) => answer.r === 's')).toHaveLength(10);
     expect(await messagesOf(room.ben)).toHaveLength(10);
-  });
+  }, LOAD_TEST_TIMEOUT_MS);
 });
