@@ -8,7 +8,8 @@
  */
 import { defineRoute, type AnyApiRoute } from '../api/protocol.js';
 import { inTransaction } from '../db/engine.js';
-import type { Db } from '../db/tables.js';
+import type { Selectable } from 'kysely';
+import type { Db, PhoneCodesTable } from '../db/tables.js';
 import { digest, newPhoneCode, sameSecret } from '../ids.js';
 import { normalisePhone } from '../profile.js';
 import type { ServiceSettings } from '../settings.js';
@@ -89,12 +90,7 @@ const phone = defineRoute({
   },
 });
 
-interface CodeRow {
-  phone_number: string;
-  code_hash: string;
-  expires_at: number;
-  attempts: number;
-}
+type CodeRow = Pick<Selectable<PhoneCodesTable>, 'phone_number' | 'code_hash' | 'expires_at' | 'attempts'>;
 
 /**
  * Spends one try of the caller's code before it is judged: the count goes up
