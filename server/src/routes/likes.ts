@@ -8,7 +8,6 @@
  */
 import { defineRoute, type AnyApiRoute, type Call } from '../api/protocol.js';
 import { inTransaction } from '../db/engine.js';
-import type { Db } from '../db/tables.js';
 import { acceptInvitation } from '../meets/accept.js';
 import { likeNewEvent, likeRainCheckEvent } from '../meets/notices.js';
 import { isBlockedPair } from '../store/blocks.js';
@@ -24,10 +23,11 @@ import {
   recordPass,
 } from '../store/likes.js';
 import { holdUsers } from '../store/meets.js';
-import { getUser, type UserRecord } from '../store/users.js';
+import type { UserRecord } from '../store/users.js';
 import { CHATROOMS } from '../user-fields.js';
 import { HOUR } from '../time.js';
 import { ApiError, ID_RULE, optionalBoolean, optionalOneOf, optionalText, pageLimit, readCondition, requiredId, type Body } from '../validate.js';
+import { ownRecord, visibleUser } from './access.js';
 
 /** A like the other declined is not made again within this time: the decline stays private. */
 const DECLINE_QUIET_HOURS = 24;
@@ -63,19 +63,6 @@ function otherOfPair(body: Body, callerId: string): string {
   return other;
 }
 
-/** Someone the caller may like or pass: an existing user, not of a blocked pair (told apart from no one). */
-async function reachableUser(db: Db, callerId: string, userId: string): Promise<UserRecord> {
-  const user = await getUser(db, userId);
-  if (!user || (await isBlockedPair(db, callerId, userId))) throw new ApiError('no such user');
-  return user;
-}
-
-async function callerRecord(db: Db, callerId: string): Promise<UserRecord> {
-  const record = await getUser(db, callerId);
-  if (!record) throw new ApiError('session');
-  return record;
-}
-
 /** The chatroom and activity of a like or pass: the body's, else the caller's record's. */
 function roomOf(body: Body, caller: UserRecord): { chatroom?: string; activity?: string } {
   const chatroom = optionalOneOf(body, 'chatroom', CHATROOMS) ?? (typeof caller.chatroom === 'string' ? caller.chatroom : undefined);
@@ -87,11 +74,11 @@ const likeAdd = defineRoute({
   route: '/like/add/',
   async handle({ ctx, body, callerId }) {
     const likedId = otherOfPair(body, callerId);
-    const caller = await callerRecord(ctx.db, callerId);
+    const caller = await ownRecord(ctx.db, callerId);
     const room = roomOf(body, caller);
     const now = ctx.clock.now();
     const like = await inTransaction(ctx.db, async (trx) => {
-      await reachableUser(trx, callerId, likedId);
+      await visibleUser(trx, callerId, likedId);
       await holdUsers(trx, [callerId, likedId]);
       const latest = await latestLike(trx, callerId, likedId);
       if (latest && isPending(latest, now)) return undefined;
@@ -109,8 +96,8 @@ const likePass = defineRoute({
   route: '/like/pass/',
   async handle({ ctx, body, callerId }) {
     const passedId = otherOfPair(body, callerId);
-    const room = roomOf(body, await callerRecord(ctx.db, callerId));
-    await reachableUser(ctx.db, callerId, passedId);
+    const room = roomOf(body, await ownRecord(ctx.db, callerId));
+    await visibleUser(ctx.db, callerId, passedId);
     await recordPass(ctx.db, { userId: callerId, likesUserId: passedId, ...room }, ctx.clock.now());
     return undefined;
   },
@@ -149,7 +136,7 @@ const likeRainCheck = defineRoute({
     const likerId = otherOfPair(body, callerId);
     if (await isBlockedPair(ctx.db, likerId, callerId)) throw new ApiError('no such invitation');
     if (await answer(call, 'raincheck')) {
-      await ctx.channel.toUser(likerId, 'event:like:raincheck', likeRainCheckEvent(await callerRecord(ctx.db, callerId)));
+      await ctx.channel.toUser(likerId, 'event:like:raincheck', likeRainCheckEvent(await ownRecord(ctx.db, callerId)));
     }
     return undefined;
   },
