@@ -1,5 +1,6 @@
 import { markRaw, reactive } from 'vue';
-import type { AppContext } from '../app/context';
+import type { AppContext } from '../core/context';
+import type { Services } from '../services/Services';
 import { ActionGuard } from '../core/ActionGuard';
 import { Disposables } from '../core/Disposables';
 import { getUrlPhoto, isAvailable } from '../core/helpers';
@@ -56,7 +57,7 @@ export class ChatController {
   readonly guard = new ActionGuard();
   readonly drawer: ScreenDrawer;
 
-  constructor(private readonly ctx: AppContext) {
+  constructor(private readonly ctx: AppContext<Services>) {
     const { services, globals } = ctx;
     const stored = services.user.getLoggedInUser();
     this.state = reactive<ChatState>({

@@ -1,5 +1,6 @@
 import { markRaw, reactive } from 'vue';
-import type { AppContext } from '../app/context';
+import type { AppContext } from '../core/context';
+import type { Services } from '../services/Services';
 import { Disposables } from '../core/Disposables';
 import { getFirstName, getUrlPhoto, isAvailable } from '../core/helpers';
 import type { UserModel } from '../core/models';
@@ -88,7 +89,7 @@ export class ChatroomController {
   readonly drawer: ScreenDrawer;
 
   constructor(
-    private readonly ctx: AppContext,
+    private readonly ctx: AppContext<Services>,
     params: Partial<ChatroomParams> = {},
   ) {
     const stored = ctx.services.user.getLoggedInUser();

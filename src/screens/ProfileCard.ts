@@ -1,6 +1,7 @@
 import { DRAWER_CLOSE_MS } from './shared/drawer';
 import { markRaw, reactive } from 'vue';
-import type { AppContext } from '../app/context';
+import type { AppContext } from '../core/context';
+import type { Services } from '../services/Services';
 import { ActionGuard } from '../core/ActionGuard';
 import type { Disposables } from '../core/Disposables';
 import { getFirstName, getUrlPhoto } from '../core/helpers';
@@ -95,7 +96,7 @@ export class ProfileCard {
   readonly flagBlock: FlagBlock;
 
   constructor(
-    protected readonly ctx: AppContext,
+    protected readonly ctx: AppContext<Services>,
     protected readonly host: ProfileCardHost,
   ) {
     this.cardModal = new ModalSlot(ctx, host.disposables);

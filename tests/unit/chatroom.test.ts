@@ -95,7 +95,7 @@ describe('start and end', () => {
     chatroom.drawer.select('signOut');
     await flush();
     expect(ctx.platform.fakeSocket.last?.isConnected).toBe(false);
-    expect(ctx.globals._socket).toBeUndefined();
+    expect(ctx.services.channel.current).toBeUndefined();
     await vi.advanceTimersByTimeAsync(500);
     expect(ctx.platform.moves.at(-1)).toEqual({ location: { state: 'home' }, root: true });
     expect(ctx.platform.events.at(-1)).toEqual({ category: 'logout', action: 'chatroom', label: 'userId', value: 'u1' });
@@ -108,7 +108,7 @@ describe('start and end', () => {
     expect(ctx.bus.listenerCount('checkMeet')).toBe(1);
     chatroom.destroy();
     expect(ctx.platform.fakeSocket.last?.isConnected).toBe(false);
-    expect(ctx.globals._socket).toBeUndefined();
+    expect(ctx.services.channel.current).toBeUndefined();
     expect(['checkMeet', 'invitePush', 'messagePush'].map((event) => ctx.bus.listenerCount(event as 'checkMeet'))).toEqual([0, 0, 0]);
     expect(chatroom.disposables.size).toBe(0);
     expect(chatroom.state.users).toEqual([]);

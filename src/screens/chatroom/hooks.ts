@@ -1,4 +1,5 @@
-import type { AppContext } from '../../app/context';
+import type { AppContext } from '../../core/context';
+import type { Services } from '../../services/Services';
 import type { MeetNewEvent, MeetNoticeEvent } from '../../../wire/channel';
 import type { MeetView } from '../../../wire/records';
 import type { ChatroomController } from '../ChatroomController';
@@ -85,6 +86,6 @@ export function noFriendInvites(): ChatroomFriendHooks {
  * the app context and the chatroom (its state, list marks, card, notices,
  * messages and meet timer) and live as long as the chatroom's `disposables`.
  */
-export function createChatroomFeatures(ctx: AppContext, chatroom: ChatroomController): ChatroomFeatures {
+export function createChatroomFeatures(ctx: AppContext<Services>, chatroom: ChatroomController): ChatroomFeatures {
   return { ...createMeetAndLikes(ctx, chatroom), friends: noFriendInvites() };
 }

@@ -1,4 +1,5 @@
-import type { AppContext } from '../../app/context';
+import type { AppContext } from '../../core/context';
+import type { Services } from '../../services/Services';
 import type { UserModel } from '../../core/models';
 import type { ChatroomController } from '../ChatroomController';
 import { ChatroomLikes } from '../likes/ChatroomLikes';
@@ -10,7 +11,7 @@ import type { ChatroomLikeHooks, ChatroomMeetHooks } from './hooks';
  * The chatroom's meet and likes, wired to the chatroom: the likes ask the meet
  * whether it is on screen, the meet's checks end in the likes' checks.
  */
-export function createMeetAndLikes(ctx: AppContext, chatroom: ChatroomController): { meet: ChatroomMeetHooks; likes: ChatroomLikeHooks } {
+export function createMeetAndLikes(ctx: AppContext<Services>, chatroom: ChatroomController): { meet: ChatroomMeetHooks; likes: ChatroomLikeHooks } {
   const user = () => chatroom.state.userModel;
   const setInvited = (userId: string, isInvited: boolean) =>
     isInvited ? chatroom.markInvited({ userId }) : chatroom.unmarkInvited({ userId });

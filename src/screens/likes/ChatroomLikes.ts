@@ -1,4 +1,5 @@
-import type { AppContext } from '../../app/context';
+import type { AppContext } from '../../core/context';
+import type { Services } from '../../services/Services';
 import type { Disposables } from '../../core/Disposables';
 import { getFirstName } from '../../core/helpers';
 import type { Envelope, UserModel } from '../../core/models';
@@ -40,7 +41,7 @@ export class ChatroomLikes {
   readonly invites = new PendingInvites();
 
   constructor(
-    private readonly ctx: AppContext,
+    private readonly ctx: AppContext<Services>,
     private readonly host: LikesHost,
   ) {}
 

@@ -1,4 +1,5 @@
-import type { AppContext } from '../../app/context';
+import type { AppContext } from '../../core/context';
+import type { Services } from '../../services/Services';
 import { getParamsObjFromUrl, type LinkParams } from '../../core/links';
 
 export interface MeetCheckHost {
@@ -20,7 +21,7 @@ export interface MeetCheckHost {
  */
 export class LobbyMeetCheck {
   constructor(
-    private readonly ctx: AppContext,
+    private readonly ctx: AppContext<Services>,
     private readonly host: MeetCheckHost,
   ) {}
 

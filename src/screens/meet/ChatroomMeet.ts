@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
-import type { AppContext } from '../../app/context';
+import type { AppContext } from '../../core/context';
+import type { Services } from '../../services/Services';
 import type { Disposables } from '../../core/Disposables';
 import { getFirstName, getUrlPhoto } from '../../core/helpers';
 import { getParamsObjFromUrl } from '../../core/links';
@@ -82,7 +83,7 @@ export class ChatroomMeet {
   private readonly guard = new ActionGuard();
 
   constructor(
-    private readonly ctx: AppContext,
+    private readonly ctx: AppContext<Services>,
     private readonly host: MeetHost,
   ) {
     this.state = reactive<ChatroomMeetState>({ ...initialMeetState(), isMeetOpen: false, partnerNews: '' });

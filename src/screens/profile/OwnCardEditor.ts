@@ -1,5 +1,6 @@
 import { toRaw } from 'vue';
-import type { AppContext } from '../../app/context';
+import type { AppContext } from '../../core/context';
+import type { Services } from '../../services/Services';
 import type { UserModel } from '../../core/models';
 import type { ProfileCardState, ProfileCardSurface } from '../ProfileCard';
 import {
@@ -28,7 +29,7 @@ export interface EditedCard {
  */
 export class OwnCardEditor {
   constructor(
-    private readonly ctx: AppContext,
+    private readonly ctx: AppContext<Services>,
     private readonly card: EditedCard,
   ) {}
 

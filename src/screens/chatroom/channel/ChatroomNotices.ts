@@ -1,4 +1,5 @@
-import type { AppContext } from '../../../app/context';
+import type { AppContext } from '../../../core/context';
+import type { Services } from '../../../services/Services';
 import type { Disposables } from '../../../core/Disposables';
 import { getFirstName } from '../../../core/helpers';
 import type { PopupHandle, Unsubscribe } from '../../../platform/ports';
@@ -31,7 +32,7 @@ export class ChatroomNotices {
   private popupGeneration = 0;
 
   constructor(
-    private readonly ctx: Pick<AppContext, 'platform' | 'services'>,
+    private readonly ctx: Pick<AppContext<Services>, 'platform' | 'services'>,
     private readonly host: ChatroomNoticesHost,
   ) {
     host.disposables.add(() => this.closePopup());
