@@ -33,7 +33,6 @@ export const CARD_BACK_BUTTON_PRIORITY = 150;
 const BUSY_AFTER_MS = 400;
 
 export type { EditableField } from './profile/OwnCardEditor';
-export type { LikeViewedMark } from './profile/card-mode';
 
 /** What a screen that shows profile cards gives them. */
 export interface ProfileCardHost {
@@ -144,9 +143,7 @@ export class ProfileCard {
       return;
     }
 
-    if (mode.likes && isLikeUser && !isSelf && own?.userId) {
-      mode.likes.updateLike({ userId, likesUserId: own.userId, isViewed: true });
-    }
+    if (mode.likes && isLikeUser && !isSelf && own?.userId) mode.likes.markSeen(userId);
     const shown = this.prepareCard(PROFILE_TEMPLATE, userId, opening, mode.likes ? { isLikeUser, isAccept } : undefined);
     if (!isSelf) this.loadMutualFriends(userId, opening);
     this.ctx.tracker.trackEvent('profileView', 'openProfile', 'userId', own?.userId ?? '');

@@ -92,7 +92,7 @@ describe('like options', () => {
       'Let\'s meet another time',
       'close',
     ]);
-    expect(f.host.sendMessage).toHaveBeenCalledWith('Can we push it by an hour?', { isConfirm: true });
+    expect(f.host.sendMessage).toHaveBeenCalledWith('Can we push it by an hour?', { meetUserId: 'u2' }, { isConfirm: true });
     expect(f.host.closeProfile).not.toHaveBeenCalled();
     expect(f.ctx.platform.events).toEqual([{ category: 'actionSheetLikeOption', action: 0, label: 'userId', value: 'u1' }]);
   });

@@ -239,7 +239,7 @@ describe('meet steps', () => {
     await f.meet.showSendMessage();
     expect(f.host.sendMessage).not.toHaveBeenCalled();
     vi.advanceTimersByTime(100);
-    expect(f.host.sendMessage).toHaveBeenCalledWith('I\'m at the bar', {});
+    expect(f.host.sendMessage).toHaveBeenCalledWith('I\'m at the bar', { meetId: 'm1' });
     expect(f.ctx.platform.events).toContainEqual({ category: 'meetView', action: 'showSendMessage', label: 'userId', value: 'u1' });
   });
 
@@ -255,7 +255,7 @@ describe('meet steps', () => {
   it('the cancel handling shows the message and ends the meet, keeping the mark', async () => {
     const f = meetFixture();
     await showMeet(f);
-    f.meet.onCancelMeet({ name: 'Bea Costa', text: 'has canceled', eventType: 'event:meet:cancel' });
+    f.meet.onCancelMeet({ name: 'Bea Costa', text: 'has canceled' });
     expect(f.host.showMessage).toHaveBeenCalledOnce();
     expect(meetModals(f)).toHaveLength(0);
     expect(f.host.setInvited).not.toHaveBeenCalled();

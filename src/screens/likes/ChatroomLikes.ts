@@ -4,6 +4,8 @@ import type { Disposables } from '../../core/Disposables';
 import { getFirstName } from '../../core/helpers';
 import type { Envelope, UserModel } from '../../core/models';
 import { moveTo } from '../../core/moves';
+import type { CardLikes } from '../profile/card-mode';
+import type { MessageTo } from '../chatroom/channel/ChatroomNotices';
 import type { MeetMessage } from '../../services/MeetService';
 import { INVITATION_BUTTONS, INVITATION_TITLE, invitationText, likerIdOf, PendingInvites, type InvitationParams } from './invitation';
 import { hasFollowUp, isRefusedNow, likeKindOf, shouldOfferPhoneConfirmation, type LikeKind } from './like-rules';
@@ -21,10 +23,10 @@ export interface LikesHost {
   /** Sets or takes off the check mark on a user's tile. */
   setInvited(userId: string, isInvited: boolean): void;
   playSound(name: string): void;
-  /** Sends a meet message, addressed by the current meet or the card's user. */
-  sendMessage(text: string, fields: Partial<MeetMessage>): void;
+  /** Sends a short message to `to`. */
+  sendMessage(text: string, to: MessageTo, fields?: Omit<MeetMessage, 'text'>): void;
   openConfirmPhoneNumberModal(): void;
-  /** No invitation prompt shows over a meet. */
+  /** The one read of the meet's state the likes need: no invitation prompt shows over a meet. */
   isMeetOpen(): boolean;
 }
 
@@ -36,7 +38,7 @@ const ANALYTICS_ACTION: Record<LikeKind, string> = { accept: 'accept', like: 'li
  * discards the pending app link, so the next meet check does not act on a
  * link already answered.
  */
-export class ChatroomLikes {
+export class ChatroomLikes implements CardLikes {
   /** Prompts shown and not yet answered, by liker. */
   readonly invites = new PendingInvites();
 
@@ -120,8 +122,11 @@ export class ChatroomLikes {
     if (this.host.disposables.isDisposed) return;
     const option = likeOptionOf(choice);
     if (!option) return;
-    if (option === 'pushByAnHour') this.host.sendMessage(PUSH_BY_AN_HOUR, { isConfirm: true });
-    else this.rainCheckLike();
+    if (option === 'pushByAnHour') {
+      // The sheet stands over the card of the user whose like is answered.
+      const otherId = this.host.profileUser()?.userId;
+      if (otherId) this.host.sendMessage(PUSH_BY_AN_HOUR, { meetUserId: otherId }, { isConfirm: true });
+    } else this.rainCheckLike();
     this.ctx.tracker.trackEvent('actionSheetLikeOption', option === 'pushByAnHour' ? 0 : 1, 'userId', this.ownId);
   }
 
@@ -135,18 +140,14 @@ export class ChatroomLikes {
     this.ctx.tracker.trackEvent('likes', 'raincheck');
   }
 
-  /** Opening a liker's card from the list marks their like of the user as seen. */
-  updateLike(mark: { userId: string; likesUserId: string; isViewed: true }): void {
-    this.ctx.services.meet.updateLike(mark).catch(() => undefined);
+  /** The liker's like of the user counts as seen (their card opened from the list, or the prompt closed). */
+  markSeen(likerId: string): void {
+    this.ctx.services.meet.updateLike({ userId: likerId, likesUserId: this.ownId, isViewed: true }).catch(() => undefined);
   }
 
   // ---- the invitation prompt ----
 
-  /** A like from the channel or a like notification. */
-  showInvitation(params: InvitationParams): void {
-    void this.showInvitePrompt(params);
-  }
-
+  /** A like from the channel or a like notification, or the like check's newest like. */
   async showInvitePrompt(params: InvitationParams): Promise<void> {
     this.discardLink();
     if (this.host.isMeetOpen()) return;
@@ -159,7 +160,7 @@ export class ChatroomLikes {
     if (this.host.disposables.isDisposed || choice === 'dismissed') return;
     this.invites.remove(likerId);
     if (choice === 0) {
-      this.ctx.services.meet.updateLike({ userId: likerId, likesUserId: this.ownId, isViewed: true }).catch(() => undefined);
+      this.markSeen(likerId);
     } else {
       this.host.openProfile({ userId: likerId }, true, true);
     }

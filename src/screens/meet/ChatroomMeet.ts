@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import type { ChannelNotice } from '../../../wire/channel';
 import type { AppContext } from '../../core/context';
 import type { Services } from '../../services/Services';
 import type { Disposables } from '../../core/Disposables';
@@ -7,7 +8,8 @@ import { getParamsObjFromUrl } from '../../core/links';
 import type { UserModel } from '../../core/models';
 import { ActionGuard } from '../../core/ActionGuard';
 import { ModalSlot } from '../shared/ModalSlot';
-import type { MeetMessage, MeetRecord, MeetView } from '../../services/MeetService';
+import type { MeetRecord, MeetView } from '../../services/MeetService';
+import type { MessageTo } from '../chatroom/channel/ChatroomNotices';
 import { mapLink, pokemonGoLink, type OutsideLink } from './links';
 import {
   clearMeetState,
@@ -30,14 +32,6 @@ const CANNED_MESSAGE_DELAY_MS = 100;
 /** Above the card's and the other modals' handlers: the meet modal ignores the back button. */
 const MEET_BACK_BUTTON_PRIORITY = 160;
 
-/** A message the cancel handling shows: a channel payload, or the partner's name with a text. */
-export interface MeetNotice {
-  name?: string;
-  text?: string;
-  isConfirm?: boolean;
-  [field: string]: unknown;
-}
-
 /** What the chatroom gives its meet. */
 export interface MeetHost {
   readonly disposables: Disposables;
@@ -49,8 +43,8 @@ export interface MeetHost {
   playSound(name: string): void;
   showAlert(title: string, text: string): void;
   /** The channel's message display: an alert, or a question for `isConfirm`. */
-  showMessage(notice: MeetNotice): void;
-  sendMessage(text: string, fields: Partial<MeetMessage>): void;
+  showMessage(notice: ChannelNotice): void;
+  sendMessage(text: string, to: MessageTo): void;
   checkLike(isMarking: boolean): void;
   processLike(likerId: string): void;
   /** The meet screen's own bell: the unread count of the notifications and their list. */
@@ -167,15 +161,10 @@ export class ChatroomMeet {
     this.openMeet();
   }
 
-  /** Shows a meet view (also the channel's new meet, after the card has closed). */
-  setMeet(view: MeetView): void {
+  /** Shows a meet view: the channel's new meet, once the chatroom has closed the card. */
+  showMeet(view: MeetView): void {
     setMeetState(this.state, view);
     this.openMeet();
-  }
-
-  /** The channel's new meet (the chatroom has closed the card). */
-  showMeet(view: MeetView): void {
-    this.setMeet(view);
   }
 
   /** The meet on screen, if any. */
@@ -228,19 +217,12 @@ export class ChatroomMeet {
     if (!this.isMeetTimerOver) scope.setInterval(() => this.refreshMeet(), MEET_REFRESH_MS);
   }
 
-  closeMeet(): void {
+  /** The one ending of a meet on this screen: the modal closes and the meet is cleared. */
+  endMeet(): void {
     this.meetModal.close();
-  }
-
-  clearMeet(): void {
     this.isMeetTimerOver = true;
     clearMeetState(this.state);
     this.state.partnerNews = '';
-  }
-
-  private endMeet(): void {
-    this.closeMeet();
-    this.clearMeet();
   }
 
   // ---- what the meet screen shows ----
@@ -382,19 +364,12 @@ export class ChatroomMeet {
     this.track('doneMeet');
   }
 
-  /** The partner or the service ended the meet: the message, then no meet. The partner's mark stays. */
-  onCancelMeet(notice: MeetNotice): void {
+  /**
+   * The partner or the service ended the meet, pushed over the channel or
+   * found by "/mymeets/get/": the message, then no meet. The partner's mark stays.
+   */
+  onCancelMeet(notice: ChannelNotice): void {
     this.host.showMessage(notice);
-    this.endMeet();
-  }
-
-  /** The channel's cancel, once the chatroom has put its message up. */
-  meetCancelled(): void {
-    this.endMeet();
-  }
-
-  /** The chatroom ends. */
-  release(): void {
     this.endMeet();
   }
 
@@ -410,8 +385,9 @@ export class ChatroomMeet {
     this.track('showSendMessage');
     const choice = await this.ctx.platform.actionSheets.show(CANNED_MESSAGES_SHEET);
     const text = cannedMessageOf(choice);
-    if (!text || this.host.disposables.isDisposed) return;
-    this.host.disposables.setTimeout(() => this.host.sendMessage(text, {}), CANNED_MESSAGE_DELAY_MS);
+    const meetId = this.state.meetUserModel.meetId;
+    if (!text || !meetId || this.host.disposables.isDisposed) return;
+    this.host.disposables.setTimeout(() => this.host.sendMessage(text, { meetId }), CANNED_MESSAGE_DELAY_MS);
   }
 
   openMap(): void {
