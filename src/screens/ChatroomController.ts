@@ -4,6 +4,7 @@ import type { Services } from '../services/Services';
 import { Disposables } from '../core/Disposables';
 import { getFirstName, getUrlPhoto, isAvailable } from '../core/helpers';
 import type { UserModel } from '../core/models';
+import { takeAppLink } from '../core/links';
 import { returnToSignIn } from '../core/moves';
 import type { ChatroomParams } from '../core/routes';
 import type { NewUserEvent } from '../../wire/channel';
@@ -279,7 +280,7 @@ export class ChatroomController {
     if (this.disposables.isDisposed) return;
     this.location.setGeoLocation();
     void this.accountActions.messages.checkNewMessage();
-    this.meet.checkMeet();
+    this.meet.checkMeet(takeAppLink(this.ctx.globals));
   }
 
   // ---- availability ----

@@ -1,3 +1,4 @@
+import { takeAppLink } from '../../src/core/links';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settle } from './fake-platform';
 import { meetFixture, meetRecord, type MeetFixture } from './meet-harness';
@@ -37,7 +38,8 @@ describe('meet check', () => {
   ])('%s', async (_, link, meetBody, liker) => {
     const f = meetFixture();
     f.ctx.globals._urlScheme = link;
-    f.meet.checkMeet();
+    // The chatroom takes the pending link and hands it to its meet check.
+    f.meet.checkMeet(takeAppLink(f.ctx.globals));
     await settle();
     expect(f.ctx.globals._urlScheme).toBeUndefined();
     const sent = f.ctx.platform.fakeHttp.sent('/meet/get/');

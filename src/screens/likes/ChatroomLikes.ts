@@ -3,6 +3,7 @@ import type { Services } from '../../services/Services';
 import type { Disposables } from '../../core/Disposables';
 import { getFirstName } from '../../core/helpers';
 import type { Envelope, UserModel } from '../../core/models';
+import { takeAppLink } from '../../core/links';
 import { moveTo } from '../../core/moves';
 import type { CardLikes } from '../profile/card-mode';
 import type { MessageTo } from '../chatroom/channel/ChatroomNotices';
@@ -52,7 +53,7 @@ export class ChatroomLikes implements CardLikes {
   }
 
   private discardLink(): void {
-    this.ctx.globals._urlScheme = undefined;
+    takeAppLink(this.ctx.globals);
   }
 
   // ---- the card's like buttons ----

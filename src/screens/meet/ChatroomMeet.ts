@@ -4,7 +4,7 @@ import type { AppContext } from '../../core/context';
 import type { Services } from '../../services/Services';
 import type { Disposables } from '../../core/Disposables';
 import { getFirstName, getUrlPhoto } from '../../core/helpers';
-import { getParamsObjFromUrl } from '../../core/links';
+import type { LinkParams } from '../../core/links';
 import type { UserModel } from '../../core/models';
 import { ActionGuard } from '../../core/ActionGuard';
 import { ModalSlot } from '../shared/ModalSlot';
@@ -94,12 +94,9 @@ export class ChatroomMeet {
 
   // ---- finding the meet ----
 
-  /** The meet check's own steps (the chatroom has re-read the position and checked the messages). */
-  checkMeet(): void {
-    const link = this.ctx.globals._urlScheme;
-    if (link) {
-      this.ctx.globals._urlScheme = undefined;
-      const params = getParamsObjFromUrl(link);
+  /** The meet check's own steps (the chatroom has re-read the position, checked the messages and taken any pending link). */
+  checkMeet(params?: LinkParams): void {
+    if (params) {
       if (params.meetId) void this.getMeet(params);
       else if (params.likeUserId) this.host.processLike(params.likeUserId);
       return;
