@@ -3,7 +3,8 @@ import type { AppContext } from '../core/context';
 import type { Services } from '../services/Services';
 import { ActionGuard } from '../core/ActionGuard';
 import { Disposables } from '../core/Disposables';
-import { getUrlPhoto, isAvailable } from '../core/helpers';
+import { isAvailable } from '../core/helpers';
+import { photoAddress } from './shared/photos';
 import type { UserModel } from '../core/models';
 import { moveTo, returnToSignIn } from '../core/moves';
 import { AccountActions } from './AccountActions';
@@ -225,7 +226,7 @@ export class ChatController {
   }
 
   getUrlPhotoSelf(size?: number): string {
-    return getUrlPhoto(this.state.userModel.urlPhoto, size, this.ctx.platform.device.location.origin);
+    return photoAddress(this.ctx.platform.device, this.state.userModel.urlPhoto, size);
   }
 
   openProfile(user: UserModel): Promise<void> {

@@ -2,7 +2,8 @@ import { markRaw, reactive } from 'vue';
 import type { AppContext } from '../core/context';
 import type { Services } from '../services/Services';
 import { Disposables } from '../core/Disposables';
-import { getFirstName, getUrlPhoto, isAvailable } from '../core/helpers';
+import { getFirstName, isAvailable } from '../core/helpers';
+import { photoAddress } from './shared/photos';
 import type { UserModel } from '../core/models';
 import { takeAppLink } from '../core/links';
 import { returnToSignIn } from '../core/moves';
@@ -423,7 +424,7 @@ export class ChatroomController {
   }
 
   getUrlPhotoSelf(size?: number): string {
-    return getUrlPhoto(this.state.userModel.urlPhoto, size, this.pageOrigin);
+    return photoAddress(this.ctx.platform.device, this.state.userModel.urlPhoto, size);
   }
 
   /** The bell of the top bar. */

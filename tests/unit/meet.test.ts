@@ -1,7 +1,7 @@
 import { takeAppLink } from '../../src/core/links';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settle } from './fake-platform';
-import { meetFixture, meetRecord, type MeetFixture } from './meet-harness';
+import { chatroomUser, meetFixture, meetRecord, type MeetFixture } from './meet-harness';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -29,6 +29,13 @@ describe('meet check', () => {
     expect(f.meet.joiningLine).toBe('You will be joining Bea at');
     expect(f.meet.time).toEqual({ clock: '6:30', meridiem: 'pm' });
     expect(f.meet.partnerPhoto).toBe('https://x/u2.jpg');
+  });
+
+  it('photos served by the page\'s own origin keep their address, as on the card', () => {
+    const f = meetFixture(chatroomUser({ urlPhoto: 'http://tarvo.test/photos/u1.jpg' }));
+    f.ctx.platform.device.location.origin = 'http://tarvo.test';
+    f.meet.showMeet({ meetId: 'm1', userId: 'u2', urlPhoto: 'http://tarvo.test/photos/u2.jpg' });
+    expect([f.meet.ownPhoto, f.meet.partnerPhoto]).toEqual(['http://tarvo.test/photos/u1.jpg', 'http://tarvo.test/photos/u2.jpg']);
   });
 
   it.each([

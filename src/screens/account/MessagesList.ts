@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '../../core/context';
 import type { Services } from '../../services/Services';
 import type { Disposables } from '../../core/Disposables';
-import { getUrlPhoto } from '../../core/helpers';
+import { photoAddress } from '../shared/photos';
 import type { MessageRecord, UserModel } from '../../core/models';
 import type { Unsubscribe } from '../../platform/ports';
 import { ModalSlot } from '../shared/ModalSlot';
@@ -57,7 +57,7 @@ export class MessagesList {
 
   /** The photo address rule, for the list's pictures. */
   getUrlPhoto(url: string | undefined, size?: number): string {
-    return getUrlPhoto(url, size, this.ctx.platform.device.location.origin);
+    return photoAddress(this.ctx.platform.device, url, size);
   }
 
   /** Resolves once the modal is open (false when it was dropped on its way). */

@@ -3,7 +3,8 @@ import type { ChannelNotice } from '../../../wire/channel';
 import type { AppContext } from '../../core/context';
 import type { Services } from '../../services/Services';
 import type { Disposables } from '../../core/Disposables';
-import { getFirstName, getUrlPhoto } from '../../core/helpers';
+import { getFirstName } from '../../core/helpers';
+import { photoAddress } from '../shared/photos';
 import type { LinkParams } from '../../core/links';
 import type { UserModel } from '../../core/models';
 import { ActionGuard } from '../../core/ActionGuard';
@@ -241,11 +242,11 @@ export class ChatroomMeet {
   }
 
   get ownPhoto(): string {
-    return getUrlPhoto(this.host.user()?.urlPhoto, 240);
+    return photoAddress(this.ctx.platform.device, this.host.user()?.urlPhoto, 240);
   }
 
   get partnerPhoto(): string {
-    return getUrlPhoto(this.state.meetUserModel.urlPhoto, 240);
+    return photoAddress(this.ctx.platform.device, this.state.meetUserModel.urlPhoto, 240);
   }
 
   get badgeNumber(): number {

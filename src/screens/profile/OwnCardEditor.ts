@@ -2,7 +2,7 @@ import { toRaw } from 'vue';
 import type { AppContext } from '../../core/context';
 import type { Services } from '../../services/Services';
 import type { UserModel } from '../../core/models';
-import type { ProfileCardState, ProfileCardSurface } from '../ProfileCard';
+import type { EditableField, ProfileCardState, ProfileCardSurface } from './card-state';
 import {
   choiceLabel,
   orientationForGender,
@@ -12,8 +12,6 @@ import {
   type ChoiceField,
   type TextField,
 } from './vocabulary';
-
-export type EditableField = TextField | ChoiceField;
 
 /** What the editor needs of the card it edits. */
 export interface EditedCard {
