@@ -4,6 +4,7 @@ import type { Disposables } from '../../core/Disposables';
 import { getFirstName } from '../../core/helpers';
 import type { Envelope, UserModel } from '../../core/models';
 import { takeAppLink } from '../../core/links';
+import { undoWhenRefused } from '../shared/refused';
 import { moveTo } from '../../core/moves';
 import type { CardLikes } from '../profile/card-mode';
 import type { MessageTo } from '../chatroom/channel/ChatroomNotices';
@@ -100,20 +101,12 @@ export class ChatroomLikes implements CardLikes {
 
   /** A like or accept that did not go through takes its mark back and says so. */
   private undoWhenRefused(sent: Promise<Envelope>, otherId: string, name: string | undefined, kind: LikeKind): void {
-    const undo = () => {
-      if (this.host.disposables.isDisposed) return;
-      this.host.setInvited(otherId, false);
-      const who = getFirstName(name) || 'them';
-      this.ctx.platform.notices.show(
-        kind === 'accept' ? `Accepting ${who}'s invite did not go through. Please try again.` : `Your invite to ${who} did not go through. Please try again.`,
-      );
-    };
-    sent.then(
-      (reply) => {
-        if (reply.r !== 's') undo();
-      },
-      undo,
-    );
+    const who = getFirstName(name) || 'them';
+    undoWhenRefused(sent, this.ctx.platform.notices, {
+      isCurrent: () => !this.host.disposables.isDisposed,
+      undo: () => this.host.setInvited(otherId, false),
+      notice: kind === 'accept' ? `Accepting ${who}'s invite did not go through. Please try again.` : `Your invite to ${who} did not go through. Please try again.`,
+    });
   }
 
   // ---- the umbrella: like options ----

@@ -9,6 +9,7 @@ import type { LinkParams } from '../../core/links';
 import type { UserModel } from '../../core/models';
 import { ActionGuard } from '../../core/ActionGuard';
 import { ModalSlot } from '../shared/ModalSlot';
+import { undoWhenRefused } from '../shared/refused';
 import type { MeetRecord, MeetView } from '../../services/MeetService';
 import type { MessageTo } from '../chatroom/channel/ChatroomNotices';
 import { mapLink, pokemonGoLink, type OutsideLink } from './links';
@@ -295,21 +296,13 @@ export class ChatroomMeet {
     this.track('checkInMeet');
   }
 
-  /** A confirmation or check-in the service did not take is taken back, with a notice. */
-  private undoWhenRefused(
-    sent: Promise<{ r?: string }>,
-    meetId: string,
-    flag: 'isSelfConfirmed' | 'isSelfCheckedIn',
-    notice: string,
-  ): void {
-    const undo = () => {
-      if (!this.isShowing(meetId)) return;
-      this.state[flag] = false;
-      this.ctx.platform.notices.show(notice);
-    };
-    sent.then((reply) => {
-      if (reply.r !== 's') undo();
-    }, undo);
+  /** A confirmation or check-in the service did not take is taken back, with a notice, while its meet is on screen. */
+  private undoWhenRefused(sent: Promise<{ r?: string }>, meetId: string, flag: 'isSelfConfirmed' | 'isSelfCheckedIn', notice: string): void {
+    undoWhenRefused(sent, this.ctx.platform.notices, {
+      isCurrent: () => this.isShowing(meetId),
+      undo: () => (this.state[flag] = false),
+      notice,
+    });
   }
 
   cancelingMeet(): void {
