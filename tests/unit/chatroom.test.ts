@@ -372,6 +372,17 @@ describe('channel events', () => {
     chatroom.destroy();
   });
 
+  it('the channel\'s own flags: isConfirm true asks, false only shows the text', async () => {
+    const ctx = chatroomContext();
+    const chatroom = await openLiveChatroom(ctx);
+    const socket = ctx.platform.fakeSocket.last;
+    socket?.push('event:new:message', { name: 'Bea', text: 'Want to meet?', isConfirm: true });
+    socket?.push('event:new:message', { name: 'Bea', text: 'See you', isConfirm: false });
+    await flush();
+    expect(ctx.platform.fakeDialogs.shown.slice(-2).map((d) => d.buttons)).toEqual([['No', 'Yes'], ['OK']]);
+    chatroom.destroy();
+  });
+
   it('without an asker the answer goes by the message rule: the last card opened', async () => {
     const ctx = chatroomContext({ firstPage: page(0, 1) });
     ctx.platform.fakeHttp.reply('/user/get/', { r: 's', data: nearby('n0') });
