@@ -130,8 +130,6 @@ export class ChatroomController {
     );
     const setInvited = (userId: string, isInvited: boolean) => this.setInvited({ userId }, isInvited);
     const openProfile = (record: UserModel, isLikeUser?: boolean, isAccept?: boolean) => void this.profileCard.openProfile(record, isLikeUser, isAccept);
-    const sendMessage = this.notices.sendMessage.bind(this.notices);
-    const playSound = this.notices.playSound.bind(this.notices);
     this.likes = markRaw(
       new ChatroomLikes(ctx, {
         disposables: this.disposables,
@@ -140,8 +138,7 @@ export class ChatroomController {
         closeProfile: () => this.profileCard.closeProfile(),
         openProfile,
         setInvited,
-        playSound,
-        sendMessage,
+        notices: this.notices,
         openConfirmPhoneNumberModal: () => this.accountActions.phone.openConfirmPhoneNumberModal(),
         isMeetOpen: () => this.meet.state.isMeetOpen,
       }),
@@ -151,12 +148,8 @@ export class ChatroomController {
       user,
       openProfile,
       setInvited,
-      playSound,
-      showAlert: this.notices.showAlert.bind(this.notices),
-      showMessage: this.notices.showMessage.bind(this.notices),
-      sendMessage,
-      checkLike: (isMarking) => void this.likes.checkLike(isMarking),
-      processLike: (likerId) => void this.likes.processLike(likerId),
+      notices: this.notices,
+      likes: this.likes,
       badgeNumber: () => this.accountActions.messages.state.badgeNumber,
       showMessages: () => this.accountActions.messages.showMessages(),
     });

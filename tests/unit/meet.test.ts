@@ -51,8 +51,8 @@ describe('meet check', () => {
     expect(f.ctx.globals._urlScheme).toBeUndefined();
     const sent = f.ctx.platform.fakeHttp.sent('/meet/get/');
     expect(sent.map((r) => r.body)).toEqual(meetBody ? [meetBody] : []);
-    if (liker) expect(f.host.processLike).toHaveBeenCalledWith(liker);
-    else expect(f.host.processLike).not.toHaveBeenCalled();
+    if (liker) expect(f.host.likes.processLike).toHaveBeenCalledWith(liker);
+    else expect(f.host.likes.processLike).not.toHaveBeenCalled();
   });
 
   it('with no meet runs the like check with marking; a record without meetId closes the meet and runs the plain one', async () => {
@@ -60,7 +60,7 @@ describe('meet check', () => {
     f.ctx.platform.fakeHttp.reply('/meet/get/', { r: 'e' }, { once: true });
     f.meet.checkMeet();
     await settle();
-    expect(f.host.checkLike).toHaveBeenLastCalledWith(true);
+    expect(f.host.likes.checkLike).toHaveBeenLastCalledWith(true);
     expect(f.ctx.platform.fakeHttp.sent('/mymeets/get/')).toHaveLength(0);
 
     await showMeet(f);
@@ -68,7 +68,7 @@ describe('meet check', () => {
     await settle();
     expect(meetModals(f)).toHaveLength(0);
     expect(f.meet.state.meetUserModel).toEqual({});
-    expect(f.host.checkLike).toHaveBeenLastCalledWith(false);
+    expect(f.host.likes.checkLike).toHaveBeenLastCalledWith(false);
   });
 
   it.each([
@@ -82,11 +82,11 @@ describe('meet check', () => {
     f.meet.refreshMeet();
     await settle(10);
     expect(f.ctx.platform.fakeHttp.last('/mymeets/get/')?.body).toEqual({ meetId: 'm1', indexLimit: 1 });
-    expect(f.host.showMessage).toHaveBeenCalledWith({ name: 'Bea Costa', text });
+    expect(f.host.notices.showMessage).toHaveBeenCalledWith({ name: 'Bea Costa', text });
     expect(meetModals(f)).toHaveLength(0);
     expect(f.meet.state).toMatchObject({ meetUserModel: {}, isMeetOpen: false });
     expect(f.host.setInvited).not.toHaveBeenCalled();
-    expect(f.host.checkLike).toHaveBeenCalledWith(true);
+    expect(f.host.likes.checkLike).toHaveBeenCalledWith(true);
   });
 
   it('a failed "/mymeets/get/" closes the meet without a message; after a check-in the meet stays', async () => {
@@ -97,7 +97,7 @@ describe('meet check', () => {
     f.meet.refreshMeet();
     await settle(10);
     expect(meetModals(f)).toHaveLength(0);
-    expect(f.host.showMessage).not.toHaveBeenCalled();
+    expect(f.host.notices.showMessage).not.toHaveBeenCalled();
 
     const checkedIn = meetFixture();
     await showMeet(checkedIn, meetRecord({}, {}, { isSelfConfirmed: true, isSelfCheckedIn: true }));
@@ -159,9 +159,9 @@ describe('meet steps', () => {
     await settle();
     expect(f.meet.state.isSelfConfirmed).toBe(true);
     expect(f.ctx.platform.fakeHttp.last('/meet/confirm/')?.body).toEqual({ userId: 'u1', meetUserId: 'u2', meetId: 'm1' });
-    expect(f.host.playSound).toHaveBeenCalledWith('woosh');
+    expect(f.host.notices.playSound).toHaveBeenCalledWith('woosh');
     expect(f.ctx.platform.events).toContainEqual({ category: 'meetView', action: 'confirmMeet', label: 'userId', value: 'u1' });
-    expect(f.host.showAlert).toHaveBeenCalledWith("Don't forget to show", 'this screen to your server when you arrive for Happy Hour');
+    expect(f.host.notices.showAlert).toHaveBeenCalledWith("Don't forget to show", 'this screen to your server when you arrive for Happy Hour');
     expect(f.meet.joiningLine).toBe('You are joining Bea at');
   });
 
@@ -246,9 +246,9 @@ describe('meet steps', () => {
     await showMeet(f);
     f.ctx.platform.fakeActionSheets.answer('I\'m at the bar');
     await f.meet.showSendMessage();
-    expect(f.host.sendMessage).not.toHaveBeenCalled();
+    expect(f.host.notices.sendMessage).not.toHaveBeenCalled();
     vi.advanceTimersByTime(100);
-    expect(f.host.sendMessage).toHaveBeenCalledWith('I\'m at the bar', { meetId: 'm1' });
+    expect(f.host.notices.sendMessage).toHaveBeenCalledWith('I\'m at the bar', { meetId: 'm1' });
     expect(f.ctx.platform.events).toContainEqual({ category: 'meetView', action: 'showSendMessage', label: 'userId', value: 'u1' });
   });
 
@@ -265,7 +265,7 @@ describe('meet steps', () => {
     const f = meetFixture();
     await showMeet(f);
     f.meet.onCancelMeet({ name: 'Bea Costa', text: 'has canceled' });
-    expect(f.host.showMessage).toHaveBeenCalledOnce();
+    expect(f.host.notices.showMessage).toHaveBeenCalledOnce();
     expect(meetModals(f)).toHaveLength(0);
     expect(f.host.setInvited).not.toHaveBeenCalled();
   });

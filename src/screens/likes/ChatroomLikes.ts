@@ -7,8 +7,7 @@ import { takeAppLink } from '../../core/links';
 import { undoWhenRefused } from '../shared/refused';
 import { moveTo } from '../../core/moves';
 import type { CardLikes } from '../profile/card-mode';
-import type { MessageTo } from '../chatroom/channel/ChatroomNotices';
-import type { MeetMessage } from '../../services/MeetService';
+import type { ChatroomNotices } from '../chatroom/channel/ChatroomNotices';
 import { INVITATION_BUTTONS, INVITATION_TITLE, invitationText, likerIdOf, PendingInvites, type InvitationParams } from './invitation';
 import { hasFollowUp, isRefusedNow, likeKindOf, shouldOfferPhoneConfirmation, type LikeKind } from './like-rules';
 import { LIKE_OPTIONS_SHEET, likeOptionOf, PUSH_BY_AN_HOUR } from './like-options';
@@ -24,9 +23,8 @@ export interface LikesHost {
   openProfile(user: UserModel, isLikeUser: boolean, isAccept: boolean): void;
   /** Sets or takes off the check mark on a user's tile. */
   setInvited(userId: string, isInvited: boolean): void;
-  playSound(name: string): void;
-  /** Sends a short message to `to`. */
-  sendMessage(text: string, to: MessageTo, fields?: Omit<MeetMessage, 'text'>): void;
+  /** The chatroom's sounds and messages. */
+  readonly notices: Pick<ChatroomNotices, 'playSound' | 'sendMessage'>;
   openConfirmPhoneNumberModal(): void;
   /** The one read of the meet's state the likes need: no invitation prompt shows over a meet. */
   isMeetOpen(): boolean;
@@ -93,7 +91,7 @@ export class ChatroomLikes implements CardLikes {
   /** The check mark on the tile, "woosh", and the phone confirmation once a run. */
   private followUp(otherId: string): void {
     this.host.setInvited(otherId, true);
-    this.host.playSound('woosh');
+    this.host.notices.playSound('woosh');
     if (shouldOfferPhoneConfirmation(this.ctx.globals._isShownConfirmPhoneNumber, this.ctx.services.user.current)) {
       this.host.openConfirmPhoneNumberModal();
     }
@@ -119,7 +117,7 @@ export class ChatroomLikes implements CardLikes {
     if (option === 'pushByAnHour') {
       // The sheet stands over the card of the user whose like is answered.
       const otherId = this.host.profileUser()?.userId;
-      if (otherId) this.host.sendMessage(PUSH_BY_AN_HOUR, { meetUserId: otherId }, { isConfirm: true });
+      if (otherId) this.host.notices.sendMessage(PUSH_BY_AN_HOUR, { meetUserId: otherId }, { isConfirm: true });
     } else this.rainCheckLike();
     this.ctx.tracker.trackEvent('actionSheetLikeOption', option === 'pushByAnHour' ? 0 : 1, 'userId', this.ownId);
   }

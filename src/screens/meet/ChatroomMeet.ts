@@ -11,7 +11,8 @@ import { ActionGuard } from '../../core/ActionGuard';
 import { ModalSlot } from '../shared/ModalSlot';
 import { undoWhenRefused } from '../shared/refused';
 import type { MeetRecord, MeetView } from '../../services/MeetService';
-import type { MessageTo } from '../chatroom/channel/ChatroomNotices';
+import type { ChatroomNotices } from '../chatroom/channel/ChatroomNotices';
+import type { ChatroomLikes } from '../likes/ChatroomLikes';
 import { mapLink, pokemonGoLink, type OutsideLink } from './links';
 import {
   clearMeetState,
@@ -42,13 +43,10 @@ export interface MeetHost {
   /** A photo on the meet screen opens that person's card in view mode, above the meet. */
   openProfile(user: UserModel): void;
   setInvited(userId: string, isInvited: boolean): void;
-  playSound(name: string): void;
-  showAlert(title: string, text: string): void;
-  /** The channel's message display: an alert, or a question for `isConfirm`. */
-  showMessage(notice: ChannelNotice): void;
-  sendMessage(text: string, to: MessageTo): void;
-  checkLike(isMarking: boolean): void;
-  processLike(likerId: string): void;
+  /** The chatroom's alerts, sounds and messages (a message is an alert, or a question for `isConfirm`). */
+  readonly notices: Pick<ChatroomNotices, 'playSound' | 'showAlert' | 'showMessage' | 'sendMessage'>;
+  /** The chatroom's like checks, which follow a meet check that found no meet. */
+  readonly likes: Pick<ChatroomLikes, 'checkLike' | 'processLike'>;
   /** The meet screen's own bell: the unread count of the notifications and their list. */
   badgeNumber(): number;
   showMessages(): void;
@@ -100,7 +98,7 @@ export class ChatroomMeet {
   checkMeet(params?: LinkParams): void {
     if (params) {
       if (params.meetId) void this.getMeet(params);
-      else if (params.likeUserId) this.host.processLike(params.likeUserId);
+      else if (params.likeUserId) void this.host.likes.processLike(params.likeUserId);
       return;
     }
     void this.getMeet({ userId: this.ownId });
@@ -124,7 +122,7 @@ export class ChatroomMeet {
     if (this.state.isMeetOpen && !this.state.isSelfCheckedIn && !this.state.isMeetCheckedIn) {
       void this.checkMyMeet(this.state.meetUserModel);
     }
-    this.host.checkLike(true);
+    void this.host.likes.checkLike(true);
   }
 
   /** The meet on screen is gone: "/mymeets/get/" says whether it was cancelled or rain-checked. */
@@ -151,7 +149,7 @@ export class ChatroomMeet {
   processMeet(record: MeetRecord): void {
     if (!record.meetId) {
       if (this.state.isMeetOpen) this.endMeet();
-      this.host.checkLike(false);
+      void this.host.likes.checkLike(false);
       return;
     }
     const before = { ...this.partnerFlags() };
@@ -280,10 +278,10 @@ export class ChatroomMeet {
     if (action) {
       this.undoWhenRefused(this.ctx.services.meet.confirmMeet(action), action.meetId, 'isSelfConfirmed', 'Your confirmation did not go through. Please try again.');
     }
-    this.host.playSound('woosh');
+    this.host.notices.playSound('woosh');
     this.track('confirmMeet');
     const reminder = confirmReminder(this.state);
-    if (reminder) this.host.showAlert(reminder.title, reminder.text);
+    if (reminder) this.host.notices.showAlert(reminder.title, reminder.text);
   }
 
   checkInMeet(): void {
@@ -292,7 +290,7 @@ export class ChatroomMeet {
     if (action) {
       this.undoWhenRefused(this.ctx.services.meet.checkInMeet(action), action.meetId, 'isSelfCheckedIn', 'Your check-in did not go through. Please try again.');
     }
-    this.host.playSound('woosh');
+    this.host.notices.playSound('woosh');
     this.track('checkInMeet');
   }
 
@@ -360,7 +358,7 @@ export class ChatroomMeet {
    * found by "/mymeets/get/": the message, then no meet. The partner's mark stays.
    */
   onCancelMeet(notice: ChannelNotice): void {
-    this.host.showMessage(notice);
+    this.host.notices.showMessage(notice);
     this.endMeet();
   }
 
@@ -378,7 +376,7 @@ export class ChatroomMeet {
     const text = cannedMessageOf(choice);
     const meetId = this.state.meetUserModel.meetId;
     if (!text || !meetId || this.host.disposables.isDisposed) return;
-    this.host.disposables.setTimeout(() => this.host.sendMessage(text, { meetId }), CANNED_MESSAGE_DELAY_MS);
+    this.host.disposables.setTimeout(() => this.host.notices.sendMessage(text, { meetId }), CANNED_MESSAGE_DELAY_MS);
   }
 
   openMap(): void {
