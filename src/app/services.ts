@@ -11,6 +11,7 @@ import type { AppConfigRecord } from '../core/config';
 import type { Globals } from '../core/globals';
 import { ChannelService } from '../services/ChannelService';
 import type { Services } from '../services/Services';
+import { SessionCheck } from '../services/SessionCheck';
 
 /** Creates each shared service once, on first use, with its ports. */
 export class LazyServices implements Services {
@@ -67,6 +68,10 @@ export class LazyServices implements Services {
           appVersion: this.globals._appVersion,
         }),
     );
+  }
+
+  get sessionCheck(): SessionCheck {
+    return this.once('SessionCheck', () => new SessionCheck());
   }
 
   /** Created when the sign-in screen is first built. */

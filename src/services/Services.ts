@@ -6,6 +6,7 @@ import type { GeocodeService } from './GeocodeService';
 import type { LocalStorageService } from './LocalStorageService';
 import type { MeetService } from './MeetService';
 import type { PushService } from './PushService';
+import type { SessionCheck } from './SessionCheck';
 import type { UserService } from './UserService';
 
 /** The run's shared services, each created once; the wiring (src/app) builds them. */
@@ -16,6 +17,8 @@ export interface Services {
   /** Whether the service answers. */
   readonly connection: ConnectionMonitor;
   readonly user: UserService;
+  /** Start-up's check of the stored session, which the lobby waits for. */
+  readonly sessionCheck: SessionCheck;
   readonly facebook: FacebookService;
   readonly push: PushService;
   readonly meet: MeetService;

@@ -16,6 +16,8 @@ export interface ScreenDrawerHost {
   readonly accountActions: AccountActions;
   openProfile(user: UserModel): unknown;
   getUrlPhotoSelf(size?: number): string;
+  /** False while the screen does not act yet (the lobby waiting for start-up's check): the menu stays shut. */
+  readonly isReady?: boolean;
 }
 
 /** The header photo's size. */
@@ -56,7 +58,7 @@ export class ScreenDrawer {
   /** The menu button. */
   open(): void {
     // The second tap of a double tap lands on the backdrop that has just appeared: it must not shut it.
-    if (this.isOpen) return;
+    if (this.isOpen || this.host.isReady === false) return;
     this.host.guard.hold('drawer', DOUBLE_TAP_MS);
     this.host.state.isDrawerOpen = true;
     if (this.scope) return;
