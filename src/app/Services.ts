@@ -9,6 +9,7 @@ import { ApiTransport } from '../services/ApiTransport';
 import { ConnectionMonitor } from '../services/ConnectionMonitor';
 import type { AppConfigRecord } from '../core/config';
 import type { Globals } from '../core/globals';
+import type { AppEventBus } from '../core/AppEventBus';
 
 /** Creates each shared service once, on first use, with its ports. */
 export class Services {
@@ -18,6 +19,7 @@ export class Services {
     private readonly platform: Platform,
     private readonly config: AppConfigRecord,
     private readonly globals: Globals,
+    private readonly bus: AppEventBus,
   ) {}
 
   private once<T>(name: string, create: () => T): T {
@@ -84,7 +86,20 @@ export class Services {
   }
 
   get push(): PushService {
-    return this.once('PushService', () => new PushService(this.platform.logger));
+    return this.once(
+      'PushService',
+      () =>
+        new PushService({
+          component: this.platform.push,
+          logger: this.platform.logger,
+          transport: this.transport,
+          bus: this.bus,
+          globals: this.globals,
+          options: this.config.push,
+          platformName: this.platform.device.platformName,
+          storedSession: () => this.user.getLoggedInUser(),
+        }),
+    );
   }
 
   /** Created when the lobby or the chatroom is first built; reads the signed-in pair afresh per request. */

@@ -16,12 +16,13 @@ export interface AppContext {
 }
 
 export function createAppContext(platform: Platform, config: AppConfigRecord, globals: Globals): AppContext {
+  const bus = new AppEventBus();
   return {
     platform,
     config,
     globals,
-    bus: new AppEventBus(),
+    bus,
     tracker: new Tracker(platform.analytics, platform.logger),
-    services: new Services(platform, config, globals),
+    services: new Services(platform, config, globals, bus),
   };
 }

@@ -8,6 +8,7 @@ import { FakeSocketPort } from './fakes/socket';
 import { FakeSounds } from './fakes/sounds';
 import { FakePopups } from './fakes/popups';
 import { MemoryStore } from './fakes/stores';
+import { FakePush } from './fakes/push';
 
 // The fake platform, one facility per module under fakes/; assembled here.
 export { FakeDevice } from './fakes/device';
@@ -19,6 +20,7 @@ export { FakeChannelSocket, FakeSocketPort } from './fakes/socket';
 export { FakeSounds } from './fakes/sounds';
 export { FakePopups, type ShownPopup } from './fakes/popups';
 export { MemoryStore } from './fakes/stores';
+export { FakePush } from './fakes/push';
 
 export interface FakePlatform extends Platform {
   device: FakeDevice;
@@ -71,6 +73,8 @@ export interface FakePlatform extends Platform {
   backEntries: { close: () => void }[];
   /** Pop-up alerts (the form used without native dialogs). */
   fakePopups: FakePopups;
+  /** The push component; set `push` to null for a platform without one. */
+  fakePush: FakePush;
 }
 
 export function createFakePlatform(): FakePlatform {
@@ -88,7 +92,10 @@ export function createFakePlatform(): FakePlatform {
   const fakeSocket = new FakeSocketPort();
   const fakeSounds = new FakeSounds();
   const fakePopups = new FakePopups();
+  const fakePush = new FakePush();
   const fake: FakePlatform = {
+    fakePush,
+    push: fakePush,
     fakeSocket,
     socket: fakeSocket,
     fakeSounds,

@@ -15,6 +15,7 @@ import { prepareLastingNotices, webNotices, webPopups } from './notices';
 import { webClipboard, webEmailComposer, webShare } from './sharing';
 import { createWebSocketPort } from './socket';
 import { createWebSounds } from './sounds';
+import { createBrowserWebPush } from './push';
 
 export interface WebPlatformOptions {
   analyticsUrl: () => string;
@@ -80,6 +81,8 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     geolocation: createWebGeolocation(),
     socket: createWebSocketPort(consoleLogger),
     sounds: createWebSounds(options.assetBase),
+    // The phone shell registers no service worker: its push component is the native one.
+    push: device.isMobileApp ? null : createBrowserWebPush(),
     attachNavigation(next) {
       navigation = next;
     },
