@@ -49,6 +49,8 @@ export default defineConfig({
         ],
       },
       injectManifest: {
+        // A classic worker, which every browser with Web Push can run.
+        rollupFormat: 'iife',
         // The shell: scripts, styles, the page and the packaged pictures and sounds. The intro clip is
         // fetched when shown. Requests to the service (/api/…) are outside every rule of the worker, so
         // they always go to the network.

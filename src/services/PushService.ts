@@ -50,7 +50,7 @@ export class PushService {
 
   /**
    * Starts or restarts registration. Fails when the component reports an error, when there is
-   * none, or when the permission is undecided and may be asked only from a gesture (`askAndInit`).
+   * none, or when the permission is undecided and may be asked only from a gesture (`askFromGesture`).
    * Nobody has to wait for it: a failure is logged here.
    */
   init(): Promise<void> {
@@ -59,9 +59,16 @@ export class PushService {
     return result;
   }
 
-  /** From a user's gesture (the push-alerts answer): asks for permission where it is undecided, then registers. */
-  askAndInit(): Promise<void> {
-    const result = this.register(true);
+  /**
+   * From a user's gesture (the push-alerts answer): where the permission may be asked only from one and
+   * is still undecided, asks for it and registers; otherwise does nothing (`init` has registered already).
+   */
+  askFromGesture(): Promise<void> {
+    const result = (async () => {
+      const { component } = this.deps;
+      if (!component?.asksOnlyFromGesture || (await component.permission()) !== 'prompt') return;
+      await this.register(true);
+    })();
     result.catch(() => undefined);
     return result;
   }

@@ -7,6 +7,9 @@ import { flush, lobbyContext, openLocatedLobby } from './lobby-harness';
 
 const LIKE_LINK = 'tarvo://like?likeUserId=u9&eventId=e5&name=Bea%20Souza&activity=happy%20hour&chatroom=romance';
 
+beforeEach(() => vi.useFakeTimers({ now: new Date(2024, 0, 1, 18, 0) }));
+afterEach(() => vi.useRealTimers());
+
 function pushAdds(ctx: TestContext) {
   return ctx.platform.fakeHttp.sent('/push/add/').map((request) => ({ url: request.url, body: request.body }));
 }
@@ -99,23 +102,36 @@ describe('Web Push', () => {
     const push = ctx.platform.fakePush;
     await expect(ctx.services.push.init()).rejects.toThrow('permission prompt');
     expect(push.calls).toEqual(['permission']);
-    await ctx.services.push.askAndInit();
-    expect(push.calls).toEqual(['permission', 'requestPermission', 'unregister', 'initialize', 'register']);
+    await ctx.services.push.askFromGesture();
+    expect(push.calls).toEqual(['permission', 'permission', 'requestPermission', 'unregister', 'initialize', 'register']);
     expect(pushAdds(ctx)).toHaveLength(1);
+    // Once decided, a later answer asks nothing and registers nothing more.
+    await ctx.services.push.askFromGesture();
+    expect(pushAdds(ctx)).toHaveLength(1);
+  });
+
+  it('the drawer\'s push-alerts answer is the gesture that asks', async () => {
+    const ctx = lobbyContext();
+    Object.assign(ctx.platform.fakePush, { pushType: 'web', asksOnlyFromGesture: true, permissionState: 'prompt' });
+    ctx.platform.fakeHttp.reply('/push/key/', { r: 's', data: { publicKey: 'BKey' } });
+    const lobby = await openLocatedLobby(ctx);
+    ctx.platform.fakeActionSheets.answer(0);
+    await lobby.accountActions.askPushAvailable();
+    await flush();
+    expect(ctx.platform.fakePush.calls).toContain('requestPermission');
+    expect(pushAdds(ctx).map((add) => add.body)).toEqual([{ pushType: 'web', pushToken: 'token-1' }]);
+    lobby.destroy();
   });
 
   it('a refused question registers nothing', async () => {
     const ctx = webContext('prompt');
     ctx.platform.fakePush.answer = 'denied';
-    await expect(ctx.services.push.askAndInit()).rejects.toThrow('permission denied');
+    await expect(ctx.services.push.askFromGesture()).rejects.toThrow('permission denied');
     expect(ctx.platform.fakePush.calls).not.toContain('register');
   });
 });
 
 describe('notifications', () => {
-  beforeEach(() => vi.useFakeTimers({ now: new Date(2024, 0, 1, 18, 0) }));
-  afterEach(() => vi.useRealTimers());
-
   it('a like link with both parameters while the chatroom is open shows the invitation prompt for the user who likes', async () => {
     const ctx = chatroomContext();
     void ctx.services.push;

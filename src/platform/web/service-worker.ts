@@ -10,7 +10,10 @@ import { NavigationRoute, registerRoute } from 'workbox-routing';
 import type { PushNotificationMessage } from '../ports';
 import { handleNotificationClick, handlePush, type WorkerScope } from './push-worker';
 
-declare const __WB_MANIFEST: (string | { url: string; revision: string | null })[];
+/** Where the build writes the precache list (it looks for `self.__WB_MANIFEST` in the built worker). */
+interface PrecacheManifest {
+  __WB_MANIFEST: (string | { url: string; revision: string | null })[];
+}
 
 interface WaitableEvent {
   waitUntil(work: Promise<unknown>): void;
@@ -32,7 +35,7 @@ const worker = self as unknown as ServiceWorkerScope;
 void worker.skipWaiting();
 clientsClaim();
 
-precacheAndRoute(__WB_MANIFEST);
+precacheAndRoute((self as unknown as PrecacheManifest).__WB_MANIFEST);
 cleanupOutdatedCaches();
 registerRoute(new NavigationRoute(createHandlerBoundToURL('/app/index.html'), { allowlist: [/^\/app\//] }));
 
