@@ -56,7 +56,7 @@ export function webPushSender(options: WebPushOptions): PushSender {
         const response = await fetch(details.endpoint, {
           method: 'POST',
           headers,
-          body: details.body,
+          body: details.body ? new Uint8Array(details.body) : null,
           redirect: 'manual',
           signal: AbortSignal.timeout(options.timeoutMs ?? 10_000),
         });
