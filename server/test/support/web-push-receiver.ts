@@ -18,7 +18,7 @@ export interface ReceivedPush {
   urgency: string | undefined;
   /** The VAPID token's claims. */
   claims: { aud: string; exp: number; sub: string };
-  /** When it arrived (performance.now()). */
+  /** When its request reached the receiver (performance.now()). */
   at: number;
 }
 
@@ -110,6 +110,7 @@ export async function startWebPushReceiver(): Promise<WebPushReceiver> {
   let origin = '';
 
   const server: Server = createServer((request, response) => {
+    const at = performance.now();
     void readBody(request).then((body) => {
       const id = (request.url ?? '').replace(/^\/push\//, '');
       const holder = holders.get(id);
@@ -122,7 +123,7 @@ export async function startWebPushReceiver(): Promise<WebPushReceiver> {
         const payload = decryptAes128gcm(body, holder.ecdh, holder.auth);
         if (holder.status >= 400) return void response.writeHead(holder.status).end();
         const urgency = request.headers.urgency;
-        received.push({ subscriptionId: id, payload, ttl, urgency: typeof urgency === 'string' ? urgency : undefined, claims, at: performance.now() });
+        received.push({ subscriptionId: id, payload, ttl, urgency: typeof urgency === 'string' ? urgency : undefined, claims, at });
         for (const waiter of waiters.filter((entry) => received.length >= entry.count)) waiter.resolve();
         response.writeHead(201).end();
       } catch (error) {
