@@ -9,12 +9,17 @@ import type { CapacitorConfig } from '@capacitor/cli';
 
 const testService = process.env.VITE_PHONE_SERVICE_URL?.trim() ?? '';
 const isPlainHttpTest = testService.startsWith('http://');
+// The test service's own pages (its Facebook stand-in's dialog) open inside the shell, not in the system browser.
+const testHost = testService ? [new URL(testService).host] : [];
 
 const config: CapacitorConfig = {
   appId: 'com.tarvo.app',
   appName: 'Tarvo',
   webDir: 'dist-phone',
-  server: isPlainHttpTest ? { androidScheme: 'http', cleartext: true } : { androidScheme: 'https' },
+  server: {
+    ...(isPlainHttpTest ? { androidScheme: 'http', cleartext: true } : { androidScheme: 'https' }),
+    ...(testHost.length ? { allowNavigation: testHost } : {}),
+  },
   plugins: {
     SplashScreen: {
       // Start-up hides it once it knows where to go (the sign-in screen or the lobby).
