@@ -2,20 +2,13 @@ import type { Platform } from '../platform/ports';
 import { Tracker } from '../core/Tracker';
 import { AppEventBus } from '../core/AppEventBus';
 import type { AppConfigRecord } from '../core/config';
+import type { AppContext } from '../core/context';
 import type { Globals } from '../core/globals';
-import { Services } from './Services';
+import type { Services } from '../services/Services';
+import { LazyServices } from './services';
 
-/** Everything a screen or start-up needs, created once per run. */
-export interface AppContext {
-  platform: Platform;
-  config: AppConfigRecord;
-  globals: Globals;
-  bus: AppEventBus;
-  tracker: Tracker;
-  services: Services;
-}
-
-export function createAppContext(platform: Platform, config: AppConfigRecord, globals: Globals): AppContext {
+/** Builds the run's app context: its event bus, tracker and services, once. */
+export function createAppContext(platform: Platform, config: AppConfigRecord, globals: Globals): AppContext<Services> {
   const bus = new AppEventBus();
   return {
     platform,
@@ -23,6 +16,6 @@ export function createAppContext(platform: Platform, config: AppConfigRecord, gl
     globals,
     bus,
     tracker: new Tracker(platform.analytics, platform.logger),
-    services: new Services(platform, config, globals, bus),
+    services: new LazyServices(platform, config, globals, bus),
   };
 }

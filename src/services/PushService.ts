@@ -1,6 +1,7 @@
 import type { AppEventBus } from '../core/AppEventBus';
 import type { Globals } from '../core/globals';
 import { getParamsObjFromUrl } from '../core/links';
+import { likeOfPushLink, messageOfPushLink } from '../core/push-links';
 import type { UserModel } from '../core/models';
 import type { LoggerPort, PlatformName, PushComponentOptions, PushComponentPort, PushNotificationMessage } from '../platform/ports';
 import type { ApiTransport } from './ApiTransport';
@@ -143,10 +144,10 @@ export class PushService {
     if (linked.sound !== undefined) params.sound = linked.sound;
     if (linked.message !== undefined) params.text = linked.message;
     if (linked.link.includes(LIKE_LINK)) {
-      if (params.likeUserId && params.eventId) bus.emit('invitePush', params);
+      if (params.likeUserId && params.eventId) bus.emit('invitePush', likeOfPushLink(params));
       return;
     }
-    bus.emit('messagePush', params);
+    bus.emit('messagePush', messageOfPushLink(params));
     bus.emit('checkMeet');
   }
 }

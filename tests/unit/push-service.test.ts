@@ -136,17 +136,9 @@ describe('notifications', () => {
     const ctx = chatroomContext();
     void ctx.services.push;
     const chatroom = await openLiveChatroom(ctx);
-    const invite = vi.spyOn(chatroom.features.likes, 'showInvitation');
     ctx.platform.fakePush.deliver({ message: 'Bea invites you', sound: 'pop', additionalData: { link: LIKE_LINK } });
-    expect(invite).toHaveBeenCalledWith({
-      likeUserId: 'u9',
-      eventId: 'e5',
-      name: 'Bea Souza',
-      activity: 'happy hour',
-      chatroom: 'romance',
-      sound: 'pop',
-      text: 'Bea invites you',
-    });
+    await flush();
+    expect(ctx.platform.fakeDialogs.shown.at(-1)).toMatchObject({ title: 'Invitation', message: 'Bea invites you' });
     chatroom.destroy();
   });
 

@@ -10,9 +10,11 @@ import { ConnectionMonitor } from '../services/ConnectionMonitor';
 import type { AppConfigRecord } from '../core/config';
 import type { Globals } from '../core/globals';
 import type { AppEventBus } from '../core/AppEventBus';
+import { ChannelService } from '../services/ChannelService';
+import type { Services } from '../services/Services';
 
 /** Creates each shared service once, on first use, with its ports. */
-export class Services {
+export class LazyServices implements Services {
   private instances = new Map<string, unknown>();
 
   constructor(
@@ -112,6 +114,11 @@ export class Services {
           signedInUser: () => this.user.getLoggedInUser(),
         }),
     );
+  }
+
+  /** The run's one real-time channel. */
+  get channel(): ChannelService {
+    return this.once('ChannelService', () => new ChannelService(this.platform.socket, this.config.urlServer));
   }
 
   /** Reverse geocoding for the lobby's place line. */
