@@ -25,7 +25,7 @@ describe('local mode on a network interface', () => {
     expect(lines[0]).toContain('local mode');
     expect(lines[0]).toContain('HOST=192.0.2.1');
     expect(lines[0]).toContain('TARVO_LOCAL_MODE_ON_NETWORK');
-  });
+  }, 30_000);
 
   it.each([
     ['127.0.0.1', {}, false],

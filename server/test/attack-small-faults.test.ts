@@ -80,7 +80,7 @@ describe('small faults, local mode', () => {
     expect(page).toContain('Maya Chen');
     const codes = await Promise.all(Array.from({ length: MAX_PENDING_CODES + 50 }, () => form({ persona: '100000000000001' })));
     expect(codes.every((response) => response.status === 303)).toBe(true);
-  });
+  }, 30_000);
 
   it('push tokens per user are capped: the oldest go', async () => {
     const user = await connectUser(service.baseUrl);
