@@ -15,6 +15,8 @@ import { prepareLastingNotices, webNotices, webPopups } from './notices';
 import { webClipboard, webEmailComposer, webShare } from './sharing';
 import { createWebSocketPort } from './socket';
 import { createWebSounds } from './sounds';
+import { createWebCamera } from './camera';
+import { webFileTransfer, webFormPost } from './form-post';
 
 export interface WebPlatformOptions {
   analyticsUrl: () => string;
@@ -80,6 +82,9 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     geolocation: createWebGeolocation(),
     socket: createWebSocketPort(consoleLogger),
     sounds: createWebSounds(options.assetBase),
+    camera: createWebCamera(),
+    formPost: webFormPost,
+    fileTransfer: webFileTransfer,
     attachNavigation(next) {
       navigation = next;
     },

@@ -1,0 +1,93 @@
+import type {
+  CameraOptions,
+  CameraPort,
+  FileTransferOptions,
+  FileTransferPort,
+  FileTransferResult,
+  FormPart,
+  FormPostCallbacks,
+  FormPostPort,
+} from '../../../src/platform/ports';
+
+/** The camera: each request is recorded and answers the next scripted picture (Base64), or rejects as cancelled. */
+export class FakeCamera implements CameraPort {
+  readonly requests: CameraOptions[] = [];
+  private pictures: (string | Error)[] = [];
+
+  willAnswer(picture: string | Error): this {
+    this.pictures.push(picture);
+    return this;
+  }
+
+  getPicture(options: CameraOptions): Promise<string> {
+    this.requests.push(options);
+    const next = this.pictures.shift() ?? new Error('Camera cancelled');
+    return next instanceof Error ? Promise.reject(next) : Promise.resolve(next);
+  }
+}
+
+/** A recorded form POST; the test ends it with `answer`, `fail` or `abort`. */
+export interface RecordedFormPost {
+  url: string;
+  parts: FormPart[];
+  callbacks: FormPostCallbacks;
+  aborted: boolean;
+  answer(status: number, body?: string): void;
+  fail(): void;
+  /** The fields' names in the order sent. */
+  readonly names: string[];
+  /** A text field's value. */
+  field(name: string): string | undefined;
+  /** The file part's bytes. */
+  file(): Promise<{ type: string; bytes: Uint8Array; fileName?: string }>;
+}
+
+export class FakeFormPost implements FormPostPort {
+  readonly posts: RecordedFormPost[] = [];
+
+  post(url: string, parts: FormPart[], callbacks: FormPostCallbacks) {
+    const recorded: RecordedFormPost = {
+      url,
+      parts,
+      callbacks,
+      aborted: false,
+      answer: (status, body = '') => callbacks.onLoad?.({ status, ok: status >= 200 && status < 300, body }),
+      fail: () => callbacks.onError?.(new Error('network')),
+      get names() {
+        return parts.map((part) => part.name);
+      },
+      field: (name) => {
+        const part = parts.find((candidate) => candidate.name === name);
+        return part && 'value' in part ? part.value : undefined;
+      },
+      file: async () => {
+        const part = parts.find((candidate): candidate is Extract<FormPart, { blob: Blob }> => 'blob' in candidate);
+        if (!part) throw new Error('no file part');
+        return { type: part.blob.type, bytes: new Uint8Array(await part.blob.arrayBuffer()), fileName: part.fileName };
+      },
+    };
+    this.posts.push(recorded);
+    return {
+      abort: () => {
+        recorded.aborted = true;
+        callbacks.onAbort?.();
+      },
+    };
+  }
+}
+
+export interface RecordedTransfer {
+  source: string | Blob;
+  url: string;
+  options: FileTransferOptions;
+  resolve(result: FileTransferResult): void;
+  reject(error: Error): void;
+}
+
+export class FakeFileTransfer implements FileTransferPort {
+  readonly transfers: RecordedTransfer[] = [];
+
+  upload(source: string | Blob, url: string, options: FileTransferOptions): Promise<FileTransferResult> {
+    return new Promise((resolve, reject) => this.transfers.push({ source, url, options, resolve, reject }));
+  }
+}
