@@ -25,6 +25,7 @@ import {
 } from '../store/users.js';
 import { ApiError, ID_RULE, optionalNumber, optionalText, requiredId } from '../validate.js';
 import { isOlderVersion } from '../version.js';
+import { releaseDroppedMedia } from '../media/release.js';
 import { endWhatIsOpenOnBlock, tellCancelled } from './meets.js';
 
 /** The caller's own record; a live session always has one. In a transaction, it is read for a change. */
@@ -105,13 +106,15 @@ const update = defineRoute({
   async handle({ ctx, body, callerId }) {
     const now = ctx.clock.now();
     const changes = readProfileUpdate(body, now);
-    return inTransaction(ctx.db, async (trx) => {
+    const saved = await inTransaction(ctx.db, async (trx) => {
       const before = await ownRecord(trx, callerId);
       const record = applyChanges(before, changes);
       checkRecordSize(record, before);
       await saveUser(trx, record, { now });
-      return ownView(record);
+      return { before, record };
     });
+    await releaseDroppedMedia(ctx, callerId, saved.before, saved.record);
+    return ownView(saved.record);
   },
 });
 

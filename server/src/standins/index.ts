@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.js';
 import { facebookStandIn } from './facebook/index.js';
 import { geocodeStandIn } from './geocode.js';
+import { instagramFeedStandIn } from './instagram-feed.js';
 import { outboxPages } from './outbox.js';
 import { localPages } from './pages.js';
 
@@ -15,6 +16,7 @@ export type StandIn = (app: FastifyInstance, ctx: ServiceContext) => Promise<voi
 export const standIns: StandIn[] = [
   facebookStandIn,
   geocodeStandIn,
+  instagramFeedStandIn,
   outboxPages,
   localPages,
 ];
