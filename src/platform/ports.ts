@@ -354,6 +354,31 @@ export interface FormPostHandle {
   abort(): void;
 }
 
+/** A picture loaded for drawing (opaque outside the platform). */
+export interface LoadedImage {
+  readonly width: number;
+  readonly height: number;
+}
+
+/** A drawing canvas (opaque outside the platform). */
+export interface DrawingCanvas {
+  readonly width: number;
+  readonly height: number;
+}
+
+/** Drawing canvases with JPEG encoding, and the high-quality canvas resizer. */
+export interface CanvasPort {
+  /** Rejects when the data URL is not a picture the platform can decode. */
+  loadImage(dataUrl: string): Promise<LoadedImage>;
+  /** A canvas of the image's own size with the image drawn on it. */
+  drawImage(image: LoadedImage): DrawingCanvas;
+  createCanvas(width: number, height: number): DrawingCanvas;
+  /** Resamples `from` into `to` at `to`'s size; `transferable` lets the resizer hand the pixel buffers to a worker. */
+  resample(from: DrawingCanvas, to: DrawingCanvas, options: { transferable: boolean }): Promise<void>;
+  /** The canvas encoded as data URL text; without a quality, the encoder's default. */
+  toDataUrl(canvas: DrawingCanvas, type: string, quality?: number): string;
+}
+
 /** Multipart form POSTs of data already in memory, with upload progress. */
 export interface FormPostPort {
   post(url: string, parts: FormPart[], callbacks: FormPostCallbacks): FormPostHandle;
@@ -420,6 +445,7 @@ export interface Platform {
   socket: SocketPort;
   sounds: SoundPort;
   camera: CameraPort;
+  canvas: CanvasPort;
   formPost: FormPostPort;
   fileTransfer: FileTransferPort;
 }

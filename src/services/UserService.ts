@@ -63,8 +63,10 @@ export class UserService {
     return this.userModel;
   }
 
+  /** Merges into the current record in place: the edit screen shows that very object. */
   setUserModel(record: UserModel): void {
-    this.userModel = this.userModel ? { ...this.userModel, ...record } : { ...record };
+    if (this.userModel && record !== this.userModel) Object.assign(this.userModel, record);
+    else if (!this.userModel) this.userModel = { ...record };
     this.storage.setItem(SESSION_KEY, this.userModel);
   }
 

@@ -8,7 +8,7 @@ import { FakeSocketPort } from './fakes/socket';
 import { FakeSounds } from './fakes/sounds';
 import { FakePopups } from './fakes/popups';
 import { MemoryStore } from './fakes/stores';
-import { FakeCamera, FakeFileTransfer, FakeFormPost } from './fakes/media';
+import { FakeCamera, FakeCanvas, FakeFileTransfer, FakeFormPost } from './fakes/media';
 
 // The fake platform, one facility per module under fakes/; assembled here.
 export { FakeDevice } from './fakes/device';
@@ -20,7 +20,7 @@ export { FakeChannelSocket, FakeSocketPort } from './fakes/socket';
 export { FakeSounds } from './fakes/sounds';
 export { FakePopups, type ShownPopup } from './fakes/popups';
 export { MemoryStore } from './fakes/stores';
-export { FakeCamera, FakeFileTransfer, FakeFormPost, type RecordedFormPost, type RecordedTransfer } from './fakes/media';
+export { FakeCamera, FakeCanvas, FakeFileTransfer, FakeFormPost, type RecordedFormPost, type RecordedTransfer } from './fakes/media';
 
 export interface FakePlatform extends Platform {
   device: FakeDevice;
@@ -69,6 +69,7 @@ export interface FakePlatform extends Platform {
   fakeSounds: FakeSounds;
   /** The camera, the form POSTs and the file transfers of the media pipelines. */
   fakeCamera: FakeCamera;
+  fakeCanvas: FakeCanvas;
   fakeFormPost: FakeFormPost;
   fakeFileTransfer: FakeFileTransfer;
   /** What listens to the persistent store's changes made by other tabs; a test calls them after changing the store. */
@@ -95,6 +96,7 @@ export function createFakePlatform(): FakePlatform {
   const fakeSounds = new FakeSounds();
   const fakePopups = new FakePopups();
   const fakeCamera = new FakeCamera();
+  const fakeCanvas = new FakeCanvas();
   const fakeFormPost = new FakeFormPost();
   const fakeFileTransfer = new FakeFileTransfer();
   const fake: FakePlatform = {
@@ -104,6 +106,8 @@ export function createFakePlatform(): FakePlatform {
     sounds: fakeSounds,
     fakeCamera,
     camera: fakeCamera,
+    fakeCanvas,
+    canvas: fakeCanvas,
     fakeFormPost,
     formPost: fakeFormPost,
     fakeFileTransfer,

@@ -16,6 +16,7 @@ import { webClipboard, webEmailComposer, webShare } from './sharing';
 import { createWebSocketPort } from './socket';
 import { createWebSounds } from './sounds';
 import { createWebCamera } from './camera';
+import { webCanvas } from './canvas';
 import { webFileTransfer, webFormPost } from './form-post';
 
 export interface WebPlatformOptions {
@@ -83,6 +84,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     socket: createWebSocketPort(consoleLogger),
     sounds: createWebSounds(options.assetBase),
     camera: createWebCamera(),
+    canvas: webCanvas,
     formPost: webFormPost,
     fileTransfer: webFileTransfer,
     attachNavigation(next) {

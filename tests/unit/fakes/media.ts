@@ -1,4 +1,7 @@
 import type {
+  CanvasPort,
+  DrawingCanvas,
+  LoadedImage,
   CameraOptions,
   CameraPort,
   FileTransferOptions,
@@ -89,5 +92,55 @@ export class FakeFileTransfer implements FileTransferPort {
 
   upload(source: string | Blob, url: string, options: FileTransferOptions): Promise<FileTransferResult> {
     return new Promise((resolve, reject) => this.transfers.push({ source, url, options, resolve, reject }));
+  }
+}
+
+interface FakeDrawable {
+  readonly width: number;
+  readonly height: number;
+}
+
+/**
+ * Canvases that only know sizes: a picture is known by its data URL's payload (`picture` registers one),
+ * and an encoded canvas becomes a picture of the canvas's size, so a resize result loads at its size.
+ */
+export class FakeCanvas implements CanvasPort {
+  readonly resamples: { from: FakeDrawable; to: FakeDrawable; options: { transferable: boolean } }[] = [];
+  readonly encodings: { width: number; height: number; type: string; quality?: number }[] = [];
+  private readonly sizes = new Map<string, FakeDrawable>();
+  private encoded = 0;
+  /** Makes resampling fail. */
+  failResample = false;
+
+  /** Registers a picture's Base64 payload with its size. */
+  picture(base64: string, width: number, height: number): string {
+    this.sizes.set(base64, { width, height });
+    return base64;
+  }
+
+  loadImage(dataUrl: string): Promise<LoadedImage> {
+    const size = this.sizes.get(dataUrl.slice(dataUrl.indexOf(',') + 1));
+    return size ? Promise.resolve({ ...size }) : Promise.reject(new Error('not a picture'));
+  }
+
+  drawImage(image: LoadedImage): DrawingCanvas {
+    return { width: image.width, height: image.height };
+  }
+
+  createCanvas(width: number, height: number): DrawingCanvas {
+    return { width, height };
+  }
+
+  resample(from: DrawingCanvas, to: DrawingCanvas, options: { transferable: boolean }): Promise<void> {
+    this.resamples.push({ from, to, options });
+    return this.failResample ? Promise.reject(new Error('resizer failed')) : Promise.resolve();
+  }
+
+  toDataUrl(canvas: DrawingCanvas, type: string, quality?: number): string {
+    this.encoded += 1;
+    this.encodings.push({ width: canvas.width, height: canvas.height, type, quality });
+    const payload = btoa(`canvas${this.encoded}:${canvas.width}x${canvas.height}`);
+    this.sizes.set(payload, { width: canvas.width, height: canvas.height });
+    return `data:${type};base64,${payload}`;
   }
 }
