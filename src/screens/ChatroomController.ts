@@ -32,7 +32,8 @@ import {
 import { ChatroomUserList, type EntryKey } from './chatroom/ChatroomUserList';
 import { PageGenerations } from './chatroom/PageGenerations';
 import { ProfileCard } from './ProfileCard';
-import { chatroomCardMode, NO_MEDIA_ACTIONS } from './profile/card-mode';
+import { chatroomCardMode } from './profile/card-mode';
+import { CardMediaSheet } from './profile/CardMediaSheet';
 import { ActionGuard } from '../core/ActionGuard';
 import { ChatroomLocation } from './shared/ChatroomLocation';
 import { ScreenDrawer } from './shared/ScreenDrawer';
@@ -118,7 +119,7 @@ export class ChatroomController {
         showLikeOptions: () => this.features.likes.showLikeOptions(),
         updateLike: (mark) => void ctx.services.meet.updateLike(mark).catch(() => undefined),
       }),
-      media: NO_MEDIA_ACTIONS,
+      media: new CardMediaSheet(ctx, () => this.profileCard),
       user,
       disposables: this.disposables,
       closeDrawer: () => this.drawer.close(),

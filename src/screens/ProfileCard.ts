@@ -333,6 +333,11 @@ export class ProfileCard {
     if (this.isOwnCard) this.host.media.editMedia(item);
   }
 
+  /** The media sheet of one's own card (with the Instagram selector's flag and feed). */
+  get media(): CardMediaActions {
+    return this.host.media;
+  }
+
   addMedia(item?: MediaItem): void {
     this.host.media.addMedia(item);
   }

@@ -115,11 +115,18 @@ export class UserService {
   }
 
   /** Merges locally first (the change stands whatever the backend says), then sends exactly these fields. */
-  update(fields: UserModel, handler?: CompletionHandler): void {
+  update(fields: UserModel, handler?: CompletionHandler, onFailure?: (failure: ApiFailure) => void): void {
     // Signed out (here or in another tab): nothing is written back or sent.
     if (!this.userModel) return;
     this.setUserModel(fields);
-    this.callAPI('/user/update/', fields, handler);
+    if (!onFailure) {
+      this.callAPI('/user/update/', fields, handler);
+      return;
+    }
+    this.transport.postAPI('/user/update/', fields, { quiet: false }).then(
+      (reply) => handler?.(reply),
+      (failure: unknown) => onFailure(failure instanceof ApiFailure ? failure : new ApiFailure('', 0)),
+    );
   }
 
   syncUserModel(_callerRecord?: UserModel, handler?: (current: UserModel | undefined) => void): void {
