@@ -1,5 +1,6 @@
 import { reactive, toRaw } from 'vue';
-import type { AppContext } from '../app/context';
+import type { AppContext } from '../core/context';
+import type { Services } from '../services/Services';
 import { ActionGuard } from '../core/ActionGuard';
 import { Disposables } from '../core/Disposables';
 import type { MediaItem, UserModel } from '../core/models';
@@ -69,7 +70,7 @@ export class ProfileController implements MediaScreen {
   readonly hasSession: boolean;
   private surface: ProfileEditSurface | undefined;
 
-  constructor(private readonly ctx: AppContext) {
+  constructor(private readonly ctx: AppContext<Services>) {
     const { services, platform, tracker } = ctx;
     this.state = reactive<ProfileEditState>({
       userModel: {},

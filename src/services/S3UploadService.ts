@@ -1,11 +1,11 @@
 import type { SignedUploadFields, TicketKind, UploadTicket } from '../../wire/media';
 import type { FileTransferPort, FileTransferResult, FormPart, FormPostHandle, FormPostPort, HttpResponse, LoggerPort, UploadProgress } from '../platform/ports';
 import type { ApiTransport } from './ApiTransport';
-import { dataUrlToBlob, mediaTypeOf } from './media/data-url';
+import { dataUrlToBytes, type TypedBytes } from './media/data-url';
 import { splitTicketUrl, thumbnailUrlOf } from './media/ticket-url';
 
 /** An image already in memory: data URL text, or bytes with their type. */
-export type UploadImage = string | Blob;
+export type UploadImage = string | TypedBytes;
 
 export interface UploadCallbacks {
   progress?(progress: UploadProgress): void;
@@ -57,15 +57,14 @@ export class S3UploadService {
   /** Sends an image in memory: key, acl, success_action_status, Content-Type, the signed fields, the file. */
   upload(ticketUrl: string, image: UploadImage, callbacks: UploadCallbacks = {}): FormPostHandle {
     const { target, key } = splitTicketUrl(ticketUrl);
-    const blob = typeof image === 'string' ? dataUrlToBlob(image) : image;
-    const contentType = typeof image === 'string' ? mediaTypeOf(image) : image.type;
+    const { bytes, type: contentType } = typeof image === 'string' ? dataUrlToBytes(image) : image;
     const parts: FormPart[] = [
       { name: 'key', value: key },
       { name: 'acl', value: 'public-read' },
       { name: 'success_action_status', value: String(UPLOAD_STORED) },
       { name: 'Content-Type', value: contentType },
       ...signedParts(this.takeFields(ticketUrl)),
-      { name: 'file', blob },
+      { name: 'file', bytes, type: contentType },
     ];
     return this.deps.formPost.post(target, parts, {
       onProgress: (progress) => callbacks.progress?.(progress),

@@ -3,7 +3,7 @@ import type { UploadTicket } from '../../wire/media';
 import type { MediaItem } from '../../src/core/models';
 import { stripJpegMetadata, stripJpegMetadataBase64 } from '../../src/platform/jpeg/exif';
 import { constrainToAspectRatio } from '../../src/services/ImageResizer';
-import { dataUrlToBlob, mediaTypeOf } from '../../src/services/media/data-url';
+import { dataUrlToBytes, mediaTypeOf } from '../../src/services/media/data-url';
 import { photoThumbnailUrl, splitTicketUrl, videoThumbnailUrl } from '../../src/services/media/ticket-url';
 import { gpsExifSegment, jpegSegments, TINY_JPEG, withGpsExif } from '../fixtures/jpeg-exif';
 import { signedInContext, type TestContext } from './app-context';
@@ -27,15 +27,14 @@ describe('addresses of uploaded objects', () => {
     expect(videoThumbnailUrl(`${ENDPOINT}v/abc.mp4`)).toBe(`${ENDPOINT}v/abc.t.jpg`);
   });
 
-  it('decodes a data URL with its media type, and one without as plain ASCII text', async () => {
+  it('decodes a data URL with its media type, and one without as plain ASCII text', () => {
     expect(mediaTypeOf('data:image/jpg;base64,AAAA')).toBe('image/jpg');
     expect(mediaTypeOf('data:;base64,AAAA')).toBe('text/plain;charset=US-ASCII');
     expect(mediaTypeOf('data:,hello')).toBe('text/plain;charset=US-ASCII');
     // Longer than one 512-character slice, so the slices must join up.
     const bytes = Uint8Array.from({ length: 1000 }, (_, index) => index % 251);
-    const blob = dataUrlToBlob(`data:image/jpeg;base64,${Buffer.from(bytes).toString('base64')}`);
-    expect(blob.type).toBe('image/jpeg');
-    expect(new Uint8Array(await blob.arrayBuffer())).toEqual(bytes);
+    expect(dataUrlToBytes(`data:image/jpeg;base64,${Buffer.from(bytes).toString('base64')}`)).toEqual({ type: 'image/jpeg', bytes });
+    expect(dataUrlToBytes('data:;base64,aGk=')).toEqual({ type: 'text/plain;charset=US-ASCII', bytes: Uint8Array.from([104, 105]) });
   });
 });
 

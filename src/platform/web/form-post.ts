@@ -4,6 +4,7 @@ function formOf(parts: FormPart[]): FormData {
   const form = new FormData();
   for (const part of parts) {
     if ('blob' in part) form.append(part.name, part.blob, part.fileName ?? 'blob');
+    else if ('bytes' in part) form.append(part.name, new Blob([part.bytes as Uint8Array<ArrayBuffer>], { type: part.type }), part.fileName ?? 'blob');
     else form.append(part.name, part.value);
   }
   return form;

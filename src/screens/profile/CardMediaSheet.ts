@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
-import type { AppContext } from '../../app/context';
+import type { AppContext } from '../../core/context';
+import type { Services } from '../../services/Services';
 import type { MediaItem } from '../../core/models';
 import type { MediaScreen } from '../../services/media/screen';
 import type { InstagramService } from '../../services/InstagramService';
@@ -22,7 +23,7 @@ export class CardMediaSheet implements CardMediaActions {
   private readonly screen: MediaScreen;
 
   constructor(
-    private readonly ctx: AppContext,
+    private readonly ctx: AppContext<Services>,
     /** The card, built after its host. */
     card: () => SheetCard | undefined,
   ) {

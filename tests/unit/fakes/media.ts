@@ -64,8 +64,10 @@ export class FakeFormPost implements FormPostPort {
         return part && 'value' in part ? part.value : undefined;
       },
       file: async () => {
-        const part = parts.find((candidate): candidate is Extract<FormPart, { blob: Blob }> => 'blob' in candidate);
+        const part = parts.find((candidate) => 'blob' in candidate || 'bytes' in candidate);
         if (!part) throw new Error('no file part');
+        if ('bytes' in part) return { type: part.type, bytes: Uint8Array.from(part.bytes), fileName: part.fileName };
+        if (!('blob' in part)) throw new Error('no file part');
         return { type: part.blob.type, bytes: new Uint8Array(await part.blob.arrayBuffer()), fileName: part.fileName };
       },
     };

@@ -14,9 +14,11 @@ import { PhotoService } from '../services/PhotoService';
 import { S3UploadService } from '../services/S3UploadService';
 import type { AppConfigRecord } from '../core/config';
 import type { Globals } from '../core/globals';
+import { ChannelService } from '../services/ChannelService';
+import type { Services } from '../services/Services';
 
 /** Creates each shared service once, on first use, with its ports. */
-export class Services {
+export class LazyServices implements Services {
   private instances = new Map<string, unknown>();
 
   constructor(
@@ -102,6 +104,11 @@ export class Services {
           signedInUser: () => this.user.getLoggedInUser(),
         }),
     );
+  }
+
+  /** The run's one real-time channel. */
+  get channel(): ChannelService {
+    return this.once('ChannelService', () => new ChannelService(this.platform.socket, this.config.urlServer));
   }
 
   /** Reverse geocoding for the lobby's place line. */
