@@ -20,7 +20,8 @@ const APP_POLICY = [
   "media-src 'self' data: blob: https:",
   "font-src 'self' data:",
   "connect-src 'self' https: wss:",
-  "worker-src 'self'",
+  // The high-quality resizer runs its resampling in a worker made from a blob: address of the page's own.
+  "worker-src 'self' blob:",
   "manifest-src 'self'",
   // Embedded players of the media viewer, and only those hosts (kept in step with the app's list).
   'frame-src https://www.youtube.com https://www.youtube-nocookie.com https://player.vimeo.com',
