@@ -1,44 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { api, connectUserWith, type TestUser } from '../../server/test/support/service';
-import { jpegSegments, jpegSize, withGpsExif } from '../fixtures/jpeg-exif';
+import { jpegSegments, jpegSize } from '../fixtures/jpeg-exif';
+import { cameraPicture, pickPhoto } from './media-support';
 import { contentPolicyViolations, newPhone, screenshot, withServiceAndBrowser, type TestService } from './support';
 
 const TICKET_URL = /\/bucket\/tarvo-media\.local\.com\/i\/[0-9a-f]{24}\.jpg$/;
-
-/** A camera picture of the given size, drawn and encoded by the page itself, with a GPS position in its EXIF block. */
-export async function cameraPicture(page: Page, width: number, height: number): Promise<Buffer> {
-  const base64 = await page.evaluate(
-    ([w, h]) => {
-      const canvas = document.createElement('canvas');
-      canvas.width = w;
-      canvas.height = h;
-      const context = canvas.getContext('2d');
-      if (!context) return '';
-      const gradient = context.createLinearGradient(0, 0, w, h);
-      gradient.addColorStop(0, '#ff8a65');
-      gradient.addColorStop(1, '#3949ab');
-      context.fillStyle = gradient;
-      context.fillRect(0, 0, w, h);
-      // Some detail, so the picture is not trivially small once encoded.
-      for (let index = 0; index < 400; index += 1) {
-        context.fillStyle = `hsl(${(index * 37) % 360} 70% 60%)`;
-        context.fillRect((index * 97) % w, (index * 53) % h, w / 40, h / 40);
-      }
-      return canvas.toDataURL('image/jpeg', 0.92).split(',')[1];
-    },
-    [width, height],
-  );
-  return Buffer.from(withGpsExif(Buffer.from(base64, 'base64'), 1));
-}
-
-/** Taps the add button, picks "photo album" and chooses the file. */
-export async function pickPhoto(page: Page, file: Buffer): Promise<void> {
-  await page.locator('[data-action="add-media"]').click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.locator('ion-action-sheet button', { hasText: 'photo album' }).click();
-  await (await chooser).setFiles({ name: 'beach.jpg', mimeType: 'image/jpeg', buffer: file });
-}
 
 const hasGps = (bytes: Uint8Array) => jpegSegments(bytes).some((segment) => segment.marker === 0xe1 && Buffer.from(segment.payload).includes(Buffer.from([0x88, 0x25])));
 
