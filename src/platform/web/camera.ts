@@ -1,17 +1,19 @@
 import type { CameraOptions, CameraPort } from '../ports';
 import { stripJpegMetadataBase64 } from '../jpeg/exif';
+import { captureStill, hasLiveCamera } from './camera-capture';
 
 /**
- * The browser's camera: a file input, which a phone's browser opens on its camera ("capture") and a desktop
- * browser as a file picker. The picture is re-encoded as the phone's camera would deliver it: JPEG at the
+ * The browser's camera: on a desktop the device camera (or a file, if the user prefers or has no camera);
+ * elsewhere a file input, which a phone's browser opens on its camera ("capture"), or the picker for the library. The picture is re-encoded as the phone's camera would deliver it: JPEG at the
  * asked quality, fitted inside the target box and never enlarged, upright (the canvas applies the EXIF
  * orientation and writes no EXIF).
  */
 export function createWebCamera(): CameraPort {
   return {
     async getPicture(options) {
-      const file = await pickFile(options);
-      return stripJpegMetadataBase64(await encodeFitted(file, options));
+      const still = options.source === 'camera' && hasLiveCamera() ? await captureStill(options.direction) : 'file';
+      const picture = still === 'file' ? await pickFile(options) : still;
+      return stripJpegMetadataBase64(await encodeFitted(picture, options));
     },
   };
 }
@@ -40,7 +42,7 @@ function pickFile(options: CameraOptions): Promise<File> {
   });
 }
 
-async function encodeFitted(file: File, options: CameraOptions): Promise<string> {
+async function encodeFitted(file: Blob, options: CameraOptions): Promise<string> {
   const bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });
   try {
     const scale = Math.min(1, options.targetWidth / bitmap.width, options.targetHeight / bitmap.height);
