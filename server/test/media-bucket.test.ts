@@ -142,3 +142,16 @@ describe('upload ticket limits', () => {
     expect((await takeTicket(service.baseUrl, await connectUser(service.baseUrl))).r).toBe('s');
   });
 });
+
+describe('bucket settings', () => {
+  it('need an https endpoint ending in its one ".com/", and the credentials with it', async () => {
+    const { readSettings } = await import('../src/settings.js');
+    const keys = { TARVO_BUCKET_ACCESS_KEY_ID: 'AKIAEXAMPLE', TARVO_BUCKET_SECRET_ACCESS_KEY: 'secret' };
+    expect(readSettings({ TARVO_BUCKET_URL: 'https://tarvo-media.s3.amazonaws.com/', ...keys }).bucket.publicUrl).toBe('https://tarvo-media.s3.amazonaws.com/');
+    for (const url of ['http://tarvo-media.s3.amazonaws.com/', 'https://media.example.org/', 'https://a.com/b.com/']) {
+      expect(() => readSettings({ TARVO_BUCKET_URL: url, ...keys })).toThrow(/TARVO_BUCKET_URL/);
+    }
+    expect(() => readSettings({ TARVO_BUCKET_URL: 'https://tarvo-media.s3.amazonaws.com/' })).toThrow(/TARVO_BUCKET_SECRET_ACCESS_KEY/);
+    expect(() => readSettings({ TARVO_BUCKET_URL: 'https://tarvo-media.s3.amazonaws.com/', TARVO_BUCKET_ACCESS_KEY_ID: 'AKIA', TARVO_BUCKET_SECRET_ACCESS_KEY: 'not-shown' })).not.toThrow();
+  });
+});
