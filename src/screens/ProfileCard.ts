@@ -142,6 +142,7 @@ export class ProfileCard {
     this.state.bio = undefined;
     this.state.editing = {};
     this.state.isKeyboardOpen = false;
+    this.host.media.closeOptions?.();
   }
 
   /** The pencil: closes the card, then goes to the edit screen. */

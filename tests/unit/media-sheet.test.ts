@@ -183,3 +183,39 @@ describe('the Instagram feed and selector', () => {
     expect(new InstagramService(ctx.services.localStorage, ctx.platform.http, 'https://feed.example').getRecentUser()).toBeUndefined();
   });
 });
+
+describe('the media sheet of one\'s own card', () => {
+  it('works on the card\'s copy of the record, refreshes the shown media, and hides the selector when the card closes', async () => {
+    const { cardFixture, me } = await import('./profile-hosts');
+    const { CardMediaSheet } = await import('../../src/screens/profile/CardMediaSheet');
+    // The screen builds the sheet before its card, as the lobby and the chatroom do.
+    const built: { sheet?: InstanceType<typeof CardMediaSheet> } = {};
+    const user = me({ media: [photo(1), photo(2)], urlPhoto: photo(1).thumbnail });
+    const f = cardFixture({
+      user,
+      media: {
+        editMedia: (item) => built.sheet?.editMedia(item),
+        addMedia: (item) => built.sheet?.addMedia(item),
+        get instagramEnabled() {
+          return built.sheet?.instagramEnabled ?? false;
+        },
+        closeOptions: () => built.sheet?.closeOptions(),
+      },
+    });
+    const sheet = new CardMediaSheet(f.ctx, () => f.card);
+    built.sheet = sheet;
+    f.ctx.platform.fakeHttp.reply('/user/get/', { r: 's', data: { ...user } }, { once: true });
+    await f.card.openProfile({ userId: 'u1' });
+    await settle();
+    f.ctx.platform.fakeActionSheets.answer('Instagram', 'set as profile photo');
+    f.card.editMedia();
+    await settle();
+    expect(sheet.instagramEnabled).toBe(true);
+    f.card.editMedia(photo(2));
+    await settle();
+    expect(f.card.state.profileUserModel?.media).toEqual([photo(2), photo(1)]);
+    expect(f.user.urlPhoto).toBe(photo(2).thumbnail);
+    f.card.closeProfile();
+    expect(sheet.instagramEnabled).toBe(false);
+  });
+});

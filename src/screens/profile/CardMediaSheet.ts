@@ -54,6 +54,10 @@ export class CardMediaSheet implements CardMediaActions {
     return this.ctx.services.instagram;
   }
 
+  closeOptions(): void {
+    this.ctx.services.addMedia.close(this.screen);
+  }
+
   editMedia(item?: MediaItem): void {
     void this.ctx.services.addMedia.open(this.screen, item);
   }

@@ -19,6 +19,8 @@ export interface CardMediaActions {
   addMedia(item?: MediaItem): void;
   /** The Instagram selector shows on one's own card while set. */
   readonly instagramEnabled: boolean;
+  /** Hides the Instagram selector (the card closed). */
+  closeOptions?(): void;
   /** The feed the selector reads; none where the screen has no media sheet. */
   readonly feed?: Pick<InstagramService, 'getRecentUser' | 'clearUser' | 'getRecentPhotos'>;
 }
