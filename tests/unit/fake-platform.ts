@@ -9,6 +9,7 @@ import { FakeSounds } from './fakes/sounds';
 import { FakePopups } from './fakes/popups';
 import { MemoryStore } from './fakes/stores';
 import { FakePush } from './fakes/push';
+import { FakeCamera, FakeCanvas, FakeFileTransfer, FakeFormPost } from './fakes/media';
 
 // The fake platform, one facility per module under fakes/; assembled here.
 export { FakeDevice } from './fakes/device';
@@ -21,6 +22,7 @@ export { FakeSounds } from './fakes/sounds';
 export { FakePopups, type ShownPopup } from './fakes/popups';
 export { MemoryStore } from './fakes/stores';
 export { FakePush } from './fakes/push';
+export { FakeCamera, FakeCanvas, FakeFileTransfer, FakeFormPost, type RecordedFormPost, type RecordedTransfer } from './fakes/media';
 
 export interface FakePlatform extends Platform {
   device: FakeDevice;
@@ -67,6 +69,11 @@ export interface FakePlatform extends Platform {
   /** The channel's connections, and the sounds played. */
   fakeSocket: FakeSocketPort;
   fakeSounds: FakeSounds;
+  /** The camera, the form POSTs and the file transfers of the media pipelines. */
+  fakeCamera: FakeCamera;
+  fakeCanvas: FakeCanvas;
+  fakeFormPost: FakeFormPost;
+  fakeFileTransfer: FakeFileTransfer;
   /** What listens to the persistent store's changes made by other tabs; a test calls them after changing the store. */
   otherTabListeners: Set<(key: string | null) => void>;
   /** The open entries of the browser's Back, oldest first. */
@@ -93,6 +100,10 @@ export function createFakePlatform(): FakePlatform {
   const fakeSounds = new FakeSounds();
   const fakePopups = new FakePopups();
   const fakePush = new FakePush();
+  const fakeCamera = new FakeCamera();
+  const fakeCanvas = new FakeCanvas();
+  const fakeFormPost = new FakeFormPost();
+  const fakeFileTransfer = new FakeFileTransfer();
   const fake: FakePlatform = {
     fakePush,
     push: fakePush,
@@ -100,6 +111,14 @@ export function createFakePlatform(): FakePlatform {
     socket: fakeSocket,
     fakeSounds,
     sounds: fakeSounds,
+    fakeCamera,
+    camera: fakeCamera,
+    fakeCanvas,
+    canvas: fakeCanvas,
+    fakeFormPost,
+    formPost: fakeFormPost,
+    fakeFileTransfer,
+    fileTransfer: fakeFileTransfer,
     fakePopups,
     popups: fakePopups,
     device,

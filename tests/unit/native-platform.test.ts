@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { chooseConfig } from '../../src/core/config';
 import type { PushNotificationMessage } from '../../src/platform/ports';
+import { nativeCamera } from '../../src/platform/native/camera';
 import { createNativeDevice } from '../../src/platform/native/device';
+import { nativeFileTransfer } from '../../src/platform/native/file-transfer';
+import { TINY_JPEG, withGpsExif } from '../fixtures/jpeg-exif';
 import { createNativeActionSheets, createNativeDialogs } from '../../src/platform/native/overlays';
 import { createNativePush, fromFirebase, type MessagingPlugin } from '../../src/platform/native/push';
 import { createPlatform, isPhoneShell, type PlatformLoaders } from '../../src/platform/select';
@@ -189,5 +192,45 @@ describe('aiming a phone build at a test service', () => {
     expect(chooseConfig(page, { VITE_PRODUCTION_HOST: 'api.tarvo.example' }).urlAPI).toBe('https://api.tarvo.example/api/json');
     // A browser page is not moved by the phone's setting.
     expect(chooseConfig({ ...page, isMobileApp: false, origin: 'http://localhost:8100', phoneServiceUrl: 'http://192.168.1.20:8100' }, {}).urlAPI).toBe('http://localhost:8100/api/json');
+  });
+});
+
+describe('the phone\'s camera and file transfer', () => {
+  it('asks the camera plugin as the port is asked, and hands the picture on without its position', async () => {
+    const asked: Record<string, unknown>[] = [];
+    const camera = nativeCamera({
+      getPhoto: async (options) => {
+        asked.push({ ...options });
+        return { base64String: Buffer.from(withGpsExif(TINY_JPEG)).toString('base64'), format: 'jpeg', saved: false };
+      },
+    });
+    const picture = await camera.getPicture({ quality: 80, targetWidth: 1280, targetHeight: 1280, allowEdit: false, source: 'library', direction: 'front' });
+    expect(Buffer.from(picture, 'base64')).toEqual(Buffer.from(TINY_JPEG));
+    expect(asked).toEqual([
+      { quality: 80, width: 1280, height: 1280, allowEditing: false, correctOrientation: true, saveToGallery: false, resultType: 'base64', source: 'PHOTOS', direction: 'FRONT' },
+    ]);
+  });
+
+  it('sends a file on the phone by the plugin, fields in order, and fails with the status a refusal answered', async () => {
+    const sent: Record<string, unknown>[] = [];
+    let responseCode = '201';
+    const inMemory = { upload: async () => ({ responseCode: 200, response: 'web', bytesSent: 1 }) };
+    const transfer = nativeFileTransfer(
+      {
+        uploadFile: async (options) => {
+          sent.push({ ...options });
+          return { bytesSent: 42, responseCode, response: '<ok/>' };
+        },
+      },
+      inMemory,
+    );
+    const options = { fileKey: 'file', fileName: 'v.mp4', mimeType: 'video/mp4', params: [['key', 'v/1.mp4'], ['Policy', 'p']] as [string, string][] };
+    expect(await transfer.upload('file:///data/v.mp4', 'https://bucket.example/', options)).toEqual({ responseCode: 201, response: '<ok/>', bytesSent: 42 });
+    expect(sent[0]).toMatchObject({ url: 'https://bucket.example/', path: 'file:///data/v.mp4', fileKey: 'file', mimeType: 'video/mp4' });
+    expect(Object.keys(sent[0].params as object)).toEqual(['key', 'Policy']);
+    responseCode = '403';
+    await expect(transfer.upload('file:///data/v.mp4', 'https://bucket.example/', options)).rejects.toMatchObject({ httpStatus: 403, body: '<ok/>' });
+    // Data already in memory goes as the web view sends it.
+    expect((await transfer.upload(new Blob(['x']), 'https://bucket.example/', options)).response).toBe('web');
   });
 });

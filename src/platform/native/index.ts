@@ -7,8 +7,10 @@ import { ActionSheet } from '@capacitor/action-sheet';
 import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Browser } from '@capacitor/browser';
+import { Camera } from '@capacitor/camera';
 import { Capacitor, registerPlugin } from '@capacitor/core';
 import { Dialog } from '@capacitor/dialog';
+import { FileTransfer } from '@capacitor/file-transfer';
 import { Geolocation } from '@capacitor/geolocation';
 import { Keyboard } from '@capacitor/keyboard';
 import { Share } from '@capacitor/share';
@@ -18,6 +20,8 @@ import { FacebookLogin } from '@capacitor-community/facebook-login';
 import type { FirebaseMessagingPlugin } from '@capacitor-firebase/messaging';
 import type { PlatformName } from '../ports';
 import { createWebPlatform, type WebPlatform, type WebPlatformOptions } from '../web';
+import { nativeCamera } from './camera';
+import { nativeFileTransfer } from './file-transfer';
 import { nativeInAppBrowser, nativeKeyboard, nativeShare, nativeSplashScreen, nativeStatusBar, nativeSystemLinks } from './chrome';
 import { createNativeDevice } from './device';
 import { graphGet, nativeFacebook } from './facebook';
@@ -55,5 +59,8 @@ export function createNativePlatform(options: NativePlatformOptions): WebPlatfor
     geolocation: nativeGeolocation(Geolocation),
     facebook: options.facebook ? nativeFacebook(FacebookLogin, options.facebook.graphRoot, graphGet) : web.facebook,
     push: createNativePush(FirebaseMessaging, platformName),
+    camera: nativeCamera(Camera),
+    // A file on the phone goes by the plugin; data already in memory by the web view's own form POST.
+    fileTransfer: nativeFileTransfer(FileTransfer, web.fileTransfer),
   };
 }

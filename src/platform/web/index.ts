@@ -17,6 +17,9 @@ import { webClipboard, webEmailComposer, webShare } from './sharing';
 import { createWebSocketPort } from './socket';
 import { createWebSounds } from './sounds';
 import { createBrowserWebPush } from './push';
+import { createWebCamera } from './camera';
+import { webCanvas } from './canvas';
+import { webFileTransfer, webFormPost } from './form-post';
 
 export interface WebPlatformOptions {
   analyticsUrl: () => string;
@@ -85,6 +88,10 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     sounds: createWebSounds(options.assetBase),
     // The phone shell registers no service worker: its push component is the native one.
     push: device.isMobileApp ? null : createBrowserWebPush(),
+    camera: createWebCamera(),
+    canvas: webCanvas,
+    formPost: webFormPost,
+    fileTransfer: webFileTransfer,
     attachNavigation(next) {
       navigation = next;
     },
