@@ -4,6 +4,7 @@
  * route table are both typed by `RouteMap`.
  */
 import type {
+  FollowEntry,
   FriendRecord,
   LikeRecord,
   MediaItem,
@@ -116,11 +117,13 @@ export interface RouteMap {
   '/user/confirm/': Route<{ phoneCode: string; isPushText?: true }, unknown>;
   '/messages/get/': Route<{ indexLimit: number; indexStart?: number }, MessageRecord[]>;
   '/push/add/': Route<{ pushType: string; pushToken: string }, unknown>;
+  /** The service's public VAPID key, which a browser subscribes to Web Push with. */
+  '/push/key/': Route<NoBody, { publicKey: string }>;
   // friends and follows
   '/friends/add/': Route<{ phoneNumber: string; name?: string }, UserRecord>;
   '/friends/invite/': Route<{ phoneNumber: string }, unknown>;
   '/friends/mutual/': Route<{ userId: string }, FriendRecord[]>;
-  '/followers/get/': Route<FollowQuery, UserRecord[]>;
+  '/followers/get/': Route<FollowQuery, FollowEntry[]>;
   '/follower/add/': Route<{ followingId: string }, unknown>;
   '/follower/delete/': Route<{ followingId: string }, unknown>;
   // nearby users, likes, meets, messages, reviews

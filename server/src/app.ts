@@ -22,12 +22,17 @@ import { createPushDelivery } from './push/delivery.js';
 import type { PushSender } from './push/port.js';
 import { createPushSender } from './push/senders.js';
 import { pushDirectory } from './push/tokens.js';
+import { resolveVapidKeys } from './push/vapid-keys.js';
 import { apiRoutes } from './routes/index.js';
 import { readSettings, type ServiceSettings } from './settings.js';
 import { facebookOAuthProxy } from './identity/oauth-proxy.js';
 import { standIns } from './standins/index.js';
 import { registerSecurityHeaders } from './security-headers.js';
 import { registerApp } from './static-app.js';
+import { openMediaBucket } from './media/open-bucket.js';
+import { startUploadSweep } from './media/release.js';
+import { registerFileRoutes } from './routes/files.js';
+import { bucketStandIn } from './standins/bucket/index.js';
 import { createTextSender } from './text-sender.js';
 
 export interface BuildOptions {
@@ -103,9 +108,15 @@ export async function buildService(options: BuildOptions): Promise<Service> {
     throw error;
   });
   const texts = createTextSender(settings, outbox, fastify.log);
+  const vapid = await resolveVapidKeys(db, settings).catch(async (error: unknown) => {
+    await db.destroy();
+    throw error;
+  });
+  // The public key of local mode's stored pair is handed out as the setting's would be.
+  settings.vapidPublicKey = vapid?.publicKey ?? '';
   const push = createPushDelivery({
     directory: pushDirectory(db),
-    sender: options.pushSender ?? createPushSender(settings, outbox, fastify.log),
+    sender: options.pushSender ?? createPushSender(settings, outbox, fastify.log, vapid),
     texts,
     clock,
     log: fastify.log,
@@ -126,7 +137,9 @@ export async function buildService(options: BuildOptions): Promise<Service> {
     login: (login) => proveLogin(ctx, login),
     onLive: (userId) => announceNewcomer(ctx, channel, push, userId),
   });
+  const media = openMediaBucket(settings, db, clock);
   const ctx: ServiceContext = {
+    bucket: media.bucket,
     db,
     settings,
     outbox,
@@ -145,6 +158,7 @@ export async function buildService(options: BuildOptions): Promise<Service> {
     // Replies above half a kilobyte (user lists, messages) go out compressed to clients that accept it.
     await scope.register(fastifyCompress, { threshold: 512 });
     registerApi(scope, ctx, apiRoutes);
+    registerFileRoutes(scope, ctx);
   }, { prefix: '/api/json' });
   registerAnalytics(fastify, analytics, clock, settings.localMode);
   await registerApp(fastify, appDir);
@@ -152,9 +166,12 @@ export async function buildService(options: BuildOptions): Promise<Service> {
   await fastify.register(async (scope) => facebookOAuthProxy(scope, ctx));
   if (settings.localMode) {
     for (const standIn of standIns) await fastify.register(async (scope) => standIn(scope, ctx));
+    const { standIn } = media;
+    if (standIn) await fastify.register(async (scope) => bucketStandIn(scope, ctx, standIn));
   }
   fastify.setNotFoundHandler((_request, reply) => reply.code(404).type('text/plain').send('Not found'));
 
+  const stopSweep = startUploadSweep(ctx);
   let stopDemo: () => void = () => undefined;
   if (options.seedDemo ?? false) {
     await seedDemoData(ctx);
@@ -173,6 +190,7 @@ export async function buildService(options: BuildOptions): Promise<Service> {
       if (closed) return;
       closed = true;
       stopDemo();
+      stopSweep();
       await channel.close();
       await cluster?.close();
       await fastify.close();

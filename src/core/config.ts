@@ -12,7 +12,8 @@ export interface EnvironmentRecord {
   urlPrivacy: string;
   urlFAQ: string;
   urlApp: { ios: string; android: string };
-  S3: { key: string; policy: string; signature: string; bucketUrl: string };
+  /** The public media feed's web host: a name's feed is at "/<name>/media/" below it. */
+  urlInstagram: string;
   gaId: string;
   /** Where the analytics tracker posts its reports; empty sends nothing. */
   analyticsUrl: string;
@@ -51,7 +52,7 @@ function hostedRecord(host: string, env: BuildEnv, prefix: string): EnvironmentR
     urlPrivacy: `${root}/privacy/`,
     urlFAQ: `${root}/faq/`,
     urlApp: { ios: read('URL_APP_IOS'), android: read('URL_APP_ANDROID') },
-    S3: { key: read('S3_KEY'), policy: read('S3_POLICY'), signature: read('S3_SIGNATURE'), bucketUrl: read('S3_BUCKET_URL') },
+    urlInstagram: read('URL_INSTAGRAM') || 'https://www.instagram.com',
     gaId: read('GA_ID'),
     analyticsUrl: read('ANALYTICS_URL'),
     urlGeocode: 'https://maps.googleapis.com/maps/api/geocode/json',
@@ -89,7 +90,7 @@ export function localConfig(origin: string): EnvironmentRecord {
     urlFAQ: `${origin}/faq/`,
     // No store serves a local build: the invitation points at the app itself.
     urlApp: { ios: `${origin}/app/`, android: `${origin}/app/` },
-    S3: { key: 'LOCALSTANDINKEY00000', policy: '', signature: '', bucketUrl: `${origin}/bucket/` },
+    urlInstagram: `${origin}/instagram`,
     gaId: 'UA-LOCAL-1',
     analyticsUrl: `${origin}/api/analytics`,
     urlGeocode: `${origin}/maps/api/geocode/json`,
@@ -115,13 +116,15 @@ export interface PageFacts {
   port: string;
   origin: string;
   stagingHost: string;
+  /** The test service a phone build is aimed at, if any (a build-time setting). */
+  phoneServiceUrl?: string;
 }
 
 export type ConfigName = 'production' | 'local' | 'staging';
 
-/** The selection rule: the phone always runs production; a web page picks by host and port. */
+/** The selection rule: the phone runs production (or the local record of its test service); a web page picks by host and port. */
 export function chooseConfigName(page: PageFacts): ConfigName {
-  if (page.isMobileApp) return 'production';
+  if (page.isMobileApp) return page.phoneServiceUrl ? 'local' : 'production';
   if (page.hostname === 'localhost') return 'local';
   const otherPort = page.port !== '' && page.port !== '80' && page.port !== '443';
   if ((page.stagingHost !== '' && page.hostname === page.stagingHost) || otherPort) return 'staging';
@@ -131,7 +134,7 @@ export function chooseConfigName(page: PageFacts): ConfigName {
 export function chooseConfig(page: PageFacts, env: BuildEnv): AppConfigRecord {
   const name = chooseConfigName(page);
   const record =
-    name === 'local' ? localConfig(page.origin) : name === 'staging' ? stagingConfig(env) : productionConfig(env);
+    name === 'local' ? localConfig((page.isMobileApp && page.phoneServiceUrl) || page.origin) : name === 'staging' ? stagingConfig(env) : productionConfig(env);
   return Object.freeze({ ...record, isMobileApp: page.isMobileApp });
 }
 

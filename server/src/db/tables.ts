@@ -98,6 +98,11 @@ export interface PushTokensTable {
   session_hash: string | null;
 }
 
+export interface ServiceKeysTable {
+  name: string;
+  value: string;
+}
+
 export interface LiveAlertsTable {
   user_id: string;
   alerted_at: number;
@@ -201,6 +206,26 @@ export interface OutboxTable {
   sent_at: number;
 }
 
+/** An object the service signed an upload for, and its thumbnail. */
+export interface MediaObjectsTable {
+  object_key: string;
+  user_id: string;
+  url: string;
+  thumbnail_key: string;
+  thumbnail_url: string;
+  issued_at: number;
+  /** 1 once the object's address was seen in its owner's media. */
+  is_claimed: Generated<number>;
+}
+
+/** An object of the local bucket stand-in. */
+export interface BucketObjectsTable {
+  object_key: string;
+  content_type: string;
+  body: Uint8Array;
+  stored_at: number;
+}
+
 export interface Tables {
   users: UsersTable;
   sessions: SessionsTable;
@@ -214,6 +239,7 @@ export interface Tables {
   invites: InvitesTable;
   push_tokens: PushTokensTable;
   live_alerts: LiveAlertsTable;
+  service_keys: ServiceKeysTable;
   places: PlacesTable;
   likes: LikesTable;
   meets: MeetsTable;
@@ -223,6 +249,8 @@ export interface Tables {
   outbox: OutboxTable;
   sign_in_grants: SignInGrantsTable;
   rate_counters: RateCountersTable;
+  media_objects: MediaObjectsTable;
+  bucket_objects: BucketObjectsTable;
 }
 
 /** The service's database, or a transaction on it: every store function takes either. */
