@@ -29,6 +29,7 @@ function pokeEverything(ctx: TestContext, lobby: ChatController): void {
   lobby.setGeoLocation();
   lobby.tapPhoto();
   lobby.drawer.open();
+  for (const entry of ['profile', 'notifications', 'pushAlerts', 'signOut'] as const) lobby.drawer.select(entry);
 }
 
 const routes = (ctx: TestContext) => ctx.platform.fakeHttp.requests.map((request) => new URL(request.url).pathname.split('/').slice(3, 5).join('/'));
@@ -51,7 +52,6 @@ describe('the lobby shown while start-up checks the session', () => {
     expect(ctx.platform.fakeGeolocation.requests).toEqual([]);
     expect(ctx.services.push.registrations).toBe(0);
     expect(ctx.platform.views).toEqual([]);
-    expect(lobby.drawer.isOpen).toBe(false);
     expect(ctx.platform.moves).toHaveLength(1);
     expect(ctx.globals._urlScheme).toBe(LINK);
     lobby.destroy();

@@ -16,7 +16,7 @@ export interface ScreenDrawerHost {
   readonly accountActions: AccountActions;
   openProfile(user: UserModel): unknown;
   getUrlPhotoSelf(size?: number): string;
-  /** False while the screen does not act yet (the lobby waiting for start-up's check): the menu stays shut. */
+  /** False while the screen does not act yet (the lobby waiting for start-up's check): the entries do nothing. */
   readonly isReady?: boolean;
 }
 
@@ -58,7 +58,7 @@ export class ScreenDrawer {
   /** The menu button. */
   open(): void {
     // The second tap of a double tap lands on the backdrop that has just appeared: it must not shut it.
-    if (this.isOpen || this.host.isReady === false) return;
+    if (this.isOpen) return;
     this.host.guard.hold('drawer', DOUBLE_TAP_MS);
     this.host.state.isDrawerOpen = true;
     if (this.scope) return;
@@ -88,6 +88,7 @@ export class ScreenDrawer {
    * from other buttons.
    */
   select(key: DrawerEntryKey): void {
+    if (this.host.isReady === false) return;
     const actions = this.host.accountActions;
     const entries: Record<DrawerEntryKey, () => unknown> = {
       profile: () => this.host.openProfile(this.host.state.userModel),
