@@ -56,8 +56,10 @@ describe('start-up in the browser', () => {
     await page.waitForURL(landing);
     await page.locator(`[data-screen="${accepted ? 'chat' : 'home'}"]`).waitFor();
     await page.waitForTimeout(700);
-    // The lobby is shown from the stored session while the service checks it; a refusal then moves to sign-in.
-    expect(await page.evaluate(() => (window as unknown as { seenScreens: string[] }).seenScreens)).toEqual(accepted ? ['chat'] : ['chat', 'home']);
+    // The lobby is shown from the stored session while the service checks it, and a refusal moves on to
+    // sign-in: a refusal that comes before the lobby's code has loaded leaves only sign-in to see.
+    const seen = await page.evaluate(() => (window as unknown as { seenScreens: string[] }).seenScreens);
+    expect(accepted ? [['chat']] : [['home'], ['chat', 'home']]).toContainEqual(seen);
     expect(page.url()).toMatch(accepted ? /\/app\/chat$/ : /\/app\/home$/);
     await context.close();
   });
