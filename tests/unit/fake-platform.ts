@@ -8,6 +8,7 @@ import { FakeSocketPort } from './fakes/socket';
 import { FakeSounds } from './fakes/sounds';
 import { FakePopups } from './fakes/popups';
 import { MemoryStore } from './fakes/stores';
+import { FakeContacts } from './fakes/contacts';
 
 // The fake platform, one facility per module under fakes/; assembled here.
 export { FakeDevice } from './fakes/device';
@@ -19,6 +20,7 @@ export { FakeChannelSocket, FakeSocketPort } from './fakes/socket';
 export { FakeSounds } from './fakes/sounds';
 export { FakePopups, type ShownPopup } from './fakes/popups';
 export { MemoryStore } from './fakes/stores';
+export { FakeContacts } from './fakes/contacts';
 
 export interface FakePlatform extends Platform {
   device: FakeDevice;
@@ -71,6 +73,8 @@ export interface FakePlatform extends Platform {
   backEntries: { close: () => void }[];
   /** Pop-up alerts (the form used without native dialogs). */
   fakePopups: FakePopups;
+  /** The address book and the contact picker. */
+  fakeContacts: FakeContacts;
 }
 
 export function createFakePlatform(): FakePlatform {
@@ -88,6 +92,7 @@ export function createFakePlatform(): FakePlatform {
   const fakeSocket = new FakeSocketPort();
   const fakeSounds = new FakeSounds();
   const fakePopups = new FakePopups();
+  const fakeContacts = new FakeContacts();
   const fake: FakePlatform = {
     fakeSocket,
     socket: fakeSocket,
@@ -95,6 +100,8 @@ export function createFakePlatform(): FakePlatform {
     sounds: fakeSounds,
     fakePopups,
     popups: fakePopups,
+    fakeContacts,
+    contacts: fakeContacts,
     device,
     fakeGeolocation,
     geolocation: fakeGeolocation,

@@ -15,6 +15,7 @@ import { prepareLastingNotices, webNotices, webPopups } from './notices';
 import { webClipboard, webEmailComposer, webShare } from './sharing';
 import { createWebSocketPort } from './socket';
 import { createWebSounds } from './sounds';
+import { browserContactPicker, createWebContacts } from './contacts';
 
 export interface WebPlatformOptions {
   analyticsUrl: () => string;
@@ -80,6 +81,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     geolocation: createWebGeolocation(),
     socket: createWebSocketPort(consoleLogger),
     sounds: createWebSounds(options.assetBase),
+    contacts: createWebContacts(browserContactPicker()),
     attachNavigation(next) {
       navigation = next;
     },
