@@ -1,6 +1,7 @@
 import { markRaw, reactive } from 'vue';
 import type { AppContext } from '../../app/context';
 import type { Disposables } from '../../core/Disposables';
+import { getUrlPhoto } from '../../core/helpers';
 import type { UserModel } from '../../core/models';
 import { ContactsError, type ContactsFailure, type PhoneContact } from '../../platform/ports';
 import { ApiFailure } from '../../services/ApiTransport';
@@ -15,6 +16,9 @@ export const ADD_FRIEND_TEMPLATE = 'views/add-friend';
 /** The address book is searched this long after the invite list opens. */
 export const CONTACTS_READ_DELAY_MS = 100;
 export const LOADING_TEXT = 'loading...';
+/** A tile's photo size, and the picture of a contact without one (under the app's base). */
+export const CONTACT_PHOTO_SIZE = 240;
+export const CONTACT_PLACEHOLDER_PHOTO = 'img/icon-240.png';
 
 export const CONTACTS_DENIED_TEXT =
   "TARVO needs your permission to read your contacts: allow it in your phone's settings, or type a friend's name and number here.";
@@ -129,6 +133,12 @@ export class FriendInvites {
     if (this.state.contactsFailure === 'denied') return CONTACTS_DENIED_TEXT;
     if (this.state.contactsFailure === 'unavailable') return CONTACTS_UNAVAILABLE_TEXT;
     return '';
+  }
+
+  /** A tile's picture: the contact's photo by the photo rule, else the app's icon (`isPlaceholder`). */
+  photoOf(entry: ContactEntry): { photo: string; isPlaceholder: boolean } {
+    if (!entry.urlPhoto) return { photo: CONTACT_PLACEHOLDER_PHOTO, isPlaceholder: true };
+    return { photo: getUrlPhoto(entry.urlPhoto, CONTACT_PHOTO_SIZE, this.ctx.platform.device.location.origin), isPlaceholder: false };
   }
 
   /** "Choose contacts": the picker again, its choice replacing the list. */
