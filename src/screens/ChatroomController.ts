@@ -36,6 +36,12 @@ import { chatroomCardMode, NO_MEDIA_ACTIONS } from './profile/card-mode';
 import { ActionGuard } from '../core/ActionGuard';
 import { ChatroomLocation } from './shared/ChatroomLocation';
 import { ScreenDrawer } from './shared/ScreenDrawer';
+import { DRAWER_CLOSE_MS } from './shared/drawer';
+import { ModalSlot } from './shared/ModalSlot';
+import { enterChatroom, MY_FRIENDS_CHATROOM, MY_FRIENDS_NOT_LOCATED_TEXT, notTimeLinesNow } from './shared/my-friends';
+import { FriendInvites } from './invite/FriendInvites';
+import { isOpenFor } from './lobby/schedule';
+import { NOT_TIME_BACK_BUTTON_PRIORITY, NOT_TIME_TEMPLATE, type NotTimeProps } from './ChatController';
 import type { Unsubscribe } from '../platform/ports';
 
 /** "/users/get/" leaves this long after it is asked for. */
@@ -86,6 +92,9 @@ export class ChatroomController {
   /** One action per tap for the drawer's entries and the menu button. */
   readonly guard = new ActionGuard();
   readonly drawer: ScreenDrawer;
+  /** "Add Friends" and "Add a Friend" of "myfriends". */
+  readonly friends: FriendInvites;
+  private readonly notTime: ModalSlot;
 
   constructor(
     private readonly ctx: AppContext,
@@ -128,6 +137,10 @@ export class ChatroomController {
     this.profileCard = markRaw(new ProfileCard(ctx, host));
     this.accountActions = markRaw(new AccountActions(ctx, host));
     this.drawer = markRaw(new ScreenDrawer(ctx, this));
+    this.friends = markRaw(
+      new FriendInvites(ctx, { disposables: this.disposables, addFriend: (entry, sentPhoneNumber) => this.addFriend(entry, sentPhoneNumber) }),
+    );
+    this.notTime = new ModalSlot(ctx, this.disposables);
     this.features = createChatroomFeatures(ctx, this);
     this.notices = markRaw(
       new ChatroomNotices(ctx, {
@@ -380,6 +393,11 @@ export class ChatroomController {
     if (this.list.addUser(entry)) this.state.isNoOneNearby = false;
   }
 
+  /** A friend added from the phone ("myfriends"), by the add rule; the empty-room text goes. */
+  addFriend(entry: UserModel, sentPhoneNumber: string): void {
+    if (this.list.addFriend(entry, sentPhoneNumber)) this.state.isNoOneNearby = false;
+  }
+
   /** The list index, by user id and phone number. */
   get currentChatroomUsers(): ReadonlyMap<string, UserModel> {
     return this.list.currentChatroomUsers;
@@ -422,6 +440,32 @@ export class ChatroomController {
   /** The bell of the top bar. */
   showMessages(): void {
     this.accountActions.messages.showMessages();
+  }
+
+  /**
+   * The drawer's "My Friends": from another chatroom, the one of the user's
+   * own friends for the same activity while it is open (else the not-time
+   * notice). Already there, it only closes the drawer.
+   */
+  goMyFriends(): void {
+    this.disposables.setTimeout(() => this.drawer.close(), DRAWER_CLOSE_MS);
+    if (this.route.chatroom === MY_FRIENDS_CHATROOM) return;
+    const user = this.state.userModel;
+    if (user.latitude === undefined || user.longitude === undefined) {
+      this.ctx.platform.notices.show(MY_FRIENDS_NOT_LOCATED_TEXT);
+      return;
+    }
+    const now = new Date();
+    if (!isOpenFor(this.route.activity, now)) {
+      const props: NotTimeProps = { lines: notTimeLinesNow(this.route.activity, now), onClose: () => this.notTime.close() };
+      void this.notTime.open(NOT_TIME_TEMPLATE, { ...props }, {
+        enter: 'slide-from-right',
+        onBackButton: { priority: NOT_TIME_BACK_BUTTON_PRIORITY, run: () => this.notTime.close() },
+      });
+      return;
+    }
+    user.activity = this.route.activity;
+    enterChatroom(this.ctx, user, MY_FRIENDS_CHATROOM, this.route.category);
   }
 
   /** "Tell Your Friends" of the empty room. */

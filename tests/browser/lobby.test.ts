@@ -117,6 +117,7 @@ describe('the lobby in the browser', () => {
       'FAQ',
       'Feedback',
       'Tell Friends',
+      'My Friends',
       'Sign Out',
     ]);
     await page.waitForFunction(() => document.querySelector('.side-drawer-panel')?.getAnimations().length === 0);

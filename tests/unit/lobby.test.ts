@@ -321,6 +321,7 @@ describe('the lobby', () => {
         'FAQ',
         'Feedback',
         'Tell Friends',
+        'My Friends',
         'Sign Out',
       ]);
       expect(DRAWER_ENTRIES.filter((entry) => entry.isApart).map((entry) => entry.text)).toEqual(['Sign Out']);
