@@ -22,9 +22,10 @@ describe('friends by phone number in the browser', () => {
   });
 
   /** A user who has answered the chatroom's first-visit questions, on the lobby at happy hour. */
-  async function openLobby(name: string): Promise<{ page: Page; user: TestUser }> {
+  async function openLobby(name: string, initScript?: () => void): Promise<{ page: Page; user: TestUser }> {
     const user = await connectUserWith(service.baseUrl, { isAvailable: false, isPushAvailable: false }, { name });
     const { context, page } = await newPhone(browser, { session: { ...user.record, userId: user.userId, session: user.session }, geolocation: SANTA_MONICA });
+    if (initScript) await context.addInitScript(initScript);
     await context.clock.install({ time: HAPPY_HOUR });
     await page.goto(`${service.baseUrl}/app/`);
     await page.waitForURL('**/app/chat');
@@ -133,5 +134,47 @@ describe('friends by phone number in the browser', () => {
     await page.locator('[data-screen="chatroom"] [data-test="add-friends"]').waitFor();
     await expect.poll(() => screenShown(page)).toBe('chatroom');
     await page.locator('[data-screen="chatroom"] [data-test="empty-room"]').waitFor();
+  });
+
+  it('"Add Friends" with the browser\'s contact picker: the picked contacts as tiles, newest first, with their photos; a tap adds one', async () => {
+    // The Contact Picker interface as Chrome on Android offers it: two contacts, one with a photo.
+    const { page, user } = await openLobby('Fay Moss', () => {
+      const pick = async () => {
+        const canvas = document.createElement('canvas');
+        canvas.width = 64;
+        canvas.height = 64;
+        const context = canvas.getContext('2d');
+        if (context) {
+          context.fillStyle = '#2f9e6b';
+          context.fillRect(0, 0, 64, 64);
+        }
+        const icon = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'));
+        return [
+          { name: ['Gus Green'], tel: ['(213) 555-0111'], icon: icon ? [icon] : [] },
+          { name: ['Hal Hill'], tel: ['213 555 0122'], icon: [] },
+        ];
+      };
+      Object.defineProperty(navigator, 'contacts', {
+        configurable: true,
+        value: { select: pick, getProperties: () => Promise.resolve(['name', 'tel', 'icon']) },
+      });
+    });
+    await enterMyFriends(page);
+    await page.locator('[data-screen="chatroom"] [data-test="add-friends"]').click();
+    const invite = page.locator('[data-modal="invite"]');
+    const tilesShown = invite.locator('[data-test="invite-tile"]');
+    await expect.poll(() => tilesShown.allInnerTexts()).toEqual(['Hal Hill', 'Gus Green']);
+    expect(await tilesShown.first().locator('img').getAttribute('src')).toMatch(/img\/icon-240\.png$/);
+    expect(await tilesShown.last().locator('img').getAttribute('src')).toMatch(/^data:image\/png;base64,/);
+    await shot(page, 'friends-picked-contacts');
+
+    await tilesShown.filter({ hasText: 'Gus Green' }).click();
+    await expect.poll(() => tilesShown.allInnerTexts()).toEqual(['Hal Hill']);
+    await invite.locator('[data-action="close"]').click();
+    await tileOf(page, 'Gus Green').waitFor();
+    // The photo stayed on the phone: the service holds the number and the name only.
+    const gus = (await friendsOf(user)).find((entry) => entry.phoneNumber === '+12135550111');
+    expect(gus).toMatchObject({ name: 'Gus Green' });
+    expect(gus).not.toHaveProperty('urlPhoto');
   });
 });

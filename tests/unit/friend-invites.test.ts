@@ -309,6 +309,8 @@ describe('the typed form', () => {
     form.setPhoneNumber('(310) 555-0142');
     expect(await form.submit()).toBe(true);
     expect(add).toHaveBeenCalledWith({ id: 'typed:1', name: '', phoneNumber: '+13105550142' });
-    expect(form.state).toMatchObject({ name: '', phoneNumber: '', error: '' });
+    expect(form.state).toMatchObject({ name: '', phoneNumber: '', error: '', added: '+13105550142 is in your friends' });
+    form.setName('N');
+    expect(form.state.added).toBe('');
   });
 });

@@ -12,6 +12,8 @@ export interface ContactFormState {
   error: string;
   /** The contact is on its way to the service: the button waits. */
   isSending: boolean;
+  /** Who was added last, until something is typed again. */
+  added: string;
 }
 
 /**
@@ -21,7 +23,7 @@ export interface ContactFormState {
  * stays until the friend is added.
  */
 export class ContactForm {
-  readonly state: ContactFormState = reactive({ name: '', phoneNumber: '', error: '', isSending: false });
+  readonly state: ContactFormState = reactive({ name: '', phoneNumber: '', error: '', isSending: false, added: '' });
 
   constructor(
     /** Sends the entry as a friend; resolves with the reason it was not added, or undefined once it was. */
@@ -31,11 +33,13 @@ export class ContactForm {
 
   setName(name: string): void {
     this.state.name = name;
+    this.state.added = '';
   }
 
   setPhoneNumber(phoneNumber: string): void {
     this.state.phoneNumber = phoneNumber;
     this.state.error = '';
+    this.state.added = '';
   }
 
   /** The entry the fields make, or the reason they make none. */
@@ -65,6 +69,7 @@ export class ContactForm {
     }
     this.state.name = '';
     this.state.phoneNumber = '';
+    this.state.added = `${entry.name || entry.phoneNumber} is in your friends`;
     return true;
   }
 }
