@@ -160,6 +160,10 @@ describe('friends by phone number in the browser', () => {
       });
     });
     await enterMyFriends(page);
+    const adds: (string | null)[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/friends/add/')) adds.push(request.postData());
+    });
     await page.locator('[data-screen="chatroom"] [data-test="add-friends"]').click();
     const invite = page.locator('[data-modal="invite"]');
     const tilesShown = invite.locator('[data-test="invite-tile"]');
@@ -172,7 +176,8 @@ describe('friends by phone number in the browser', () => {
     await expect.poll(() => tilesShown.allInnerTexts()).toEqual(['Hal Hill']);
     await invite.locator('[data-action="close"]').click();
     await tileOf(page, 'Gus Green').waitFor();
-    // The photo stayed on the phone: the service holds the number and the name only.
+    // Only the contact tapped went to the service, and its photo stayed on the phone.
+    expect(adds.map((body) => JSON.parse(body ?? '{}'))).toEqual([{ phoneNumber: '+12135550111', name: 'Gus Green' }]);
     const gus = (await friendsOf(user)).find((entry) => entry.phoneNumber === '+12135550111');
     expect(gus).toMatchObject({ name: 'Gus Green' });
     expect(gus).not.toHaveProperty('urlPhoto');

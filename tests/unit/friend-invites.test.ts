@@ -107,6 +107,8 @@ describe('the invite list', () => {
     expect(names(h)).toEqual(['Cy', 'Bo', 'Ana']);
     expect(h.invites.state.statusContacts).toBe('');
     expect(h.invites.isFormShown).toBe(false);
+    // Reading the address book sends nothing: only a contact the user taps goes to the service.
+    expect(h.ctx.platform.fakeHttp.requests).toEqual([]);
   });
 
   it('is emptied when it closes, by its button or otherwise, and when it opens again', async () => {
