@@ -1,3 +1,4 @@
+import { AxeBuilder } from '@axe-core/playwright';
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { api, confirmationCode, connectUser, connectUserWith, readOutbox, type TestUser } from '../../server/test/support/service';
@@ -9,6 +10,14 @@ const HAPPY_HOUR = new Date(2024, 0, 2, 17, 0, 0);
 const MY_FRIENDS_URL = '**/app/chat/myfriends/bar/happy%20hour';
 const BEA_NUMBER = '+13105550177';
 const DAN_NUMBER = '+14245550188';
+
+/** The serious and critical axe violations on the page, with where they are. */
+async function seriousViolations(page: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).analyze();
+  return result.violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .map((violation) => `${violation.id} at ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`);
+}
 
 type Entry = { userId?: string; phoneNumber?: string; name?: string; isInvited?: boolean };
 
@@ -48,7 +57,10 @@ describe('friends by phone number in the browser', () => {
     await form.waitFor();
     await form.locator('[data-test="contact-name"] input').fill(name);
     await form.locator('[data-test="contact-number"] input').fill(number);
-    if (shotName) await shot(page, shotName);
+    if (shotName) {
+      await shot(page, shotName);
+      expect(await seriousViolations(page)).toEqual([]);
+    }
     await form.locator('[data-test="contact-add"]').click();
     await form.waitFor({ state: 'detached' });
   }
@@ -89,6 +101,7 @@ describe('friends by phone number in the browser', () => {
     expect(await invite.locator('[data-test="invite-notice"]').textContent()).toBe("Your contacts cannot be read here: type a friend's name and number.");
     expect(await invite.locator('[data-test="contact-form"]').count()).toBe(1);
     await shot(ana.page, 'friends-invite-list');
+    expect(await seriousViolations(ana.page)).toEqual([]);
     await invite.locator('[data-action="close"]').click();
     await invite.waitFor({ state: 'detached' });
 
@@ -171,6 +184,7 @@ describe('friends by phone number in the browser', () => {
     expect(await tilesShown.first().locator('img').getAttribute('src')).toMatch(/img\/icon-240\.png$/);
     expect(await tilesShown.last().locator('img').getAttribute('src')).toMatch(/^data:image\/png;base64,/);
     await shot(page, 'friends-picked-contacts');
+    expect(await seriousViolations(page)).toEqual([]);
 
     await tilesShown.filter({ hasText: 'Gus Green' }).click();
     await expect.poll(() => tilesShown.allInnerTexts()).toEqual(['Hal Hill']);
