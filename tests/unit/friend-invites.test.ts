@@ -237,6 +237,31 @@ describe('adding a friend from the list', () => {
   });
 });
 
+describe('the two buttons', () => {
+  it('a double tap opens one list, and one picker', async () => {
+    const h = harness();
+    h.invites.tapAddFriends();
+    h.invites.tapAddFriends();
+    h.invites.tapAddAFriend();
+    h.invites.tapAddAFriend();
+    await flush();
+    expect(h.ctx.platform.fakeModals.opened.filter((modal) => modal.template === INVITE_TEMPLATE)).toHaveLength(1);
+    expect(h.ctx.platform.fakeContacts.pickRequests).toHaveLength(1);
+  });
+
+  it('a picker that never answers (a cancel on some phones) does not lock "Add a Friend"', async () => {
+    const h = harness();
+    h.ctx.platform.fakeContacts.pick = (options) => {
+      h.ctx.platform.fakeContacts.pickRequests.push(options);
+      return new Promise(() => undefined);
+    };
+    h.invites.tapAddAFriend();
+    await vi.advanceTimersByTimeAsync(1000);
+    h.invites.tapAddAFriend();
+    expect(h.ctx.platform.fakeContacts.pickRequests).toHaveLength(2);
+  });
+});
+
 describe('"Add a Friend"', () => {
   it('adds the contact picked in the system\'s picker; a cancelled picker sends nothing', async () => {
     const h = harness();

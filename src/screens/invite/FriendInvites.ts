@@ -1,5 +1,6 @@
 import { markRaw, reactive } from 'vue';
 import type { AppContext } from '../../app/context';
+import { ActionGuard } from '../../core/ActionGuard';
 import type { Disposables } from '../../core/Disposables';
 import { getUrlPhoto } from '../../core/helpers';
 import type { UserModel } from '../../core/models';
@@ -80,6 +81,8 @@ export class FriendInvites {
   private readonly inviteModal: ModalSlot;
   private readonly formModal: ModalSlot;
   private readonly ids = new ContactIds();
+  /** One list or picker per tap of the two buttons. */
+  private readonly guard = new ActionGuard();
   /** The invite list's typed form (one per opening). */
   form: ContactForm | undefined;
   /** The "Add a Friend" form, while its modal is open. */
@@ -92,6 +95,21 @@ export class FriendInvites {
     this.state = reactive<FriendInvitesState>({ contacts: [], statusContacts: '', contactsFailure: undefined });
     this.inviteModal = new ModalSlot(ctx, host.disposables);
     this.formModal = new ModalSlot(ctx, host.disposables);
+  }
+
+  // ---- the two buttons ----
+
+  /** "Add Friends": one list per tap. */
+  tapAddFriends(): void {
+    this.guard.run('invite', () => this.openInviteModal());
+  }
+
+  /**
+   * "Add a Friend": one picker per tap. Not held for the picker's answer: a
+   * phone's picker may never answer a cancel, and the button must still work.
+   */
+  tapAddAFriend(): void {
+    this.guard.run('pick', () => void this.pickContact());
   }
 
   // ---- the invite list ("Add Friends") ----
