@@ -1,5 +1,6 @@
 import { markRaw, reactive } from 'vue';
-import type { AppContext } from '../../app/context';
+import type { AppContext } from '../../core/context';
+import type { Services } from '../../services/Services';
 import { ActionGuard } from '../../core/ActionGuard';
 import type { Disposables } from '../../core/Disposables';
 import { getUrlPhoto } from '../../core/helpers';
@@ -89,7 +90,7 @@ export class FriendInvites {
   addFriendForm: ContactForm | undefined;
 
   constructor(
-    private readonly ctx: Pick<AppContext, 'platform' | 'services'>,
+    private readonly ctx: Pick<AppContext<Services>, 'platform' | 'services'>,
     private readonly host: FriendInvitesHost,
   ) {
     this.state = reactive<FriendInvitesState>({ contacts: [], statusContacts: '', contactsFailure: undefined });

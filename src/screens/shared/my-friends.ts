@@ -1,4 +1,5 @@
-import type { AppContext } from '../../app/context';
+import type { AppContext } from '../../core/context';
+import type { Services } from '../../services/Services';
 import type { UserModel } from '../../core/models';
 import { moveTo } from '../../core/moves';
 import { countdownStep, notTimeLines } from '../lobby/schedule';
@@ -17,7 +18,7 @@ export const MY_FRIENDS_NOT_SERVED_TEXT = 'TARVO is launching in your area soon!
  * move (100 ms later). The open-hours test is the caller's.
  */
 export function enterChatroom(
-  ctx: Pick<AppContext, 'services' | 'tracker' | 'platform'>,
+  ctx: Pick<AppContext<Services>, 'services' | 'tracker' | 'platform'>,
   user: UserModel,
   chatroom: string,
   category: string,
