@@ -2,7 +2,7 @@ import { AxeBuilder } from '@axe-core/playwright';
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { api, confirmationCode, connectUser, connectUserWith, readOutbox, type TestUser } from '../../server/test/support/service';
-import { newPhone, screenShown, screenshot, withServiceAndBrowser, type TestService } from './support';
+import { newPhone, screenshot, withServiceAndBrowser, type TestService } from './support';
 
 const SANTA_MONICA = { latitude: 34.0081, longitude: -118.4933 };
 /** Tuesday, 2 January 2024, 17:00 local: happy hour is on. */
@@ -144,9 +144,16 @@ describe('friends by phone number in the browser', () => {
     await page.locator('[data-screen="chatroom"] [data-test="menu"]').click();
     await page.locator('[data-screen="chatroom"] [data-test="drawer"].is-open [data-test="drawer-myFriends"]').click();
     await page.waitForURL(MY_FRIENDS_URL);
-    await page.locator('[data-screen="chatroom"] [data-test="add-friends"]').waitFor();
-    await expect.poll(() => screenShown(page)).toBe('chatroom');
-    await page.locator('[data-screen="chatroom"] [data-test="empty-room"]').waitFor();
+    // The friends' room is a page of its own, over the romance room it came from.
+    const friendsRoom = page.locator('[data-screen="chatroom"]', { has: page.locator('[data-test="add-friends"]') });
+    await friendsRoom.locator('[data-test="empty-room"]').waitFor();
+    // The screen on top is the friends' room.
+    const topHasAddFriends = () =>
+      page.evaluate(() => {
+        const top = document.elementFromPoint(innerWidth / 2, innerHeight / 2)?.closest('[data-screen]');
+        return Boolean(top?.querySelector('[data-test="add-friends"]'));
+      });
+    await expect.poll(topHasAddFriends).toBe(true);
   });
 
   it('"Add Friends" with the browser\'s contact picker: the picked contacts as tiles, newest first, with their photos; a tap adds one', async () => {
