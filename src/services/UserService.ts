@@ -1,7 +1,7 @@
 import type { ApiRouteName, RouteBody, RouteReply } from '../../wire/routes';
 import type { OAuthClientPort, OAuthResult } from '../platform/ports';
 import type { SignInProfile } from '../../wire/routes';
-import type { Envelope, FriendRecord, MessageRecord, UserModel, UserStatus } from '../core/models';
+import type { Envelope, FollowEntry, FriendRecord, MessageRecord, UserModel, UserStatus } from '../core/models';
 import type { LocalStorageService } from './LocalStorageService';
 import { ApiFailure, type ApiTransport, type CompletionHandler, type RequestOptions } from './ApiTransport';
 
@@ -220,19 +220,19 @@ export class UserService {
   // ---- follows (no screen calls them yet) ----
 
   /** The follow lists are addressed with the id of the user asked about and the own session. */
-  getFollowers(userId: string, profile: boolean): Promise<Envelope<UserModel[]>> {
+  getFollowers(userId: string, profile: boolean): Promise<Envelope<FollowEntry[]>> {
     return this.postAPI('/followers/get/', { userId, profile }, { pathUserId: userId });
   }
 
-  getFollowings(userId: string, profile: boolean): Promise<Envelope<UserModel[]>> {
+  getFollowings(userId: string, profile: boolean): Promise<Envelope<FollowEntry[]>> {
     return this.postAPI('/followers/get/', { followerId: userId, profile }, { pathUserId: userId });
   }
 
-  getMyFollowers(profile: boolean): Promise<Envelope<UserModel[]>> {
+  getMyFollowers(profile: boolean): Promise<Envelope<FollowEntry[]>> {
     return this.getFollowers(this.userModel?.userId ?? '', profile);
   }
 
-  getMyFollowings(profile: boolean): Promise<Envelope<UserModel[]>> {
+  getMyFollowings(profile: boolean): Promise<Envelope<FollowEntry[]>> {
     return this.getFollowings(this.userModel?.userId ?? '', profile);
   }
 
@@ -260,9 +260,7 @@ export class UserService {
 }
 
 /** The followings reply lists users (or follow records naming `followingId`). */
-function followedIds(data: unknown): string[] {
+function followedIds(data: FollowEntry[] | undefined): string[] {
   if (!Array.isArray(data)) return [];
-  return data
-    .map((entry: { followingId?: unknown; userId?: unknown }) => entry?.followingId ?? entry?.userId)
-    .filter((id): id is string => typeof id === 'string');
+  return data.map((entry) => entry?.followingId).filter((id): id is string => typeof id === 'string');
 }
