@@ -63,8 +63,10 @@ export class UserService {
     return this.userModel;
   }
 
+  /** Merges into the current record in place: the edit screen shows that very object. */
   setUserModel(record: UserModel): void {
-    this.userModel = this.userModel ? { ...this.userModel, ...record } : { ...record };
+    if (this.userModel && record !== this.userModel) Object.assign(this.userModel, record);
+    else if (!this.userModel) this.userModel = { ...record };
     this.storage.setItem(SESSION_KEY, this.userModel);
   }
 
@@ -113,11 +115,18 @@ export class UserService {
   }
 
   /** Merges locally first (the change stands whatever the backend says), then sends exactly these fields. */
-  update(fields: UserModel, handler?: CompletionHandler): void {
+  update(fields: UserModel, handler?: CompletionHandler, onFailure?: (failure: ApiFailure) => void): void {
     // Signed out (here or in another tab): nothing is written back or sent.
     if (!this.userModel) return;
     this.setUserModel(fields);
-    this.callAPI('/user/update/', fields, handler);
+    if (!onFailure) {
+      this.callAPI('/user/update/', fields, handler);
+      return;
+    }
+    this.transport.postAPI('/user/update/', fields, { quiet: false }).then(
+      (reply) => handler?.(reply),
+      (failure: unknown) => onFailure(failure instanceof ApiFailure ? failure : new ApiFailure('', 0)),
+    );
   }
 
   syncUserModel(_callerRecord?: UserModel, handler?: (current: UserModel | undefined) => void): void {

@@ -16,6 +16,9 @@ import { prepareLastingNotices, webNotices, webPopups } from './notices';
 import { webClipboard, webEmailComposer, webShare } from './sharing';
 import { createWebSocketPort } from './socket';
 import { createWebSounds } from './sounds';
+import { createWebCamera } from './camera';
+import { webCanvas } from './canvas';
+import { webFileTransfer, webFormPost } from './form-post';
 import { browserContactPicker, createWebContacts } from './contacts';
 
 export interface WebPlatformOptions {
@@ -83,6 +86,10 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     geolocation: createWebGeolocation(),
     socket: createWebSocketPort(consoleLogger),
     sounds: createWebSounds(options.assetBase),
+    camera: createWebCamera(),
+    canvas: webCanvas,
+    formPost: webFormPost,
+    fileTransfer: webFileTransfer,
     contacts: createWebContacts(browserContactPicker()),
     attachNavigation(next) {
       navigation = next;
