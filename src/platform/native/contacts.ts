@@ -1,7 +1,8 @@
 /**
  * The phone's address book and contact picker through the community
- * Contacts plugin (its Capacitor 7 line). The plugin's own types are mirrored
- * here by shape, so this module needs nothing of the phone build to compile.
+ * Contacts plugin (its Capacitor 7 line). Only the parts of the plugin's
+ * types this module reads are named here; the plugin itself is checked
+ * against them where the phone's platform hands it over.
  */
 import { ContactsError, type ContactsPort, type PhoneContact } from '../ports';
 
