@@ -25,6 +25,8 @@ export const NOTICE_TEXTS = {
   acceptClosed: 'This invitation is no longer open.',
   acceptNoVenue: (activity: string | undefined) =>
     `There is no venue for ${activity || 'your meet'} near you both right now, so the invitation is still open.`,
+  acceptNoVenueClosed: (activity: string | undefined) =>
+    `There is no venue for ${activity || 'your meet'} near you both right now, so the invitation is closed.`,
 } as const;
 
 function sender(user: UserRecord): { userId: string; name?: string } {

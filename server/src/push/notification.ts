@@ -5,6 +5,7 @@
  * event's parameters, and a time to live equal to the life of what it announces.
  */
 import type { DefaultSounds, DispatchedEventName, SoundName } from '../../../wire/channel.js';
+import { isAppActivity } from '../activities.js';
 import { HOUR, MINUTE, parseTime } from '../time.js';
 
 export type PushSound = SoundName;
@@ -101,9 +102,9 @@ function linkParams(payload: EventFields, keys: readonly string[]): [string, str
   return params;
 }
 
-/** The invitation text the app itself would build from the like's fields. */
+/** The invitation text the app itself would build from the like's fields: the liker's name and one of the app's activities, nothing else. */
 export function invitationText(payload: EventFields): string {
-  const activity = text(payload.activity);
+  const activity = isAppActivity(payload.activity) ? payload.activity : undefined;
   const base = `${firstName(payload.name)} ${activity ? `invites you for ${activity}` : 'sends you an invite'}`;
   return payload.chatroom === 'romance' ? `${base} ❤` : base;
 }
@@ -162,7 +163,8 @@ export function buildNotification(event: string, payload: EventFields, now: numb
   switch (event) {
     case 'event:like:new': {
       const params = linkParams({ ...payload, likeUserId: payload.likeUserId ?? payload.userId }, LIKE_PARAMS);
-      return make(given ?? invitationText(payload), appLink('like', params), INVITATION_LIFE_MS);
+      // Always the service's own words: an invitation carries no text of the liker's.
+      return make(invitationText(payload), appLink('like', params), INVITATION_LIFE_MS);
     }
     case 'event:like:raincheck':
       // Not a like link: the app would take a "tarvo://like" link for an invitation.
