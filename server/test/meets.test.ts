@@ -62,12 +62,16 @@ describeMeetRoom('meets', [
     const meetId = await meetOf(room.ava, room.ben);
     const review = (user: TestUser, rating: unknown, id = meetId) =>
       api(room.service.baseUrl, user, '/review/place/', { meetId: id, place: { name: 'Somewhere Else', address: '1 Elsewhere' }, rating });
-    // Not before the meet is done.
+    // Not before the caller has finished the meet.
     expect((await review(room.ava, 5)).r).toBe('e');
+    await act('/meet/checkin/', room.ava, room.ben, meetId);
+    await act('/meet/checkin/', room.ben, room.ava, meetId);
     await act('/meet/done/', room.ava, room.ben, meetId);
     expect((await review(room.ava, 4)).r).toBe('e');
     expect((await review(room.ava, 5)).r).toBe('s');
     expect((await review(room.ava, 1)).r).toBe('s');
+    expect((await review(room.ben, 3)).r).toBe('e');
+    await act('/meet/done/', room.ben, room.ava, meetId);
     expect((await review(room.ben, 3)).r).toBe('s');
     expect((await review(room.cleo, 5)).r).toBe('e');
     const reviews = await reviewsOf(room.service, meetId);
@@ -209,6 +213,8 @@ describeMeetRoom('meets', [
     for (let round = 0; round < 6; round += 1) {
       const [one, other] = [await personInRoom(room.service, `One ${round}`), await personInRoom(room.service, `Other ${round}`)];
       const meetId = await meetOf(one, other);
+      await act('/meet/checkin/', one, other, meetId);
+      await act('/meet/checkin/', other, one, meetId);
       const answers = await Promise.all([act('/meet/cancel/', one, other, meetId), act('/meet/done/', other, one, meetId)]);
       expect(answers.map((reply) => reply.r).sort()).toEqual(['e', 's']);
       expect(answers.find((reply) => reply.r === 'e')?.error).toBe('the meet has ended');
@@ -245,8 +251,9 @@ describeMeetRoom('meets', [
   it('takes one review of the partner per meet, of the partner the meet names', async () => {
     const meetId = await meetOf(room.ava, room.ben);
     const review = (user: TestUser, body: Row) => api(room.service.baseUrl, user, '/review/user/', { meetId, ...body });
+    // Not in advance of a meet the caller has not checked in to.
     expect((await review(room.ava, { rating: 4 })).r).toBe('e');
-    await act('/meet/done/', room.ava, room.ben, meetId);
+    await act('/meet/checkin/', room.ava, room.ben, meetId);
     expect((await review(room.ava, { rating: 4, text: 'Lovely evening' })).r).toBe('s');
     expect((await review(room.ava, { rating: 5 })).r).toBe('s');
     expect((await review(room.ava, { rating: 6 })).r).toBe('e');
