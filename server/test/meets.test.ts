@@ -237,6 +237,45 @@ describeMeetRoom('meets', [
     expect(((await ok(room.service, dan, '/meet/get/', { meetId })) as { place: Row }).place.name).toBe('Midway');
   });
 
+  it('keeps a meet the partner finished on the other\'s screen until their own DONE, blocking no one\'s next accept', async () => {
+    const meetId = await meetOf(room.ava, room.ben);
+    for (const [user, partner] of [
+      [room.ava, room.ben],
+      [room.ben, room.ava],
+    ] as const) await act('/meet/checkin/', user, partner, meetId);
+    expect((await act('/meet/done/', room.ava, room.ben, meetId)).r).toBe('s');
+    // Ava is done with it; Ben still has it, with Ava shown as done.
+    expect(await ok(room.service, room.ava, '/meet/get/', { userId: room.ava.userId })).toBeUndefined();
+    expect(await ok(room.service, room.ava, '/meet/get/', { meetId })).toBeUndefined();
+    for (const body of [{ userId: room.ben.userId }, { meetId }]) {
+      const meet = (await ok(room.service, room.ben, '/meet/get/', body)) as { meetId: string; users: Row[] };
+      expect(meet.meetId).toBe(meetId);
+      expect(meet.users.map((user) => [user.name, user.isSelfCheckedIn, user.isSelfDone])).toEqual([
+        ['Ava Reyes', true, true],
+        ['Ben Ortiz', true, undefined],
+      ]);
+    }
+    expect(await myMeet(room.ben, meetId)).toMatchObject({ meetId, isDone: true, isCancel: false, isRainCheck: false });
+    // Neither is kept from the next meet: Ava accepts Cleo, and Ben can accept Dan while the old one is still on his screen.
+    const cleosMeet = await meetOf(room.cleo, room.ava);
+    expect(((await ok(room.service, room.ava, '/meet/get/', { userId: room.ava.userId })) as Row).meetId).toBe(cleosMeet);
+    const dan = await personInRoom(room.service, 'Dan Wu');
+    const dansMeet = await meetOf(dan, room.ben);
+    expect(((await ok(room.service, room.ben, '/meet/get/', { userId: room.ben.userId })) as Row).meetId).toBe(dansMeet);
+    // Ben's own DONE ends the old meet for him as well.
+    expect((await act('/meet/done/', room.ben, room.ava, meetId)).r).toBe('s');
+    expect(await ok(room.service, room.ben, '/meet/get/', { meetId })).toBeUndefined();
+  });
+
+  it('lets a meet the partner finished go stale like any other', async () => {
+    const meetId = await meetOf(room.ava, room.ben);
+    await act('/meet/checkin/', room.ava, room.ben, meetId);
+    await act('/meet/done/', room.ava, room.ben, meetId);
+    room.service.clock.advance(30 * 60_000 + 12 * 3_600_000);
+    expect(await ok(room.service, room.ben, '/meet/get/', { userId: room.ben.userId })).toBeUndefined();
+    expect(await ok(room.service, room.ben, '/meet/get/', { meetId })).toBeUndefined();
+  });
+
   it('lets a meet go stale twelve hours after its time', async () => {
     const meetId = await meetOf(room.ava, room.ben);
     room.service.clock.advance(30 * 60_000 + 12 * 3_600_000);

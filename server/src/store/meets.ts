@@ -81,6 +81,7 @@ export async function currentMeetOf(db: Db, userId: string, now: number): Promis
     .where((eb) => eb.or([eb('m.status', '=', 'active'), eb.and([eb('m.status', '=', 'done'), eb('mu.is_done', '=', 0)])]))
     .where('m.meet_at', '>', now - MEET_CURRENT_HOURS * HOUR)
     .orderBy('m.created_at', 'desc')
+    .orderBy(insertionOrder(db, 'm'), 'desc')
     .limit(1)
     .executeTakeFirst();
 }
@@ -91,6 +92,7 @@ export async function activeMeetOf(db: Db, userId: string, now: number): Promise
     .where('m.status', '=', 'active')
     .where('m.meet_at', '>', now - MEET_CURRENT_HOURS * HOUR)
     .orderBy('m.created_at', 'desc')
+    .orderBy(insertionOrder(db, 'm'), 'desc')
     .limit(1)
     .executeTakeFirst();
 }
