@@ -5,6 +5,7 @@
 import { expect, it } from 'vitest';
 import { INVITATIONS_PER_DAY } from '../src/likes/invite.js';
 import { buildNotification } from '../src/push/notification.js';
+import { insertLike } from './support/fixtures.js';
 import { api, seedUser, type TestUser } from './support/service.js';
 import { describeMeetRoom, HERE, ok, personInRoom, venue, type MeetRoom } from './support/meets.js';
 import { LOAD_TEST_TIMEOUT_MS } from './support/timeouts.js';
@@ -42,12 +43,27 @@ describeMeetRoom('likes as a text and push spam channel', [venue({ placeId: 'tap
     expect(JSON.stringify(sent.payload)).not.toContain('evil.example');
   });
 
-  it('composes the invitation push and text from the liker\'s name and a known activity only', () => {
+  it('a like stored with a free-text activity makes a meet that does not show it', async () => {
+    const eve = await personInRoom(room.service, 'Eve Stone', { activity: SPAM });
+    await insertLike(room.service.ctx, { userId: eve.userId, likesUserId: room.ben.userId, activity: SPAM });
+    await ok(room.service, room.ben, '/like/accept/', { userId: room.ben.userId, likesUserId: eve.userId });
+    const told = room.service.channel.take().filter((entry) => entry.event === 'event:meet:new');
+    expect(told).toHaveLength(2);
+    expect(JSON.stringify(told)).not.toContain('evil.example');
+    expect(await ok(room.service, eve, '/meet/get/', { userId: eve.userId })).not.toHaveProperty('activity');
+  });
+
+  it('composes the invitation push and text, and those of meets and newcomers, from names and known activities only', () => {
     const now = Date.now();
     const forged = buildNotification('event:like:new', { likeUserId: 'u1', name: 'Eve Stone', activity: SPAM, text: SPAM, eventId: 'e1' }, now);
     expect(forged?.message).toBe('Eve sends you an invite');
     const plain = buildNotification('event:like:new', { likeUserId: 'u1', name: 'Eve Stone', activity: 'brunch', chatroom: 'romance', eventId: 'e2' }, now);
     expect(plain?.message).toBe('Eve invites you for brunch ❤');
+    // Nor does a meet or a newcomer's push repeat a free-text activity.
+    const meet = buildNotification('event:meet:new', { meetId: 'm1', name: 'Eve Stone', activity: SPAM, eventId: 'e3' }, now);
+    expect(meet?.message).toBe("It's a meet! Eve meets you.");
+    const live = buildNotification('event:new:user', { userId: 'u1', name: 'Eve Stone', activity: SPAM, eventId: 'e4' }, now);
+    expect(live?.message).toBe('Eve is live and ready to meet nearby.');
   });
 
   it(`sends at most ${INVITATIONS_PER_DAY} new invitations a day per account, even in parallel`, async () => {

@@ -9,6 +9,7 @@
  * (both are told): refused accepts from positions of the invited user's
  * choosing would otherwise measure the liker's position.
  */
+import { isAppActivity } from '../activities.js';
 import type { ServiceContext } from '../context.js';
 import { inTransaction } from '../db/engine.js';
 import type { Db } from '../db/tables.js';
@@ -83,7 +84,8 @@ async function makeMeet(ctx: ServiceContext, trx: Db, likerId: string, callerId:
   if (await activeMeetOf(trx, likerId, now)) return new AcceptRefused('they already have a meet', NOTICE_TEXTS.acceptPartnerBusy);
   const [liker, invited] = [await getUser(trx, likerId), await getUser(trx, callerId)];
   if (!liker || !invited) return new AcceptRefused('no such invitation');
-  const activity = like.activity ?? (typeof liker.activity === 'string' ? liker.activity : undefined);
+  // Only the app's activities: the meet's activity is shown and pushed to both.
+  const activity = [like.activity, liker.activity].find(isAppActivity);
   const place = await placeFor(ctx, trx, liker, invited, activity);
   if (!place) return refuseForNoVenue(trx, like, activity, now);
   if (!(await answerLike(trx, like.like_id, 'accepted', now))) return 'repeat';

@@ -102,9 +102,14 @@ function linkParams(payload: EventFields, keys: readonly string[]): [string, str
   return params;
 }
 
+/** The payload's activity when it is one of the app's: a push never says a word the service does not know. */
+function knownActivity(payload: EventFields): string | undefined {
+  return isAppActivity(payload.activity) ? payload.activity : undefined;
+}
+
 /** The invitation text the app itself would build from the like's fields: the liker's name and one of the app's activities, nothing else. */
 export function invitationText(payload: EventFields): string {
-  const activity = isAppActivity(payload.activity) ? payload.activity : undefined;
+  const activity = knownActivity(payload);
   const base = `${firstName(payload.name)} ${activity ? `invites you for ${activity}` : 'sends you an invite'}`;
   return payload.chatroom === 'romance' ? `${base} ❤` : base;
 }
@@ -113,13 +118,14 @@ function meetText(payload: EventFields): string {
   const partner = firstName(payload.name) || 'Someone';
   const place = payload.place as { name?: unknown } | undefined;
   const at = text(place?.name);
-  const activity = text(payload.activity);
+  const activity = knownActivity(payload);
   return `It's a meet! ${partner} meets you${activity ? ` for ${activity}` : ''}${at ? ` at ${at}` : ''}.`;
 }
 
 function liveText(payload: EventFields): string {
   const who = firstName(payload.name) || 'Someone';
-  return `${who} is live and ready to meet nearby${text(payload.activity) ? ` for ${text(payload.activity)}` : ''}.`;
+  const activity = knownActivity(payload);
+  return `${who} is live and ready to meet nearby${activity ? ` for ${activity}` : ''}.`;
 }
 
 function clampTtl(ms: number): number {
