@@ -15,6 +15,8 @@ export interface ScreenDrawerHost {
   readonly guard: ActionGuard;
   readonly accountActions: AccountActions;
   openProfile(user: UserModel): unknown;
+  /** "My Friends": the chatroom of one's own friends. */
+  goMyFriends(): unknown;
   getUrlPhotoSelf(size?: number): string;
   /** False while the screen does not act yet (the lobby waiting for start-up's check): the entries do nothing. */
   readonly isReady?: boolean;
@@ -98,6 +100,7 @@ export class ScreenDrawer {
       faq: () => actions.showFaq(),
       feedback: () => actions.giveFeedback(),
       tellFriends: () => actions.tellFriends(),
+      myFriends: () => this.host.goMyFriends(),
       signOut: () => actions.signOut(),
     };
     this.host.guard.run(`drawer:${key}`, entries[key]);
