@@ -49,6 +49,10 @@ export default defineConfig({
         navigateFallback: '/app/index.html',
         navigateFallbackAllowlist: [/^\/app\//],
         cleanupOutdatedCaches: true,
+        // The worker serves the page it was installed from as well: code fetched on first use (the
+        // offline notice's toast) then comes from the kept files when the service is gone.
+        clientsClaim: true,
+        skipWaiting: true,
         maximumFileSizeToCacheInBytes: 3_000_000,
       },
     }),

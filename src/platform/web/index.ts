@@ -11,7 +11,7 @@ import { createWebBusyIndicator, createWebModals, webActionSheets, webDialogs } 
 import { createWebStores } from './stores';
 import { webKeyboard } from './keyboard';
 import { createWebGeolocation } from './geolocation';
-import { prepareLastingNotices, webNotices, webPopups } from './notices';
+import { webNotices, webPopups } from './notices';
 import { webClipboard, webEmailComposer, webShare } from './sharing';
 import { createWebSocketPort } from './socket';
 import { createWebSounds } from './sounds';
@@ -40,7 +40,6 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
   };
   let analytics: ReturnType<typeof createWebAnalytics> | undefined;
   const device = createWebDevice();
-  prepareLastingNotices();
   // In the phone shell the hardware back button does this job; the history stays the router's.
   const backHistory = device.isMobileApp ? { push: () => () => undefined, holdRoot: () => undefined } : createBackHistory();
   const lazyAnalytics = () => (analytics ??= createWebAnalytics(options.analyticsUrl()));
