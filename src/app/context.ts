@@ -2,26 +2,19 @@ import type { Platform } from '../platform/ports';
 import { Tracker } from '../core/Tracker';
 import { AppEventBus } from '../core/AppEventBus';
 import type { AppConfigRecord } from '../core/config';
+import type { AppContext } from '../core/context';
 import type { Globals } from '../core/globals';
-import { Services } from './Services';
+import type { Services } from '../services/Services';
+import { LazyServices } from './services';
 
-/** Everything a screen or start-up needs, created once per run. */
-export interface AppContext {
-  platform: Platform;
-  config: AppConfigRecord;
-  globals: Globals;
-  bus: AppEventBus;
-  tracker: Tracker;
-  services: Services;
-}
-
-export function createAppContext(platform: Platform, config: AppConfigRecord, globals: Globals): AppContext {
+/** Builds the run's app context: its event bus, tracker and services, once. */
+export function createAppContext(platform: Platform, config: AppConfigRecord, globals: Globals): AppContext<Services> {
   return {
     platform,
     config,
     globals,
     bus: new AppEventBus(),
     tracker: new Tracker(platform.analytics, platform.logger),
-    services: new Services(platform, config, globals),
+    services: new LazyServices(platform, config, globals),
   };
 }

@@ -1,6 +1,7 @@
 import { moveTo, returnToSignIn } from '../core/moves';
 import type { Unsubscribe } from '../platform/ports';
-import type { AppContext } from './context';
+import type { AppContext } from '../core/context';
+import type { Services } from '../services/Services';
 
 const SESSION_KEY = 'session';
 
@@ -10,7 +11,7 @@ const SESSION_KEY = 'session';
  * someone else opens the lobby here as that user; any other change of the
  * record is taken over, so this tab never writes an older record back.
  */
-export function followOtherTabs(ctx: AppContext): Unsubscribe {
+export function followOtherTabs(ctx: AppContext<Services>): Unsubscribe {
   const { platform, services, globals } = ctx;
   return platform.stores.onOtherTabChange((key) => {
     if (key !== null && key !== SESSION_KEY) return;

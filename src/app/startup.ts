@@ -1,4 +1,5 @@
-import type { AppContext } from './context';
+import type { AppContext } from '../core/context';
+import type { Services } from '../services/Services';
 import { moveTo } from '../core/moves';
 import { followOtherTabs } from './other-tabs';
 import type { RouteState } from '../core/routes';
@@ -6,7 +7,7 @@ import type { RouteState } from '../core/routes';
 export const DEFAULT_OAUTH_SCOPE = 'public_profile,email,user_birthday,user_relationship_details,user_work_history';
 
 /** Runs once the platform is ready: OAuth client, storage, resume events, session restore, launch event. */
-export function startUp(ctx: AppContext): Promise<void> {
+export function startUp(ctx: AppContext<Services>): Promise<void> {
   const { platform, config, services } = ctx;
   const settings = { clientId: config.oauth.facebookKey, proxyUrl: config.oauth.proxyUrl, scope: DEFAULT_OAUTH_SCOPE };
   services.localStorage.init(true);
@@ -22,14 +23,14 @@ export function startUp(ctx: AppContext): Promise<void> {
 }
 
 /** Back from the background: the open screen's meet check acts on any waiting link. */
-export function onResume(ctx: AppContext): void {
+export function onResume(ctx: AppContext<Services>): void {
   const { logger } = ctx.platform;
   logger.log('app resume');
   if (ctx.globals._urlScheme) logger.log('app resume with link', ctx.globals._urlScheme);
   ctx.bus.emit('checkMeet');
 }
 
-export async function restoreSession(ctx: AppContext): Promise<void> {
+export async function restoreSession(ctx: AppContext<Services>): Promise<void> {
   const { platform, services, globals } = ctx;
   const stored = services.user.getLoggedInUser();
   if (!stored?.userId || !stored.session) {
@@ -54,7 +55,7 @@ export async function restoreSession(ctx: AppContext): Promise<void> {
   }
 }
 
-function leaveStartUp(ctx: AppContext, state: RouteState): void {
+function leaveStartUp(ctx: AppContext<Services>, state: RouteState): void {
   const { platform } = ctx;
   platform.splashScreen?.hide();
   platform.statusBar?.styleLightContentOverlay();

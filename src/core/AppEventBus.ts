@@ -1,11 +1,12 @@
 import type { Unsubscribe } from '../platform/ports';
-import type { LinkParams } from './links';
+import type { LikeEvent } from '../../wire/channel';
+import type { PushMessage } from './push-links';
 
-/** The app events and their payloads. */
+/** The app events and their payloads; a notification's link is parsed before it is published (see push-links). */
 export interface AppEvents {
   checkMeet: undefined;
-  invitePush: LinkParams;
-  messagePush: LinkParams & { text?: string; sound?: string };
+  invitePush: LikeEvent;
+  messagePush: PushMessage;
 }
 
 export type AppEventName = keyof AppEvents;

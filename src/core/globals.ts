@@ -4,8 +4,6 @@ import { STORE_LINKS } from './settings';
 export interface Globals {
   _appVersion: string;
   _urlScheme: string | undefined;
-  /** The run's one real-time channel; typed by the channel's owner. */
-  _socket: unknown;
   _shortBioLength: number;
   _textAreaMaxHeight: number;
   _indexLimitUsers: number;
@@ -24,7 +22,6 @@ export function initialGlobals(): Globals {
   return {
     _appVersion: '1.3.9',
     _urlScheme: undefined,
-    _socket: undefined,
     _shortBioLength: 300,
     _textAreaMaxHeight: 200,
     _indexLimitUsers: 16,

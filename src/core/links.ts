@@ -23,10 +23,30 @@ export function getParamsObjFromUrl(link: string): LinkParams {
   return params;
 }
 
-/** Keeps the newest app link in the run's globals until the open screen's meet check acts on it. */
+/*
+ * The pending app link lives in the run's globals (`_urlScheme`) and is handled
+ * only here: an arriving link replaces it, the lobby peeks at it, and the
+ * chatroom takes it (its meet check acts on it; its like actions drop it as
+ * answered).
+ */
+
+/** Keeps the newest app link in the run's globals until the chatroom takes it. */
 export function handleOpenURL(link: string, globals: Pick<Globals, '_urlScheme'>, log: (...parts: unknown[]) => void): void {
   globals._urlScheme = link;
   log('handleOpenURL', link);
+}
+
+/** The pending link's parameters, left in place (the lobby, which leaves it for the chatroom). */
+export function peekAppLink(globals: Pick<Globals, '_urlScheme'>): LinkParams | undefined {
+  const link = globals._urlScheme;
+  return link ? getParamsObjFromUrl(link) : undefined;
+}
+
+/** The pending link's parameters, taken: it is acted on once. */
+export function takeAppLink(globals: Pick<Globals, '_urlScheme'>): LinkParams | undefined {
+  const params = peekAppLink(globals);
+  globals._urlScheme = undefined;
+  return params;
 }
 
 /** Moves the element at `from` so that it stands at `to`, in place; pads with empty entries past the end. */

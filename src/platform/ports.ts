@@ -253,6 +253,12 @@ export interface PopupPort {
   alert(options: { title: string; text: string }): Promise<PopupHandle>;
 }
 
+/** The sizes of elements on screen. */
+export interface LayoutPort {
+  /** Calls back whenever the element's size changes; where the platform cannot tell, never. */
+  onResize(element: HTMLElement, callback: () => void): Unsubscribe;
+}
+
 export interface KeyboardPort {
   /** Asks for the on-screen keyboard (where the platform lets an app ask). */
   show(): void;
@@ -328,6 +334,7 @@ export interface Platform {
   notices: NoticePort;
   popups: PopupPort;
   keyboard: KeyboardPort;
+  layout: LayoutPort;
   backHistory: BackHistoryPort;
   /** Null where the platform has no position service at all. */
   geolocation: GeolocationPort | null;

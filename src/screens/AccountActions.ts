@@ -1,5 +1,6 @@
 import { DRAWER_CLOSE_MS } from './shared/drawer';
-import type { AppContext } from '../app/context';
+import type { AppContext } from '../core/context';
+import type { Services } from '../services/Services';
 import type { Disposables } from '../core/Disposables';
 import type { UserModel } from '../core/models';
 import { returnToSignIn } from '../core/moves';
@@ -35,7 +36,7 @@ export class AccountActions {
   readonly phone: PhoneConfirmation;
 
   constructor(
-    protected readonly ctx: AppContext,
+    protected readonly ctx: AppContext<Services>,
     protected readonly host: AccountActionsHost,
   ) {
     this.messages = new MessagesList(ctx, host);

@@ -1,8 +1,10 @@
 import { markRaw, reactive } from 'vue';
-import type { AppContext } from '../app/context';
+import type { AppContext } from '../core/context';
+import type { Services } from '../services/Services';
 import { ActionGuard } from '../core/ActionGuard';
 import { Disposables } from '../core/Disposables';
-import { getUrlPhoto, isAvailable } from '../core/helpers';
+import { isAvailable } from '../core/helpers';
+import { photoAddress } from './shared/photos';
 import type { UserModel } from '../core/models';
 import { moveTo, returnToSignIn } from '../core/moves';
 import { AccountActions } from './AccountActions';
@@ -56,7 +58,7 @@ export class ChatController {
   readonly guard = new ActionGuard();
   readonly drawer: ScreenDrawer;
 
-  constructor(private readonly ctx: AppContext) {
+  constructor(private readonly ctx: AppContext<Services>) {
     const { services, globals } = ctx;
     const stored = services.user.getLoggedInUser();
     this.state = reactive<ChatState>({
@@ -224,7 +226,7 @@ export class ChatController {
   }
 
   getUrlPhotoSelf(size?: number): string {
-    return getUrlPhoto(this.state.userModel.urlPhoto, size, this.ctx.platform.device.location.origin);
+    return photoAddress(this.ctx.platform.device, this.state.userModel.urlPhoto, size);
   }
 
   openProfile(user: UserModel): Promise<void> {

@@ -1,11 +1,14 @@
 import { markRaw, reactive } from 'vue';
-import type { AppContext } from '../app/context';
+import type { AppContext } from '../core/context';
+import type { Services } from '../services/Services';
 import { Disposables } from '../core/Disposables';
-import { getFirstName, getUrlPhoto, isAvailable } from '../core/helpers';
+import { getFirstName, isAvailable } from '../core/helpers';
+import { photoAddress } from './shared/photos';
 import type { UserModel } from '../core/models';
+import { takeAppLink } from '../core/links';
 import { returnToSignIn } from '../core/moves';
 import type { ChatroomParams } from '../core/routes';
-import type { MeetNewEvent, MeetNoticeEvent, NewUserEvent } from '../../wire/channel';
+import type { NewUserEvent } from '../../wire/channel';
 import { AccountActions } from './AccountActions';
 import {
   AVAILABLE_QUESTION_BUTTONS,
@@ -16,9 +19,9 @@ import {
   PUSH_OFFER_DELAY_MS,
 } from './chatroom/availability';
 import { ChatroomChannel } from './chatroom/channel/ChatroomChannel';
-import { EventDispatcher, type DispatchedPayload, type EventActions } from './chatroom/channel/EventDispatcher';
+import { EventDispatcher, type EventActions } from './chatroom/channel/EventDispatcher';
 import { ChatroomNotices } from './chatroom/channel/ChatroomNotices';
-import { createChatroomFeatures, type ChatroomFeatures } from './chatroom/hooks';
+import { NO_FRIEND_INVITES, type ChatroomFriends } from './chatroom/friends';
 import { getMatchOrientation } from './chatroom/orientation';
 import {
   buildUsersQuery,
@@ -31,6 +34,8 @@ import {
 } from './chatroom/paging';
 import { ChatroomUserList, type EntryKey } from './chatroom/ChatroomUserList';
 import { PageGenerations } from './chatroom/PageGenerations';
+import { ChatroomLikes } from './likes/ChatroomLikes';
+import { ChatroomMeet } from './meet/ChatroomMeet';
 import { ProfileCard } from './ProfileCard';
 import { chatroomCardMode, NO_MEDIA_ACTIONS } from './profile/card-mode';
 import { ActionGuard } from '../core/ActionGuard';
@@ -66,8 +71,9 @@ export interface ChatroomSurface {
 /**
  * The chatroom: nearby people in the same chatroom for the same activity,
  * the user's availability, the real-time channel with its alerts and sounds,
- * the drawer and the profile card. Meets and likes plug in through
- * `features`; everything the screen holds goes when it is destroyed.
+ * the drawer, the profile card, the likes and the meet. Each part is a field
+ * the chatroom builds and hands the other parts it works with; everything
+ * the screen holds goes when it is destroyed.
  */
 export class ChatroomController {
   readonly state: ChatroomState;
@@ -78,7 +84,10 @@ export class ChatroomController {
   readonly channel: ChatroomChannel;
   readonly notices: ChatroomNotices;
   readonly dispatcher: EventDispatcher;
-  readonly features: ChatroomFeatures;
+  readonly likes: ChatroomLikes;
+  readonly meet: ChatroomMeet;
+  /** The two buttons of "myfriends". */
+  readonly friends: ChatroomFriends = NO_FRIEND_INVITES;
   private readonly list: ChatroomUserList;
   private readonly location: ChatroomLocation;
   private readonly pages = new PageGenerations();
@@ -88,7 +97,7 @@ export class ChatroomController {
   readonly drawer: ScreenDrawer;
 
   constructor(
-    private readonly ctx: AppContext,
+    private readonly ctx: AppContext<Services>,
     params: Partial<ChatroomParams> = {},
   ) {
     const stored = ctx.services.user.getLoggedInUser();
@@ -111,30 +120,59 @@ export class ChatroomController {
       matchOrientation: getMatchOrientation(this.state.userModel),
     }));
     this.location = new ChatroomLocation(ctx, { user, disposables: this.disposables });
+    this.notices = markRaw(
+      new ChatroomNotices(ctx, {
+        disposables: this.disposables,
+        currentMeet: () => this.meet.currentMeet(),
+        lastCardUserId: () => this.profileCard.state.profileUserModel?.userId,
+        refreshMeet: () => this.meet.refreshMeet(),
+      }),
+    );
+    const setInvited = (userId: string, isInvited: boolean) => this.setInvited({ userId }, isInvited);
+    const openProfile = (record: UserModel, isLikeUser?: boolean, isAccept?: boolean) => void this.profileCard.openProfile(record, isLikeUser, isAccept);
+    this.likes = markRaw(
+      new ChatroomLikes(ctx, {
+        disposables: this.disposables,
+        user,
+        profileUser: () => this.profileCard.state.profileUserModel,
+        closeProfile: () => this.profileCard.closeProfile(),
+        openProfile,
+        setInvited,
+        notices: this.notices,
+        openConfirmPhoneNumberModal: () => this.accountActions.phone.openConfirmPhoneNumberModal(),
+        isMeetOpen: () => this.meet.state.isMeetOpen,
+      }),
+    );
+    this.meet = new ChatroomMeet(ctx, {
+      disposables: this.disposables,
+      user,
+      openProfile,
+      setInvited,
+      notices: this.notices,
+      likes: this.likes,
+      badgeNumber: () => this.accountActions.messages.state.badgeNumber,
+      showMessages: () => this.accountActions.messages.showMessages(),
+    });
     const host = {
       screenName: 'chatroom' as const,
-      mode: chatroomCardMode({
-        likeUser: (isLike, isAccept) => this.features.likes.likeUser(isLike, isAccept),
-        showLikeOptions: () => this.features.likes.showLikeOptions(),
-        updateLike: (mark) => void ctx.services.meet.updateLike(mark).catch(() => undefined),
-      }),
+      mode: chatroomCardMode(this.likes),
       media: NO_MEDIA_ACTIONS,
       user,
       disposables: this.disposables,
       closeDrawer: () => this.drawer.close(),
-      openProfile: (record: UserModel, isLikeUser?: boolean, isAccept?: boolean) => void this.openProfile(record, isLikeUser, isAccept),
+      openProfile,
       beforeSignOut: () => this.channel.disconnect(),
     };
     this.profileCard = markRaw(new ProfileCard(ctx, host));
     this.accountActions = markRaw(new AccountActions(ctx, host));
-    this.drawer = markRaw(new ScreenDrawer(ctx, this));
-    this.features = createChatroomFeatures(ctx, this);
-    this.notices = markRaw(
-      new ChatroomNotices(ctx, {
+    this.drawer = markRaw(
+      new ScreenDrawer(ctx, {
+        state: this.state,
         disposables: this.disposables,
-        currentMeet: () => this.features.meet.currentMeet(),
-        lastCardUserId: () => this.profileCard.state.profileUserModel?.userId,
-        refreshMeet: () => this.features.meet.refreshMeet(),
+        guard: this.guard,
+        accountActions: this.accountActions,
+        openProfile,
+        getUrlPhotoSelf: (size) => this.getUrlPhotoSelf(size),
       }),
     );
     this.dispatcher = markRaw(new EventDispatcher(this.eventActions()));
@@ -144,7 +182,7 @@ export class ChatroomController {
         disposables: this.disposables,
         onAcknowledged: () => this.onChannelAcknowledged(),
         onNewUser: (entry) => this.onNewUser(entry),
-        processEvent: (payload) => this.processEvent(payload),
+        processEvent: (payload) => this.dispatcher.processEvent(payload),
       }),
     );
     this.init(stored, params);
@@ -161,8 +199,8 @@ export class ChatroomController {
       return;
     }
     this.disposables.listen(bus, 'checkMeet', () => this.checkMeet());
-    this.disposables.listen(bus, 'invitePush', (link) => this.features.likes.showInvitation(link));
-    this.disposables.listen(bus, 'messagePush', (link) => this.processEvent(link));
+    this.disposables.listen(bus, 'invitePush', (like) => void this.likes.showInvitePrompt(like));
+    this.disposables.listen(bus, 'messagePush', (message) => this.dispatcher.processEvent(message));
     services.user.syncUserModel(this.state.userModel);
     const user = this.state.userModel;
     if (params.chatroom) user.chatroom = params.chatroom;
@@ -178,7 +216,7 @@ export class ChatroomController {
     if (this.disposables.isDisposed) return;
     // Releases the app-event listeners, the card, the modals and the timers.
     this.disposables.dispose();
-    this.features.meet.release();
+    this.meet.endMeet();
     this.list.clearUsers();
     this.channel.release();
   }
@@ -204,55 +242,31 @@ export class ChatroomController {
     this.addUser(entry);
   }
 
-  processEvent(payload: DispatchedPayload): void {
-    if (!this.disposables.isDisposed) this.dispatcher.processEvent(payload);
-  }
-
   private eventActions(): EventActions {
-    const alert = (payload: { name?: string; text?: string }) => this.showAlert(getFirstName(payload.name), payload.text ?? '');
-    const meet = () => this.features.meet;
+    const alert = (payload: { name?: string; text?: string }) => this.notices.showAlert(getFirstName(payload.name), payload.text ?? '');
     return {
-      playSound: (name: string) => this.playSound(name),
-      showMessage: (payload: DispatchedPayload) => this.showMessage(payload),
-      'event:like:new': (payload: DispatchedPayload) => this.features.likes.showInvitation(payload),
+      playSound: (name: string) => this.notices.playSound(name),
+      showMessage: (payload) => this.notices.showMessage(payload),
+      'event:like:new': (like) => void this.likes.showInvitePrompt(like),
       'event:like:raincheck': alert,
-      'event:meet:new': (payload: DispatchedPayload) => {
+      'event:meet:new': (meet) => {
         this.profileCard.closeProfile();
-        meet().showMeet(payload as MeetNewEvent);
+        this.meet.showMeet(meet);
       },
-      'event:meet:confirm': (payload: DispatchedPayload) => {
-        meet().partnerConfirmed(payload as MeetNoticeEvent);
+      'event:meet:confirm': (payload) => {
+        this.meet.partnerConfirmed();
         alert(payload);
       },
-      'event:meet:checkin': (payload: DispatchedPayload) => {
-        meet().partnerCheckedIn(payload as MeetNoticeEvent);
+      'event:meet:checkin': (payload) => {
+        this.meet.partnerCheckedIn();
         // The check-in is worth a second ring.
-        this.playSound(payload.sound ?? 'pop');
+        this.notices.playSound(payload.sound ?? 'pop');
         alert(payload);
       },
       'event:meet:other': alert,
-      'event:meet:cancel': (payload: DispatchedPayload) => {
-        this.showMessage(payload);
-        meet().meetCancelled(payload as MeetNoticeEvent);
-      },
-      'event:new:message': (payload: DispatchedPayload) => this.showMessage(payload),
+      'event:meet:cancel': (notice) => this.meet.onCancelMeet(notice),
+      'event:new:message': (message) => this.notices.showMessage(message),
     };
-  }
-
-  showMessage(payload: DispatchedPayload): void {
-    this.notices.showMessage(payload);
-  }
-
-  showAlert(title: string, text: string): void {
-    this.notices.showAlert(title, text);
-  }
-
-  playSound(name: string): void {
-    this.notices.playSound(name);
-  }
-
-  sendMessage(text: string, fields?: Parameters<ChatroomNotices['sendMessage']>[1]): void {
-    this.notices.sendMessage(text, fields);
   }
 
   /** The meet check: the position, the bell's badge, then the meet itself. */
@@ -260,7 +274,7 @@ export class ChatroomController {
     if (this.disposables.isDisposed) return;
     this.location.setGeoLocation();
     void this.accountActions.messages.checkNewMessage();
-    this.features.meet.checkMeet();
+    this.meet.checkMeet(takeAppLink(this.ctx.globals));
   }
 
   // ---- availability ----
@@ -385,29 +399,16 @@ export class ChatroomController {
     return this.list.currentChatroomUsers;
   }
 
-  /** The check mark after a like (or an invitation by number). */
-  markInvited(key: EntryKey): void {
-    this.list.setInvited(key, true);
-  }
-
-  /** Its undo, after a cancelled or rain-checked meet. */
-  unmarkInvited(key: EntryKey): void {
-    this.list.setInvited(key, false);
+  /** The check mark after a like (or an invitation by number), or its undo after a cancelled or rain-checked meet. */
+  setInvited(key: EntryKey, isInvited: boolean): void {
+    this.list.setInvited(key, isInvited);
   }
 
   // ---- tiles, card and drawer ----
 
   /** A tile: the person's card with the like buttons (a phone contact is invited instead). */
   openTile(entry: UserModel): void {
-    void this.openProfile(entry, true, false);
-  }
-
-  openProfile(user: UserModel, isLikeUser = false, isAccept = false): Promise<void> {
-    return this.profileCard.openProfile(user, isLikeUser, isAccept);
-  }
-
-  closeProfile(): void {
-    this.profileCard.closeProfile();
+    void this.profileCard.openProfile(entry, true, false);
   }
 
   /** The page's own origin: photos served from it keep their address. */
@@ -416,7 +417,7 @@ export class ChatroomController {
   }
 
   getUrlPhotoSelf(size?: number): string {
-    return getUrlPhoto(this.state.userModel.urlPhoto, size, this.pageOrigin);
+    return photoAddress(this.ctx.platform.device, this.state.userModel.urlPhoto, size);
   }
 
   /** The bell of the top bar. */

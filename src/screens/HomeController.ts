@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
-import type { AppContext } from '../app/context';
+import type { AppContext } from '../core/context';
+import type { Services } from '../services/Services';
 import { Disposables } from '../core/Disposables';
 import type { UserModel } from '../core/models';
 import { moveTo } from '../core/moves';
@@ -38,7 +39,7 @@ export class HomeController {
   private leaving = false;
   private currentSignIn: Promise<void> = Promise.resolve();
 
-  constructor(private readonly ctx: AppContext) {
+  constructor(private readonly ctx: AppContext<Services>) {
     ctx.globals._isInitPush = false;
     this.user = ctx.services.user;
     this.facebook = ctx.services.facebook;

@@ -1,12 +1,14 @@
 import { DRAWER_CLOSE_MS } from './shared/drawer';
 import { markRaw, reactive } from 'vue';
-import type { AppContext } from '../app/context';
+import type { AppContext } from '../core/context';
+import type { Services } from '../services/Services';
 import { ActionGuard } from '../core/ActionGuard';
 import type { Disposables } from '../core/Disposables';
-import { getFirstName, getUrlPhoto } from '../core/helpers';
-import type { FriendRecord, MediaItem, UserModel } from '../core/models';
+import { getFirstName } from '../core/helpers';
+import { photoAddress } from './shared/photos';
+import type { MediaItem, UserModel } from '../core/models';
 import { moveTo } from '../core/moves';
-import type { ModalHandle, Unsubscribe } from '../platform/ports';
+import type { Unsubscribe } from '../platform/ports';
 import { ModalSlot } from './shared/ModalSlot';
 import {
   barMode,
@@ -21,7 +23,8 @@ import {
 } from './profile/card-content';
 import type { CardMediaActions, CardMode } from './profile/card-mode';
 import { FlagBlock } from './profile/FlagBlock';
-import { OwnCardEditor, type EditableField } from './profile/OwnCardEditor';
+import type { ProfileCardState, ProfileCardSurface } from './profile/card-state';
+import { OwnCardEditor } from './profile/OwnCardEditor';
 import { buildAges } from './profile/vocabulary';
 
 export const PROFILE_TEMPLATE = 'views/profile';
@@ -31,8 +34,7 @@ export const CARD_BACK_BUTTON_PRIORITY = 150;
 /** A card whose record takes longer than this shows the busy indicator meanwhile. */
 const BUSY_AFTER_MS = 400;
 
-export type { EditableField } from './profile/OwnCardEditor';
-export type { LikeViewedMark } from './profile/card-mode';
+export type { EditableField, ProfileCardState, ProfileCardSurface } from './profile/card-state';
 
 /** What a screen that shows profile cards gives them. */
 export interface ProfileCardHost {
@@ -46,38 +48,13 @@ export interface ProfileCardHost {
   readonly media: CardMediaActions;
 }
 
-/** What the card's template lets the controller do to the page it renders. */
-export interface ProfileCardSurface {
-  /** Focuses the element with this id (opens a picker) once it is on the page. */
-  focus(elementId: string): void;
-  /** Sets a text field's height to its content, at most `maxHeight` pixels. */
-  fitTextArea(elementId: string, maxHeight: number): void;
-  /** The scroll area's content changed size. */
-  contentResized(): void;
-  scrollToTop(animated: boolean): void;
-}
-
-export interface ProfileCardState {
-  /** The signed-in user's record (the host's copy), bound by one's own card. */
-  userModel: UserModel;
-  profileUserModel: UserModel | undefined;
-  profileUserModal: ModalHandle | undefined;
-  editing: Partial<Record<EditableField, true>>;
-  isViewLongBio: boolean;
-  bio: string | undefined;
-  mutualFriends: FriendRecord[] | undefined;
-  ages: string[];
-  /** The bottom bar hides while the on-screen keyboard is open. */
-  isKeyboardOpen: boolean;
-}
+/** Longer than the card's close and the move to the edit screen. */
+const EDIT_TAP_HOLD_MS = 1000;
 
 /**
  * The profile card over the lobby or the chatroom. One's own card edits the
  * signed-in user's record in place and saves each attribute as its edit ends.
  */
-/** Longer than the card's close and the move to the edit screen. */
-const EDIT_TAP_HOLD_MS = 1000;
-
 export class ProfileCard {
   readonly state: ProfileCardState;
   /** One action per tap for the card's own openers (the pencil's move, the flag sheet). */
@@ -95,7 +72,7 @@ export class ProfileCard {
   readonly flagBlock: FlagBlock;
 
   constructor(
-    protected readonly ctx: AppContext,
+    protected readonly ctx: AppContext<Services>,
     protected readonly host: ProfileCardHost,
   ) {
     this.cardModal = new ModalSlot(ctx, host.disposables);
@@ -143,9 +120,7 @@ export class ProfileCard {
       return;
     }
 
-    if (mode.likes && isLikeUser && !isSelf && own?.userId) {
-      mode.likes.updateLike({ userId, likesUserId: own.userId, isViewed: true });
-    }
+    if (mode.likes && isLikeUser && !isSelf && own?.userId) mode.likes.markSeen(userId);
     const shown = this.prepareCard(PROFILE_TEMPLATE, userId, opening, mode.likes ? { isLikeUser, isAccept } : undefined);
     if (!isSelf) this.loadMutualFriends(userId, opening);
     this.ctx.tracker.trackEvent('profileView', 'openProfile', 'userId', own?.userId ?? '');
@@ -279,7 +254,7 @@ export class ProfileCard {
   }
 
   getUrlPhoto(url: string | undefined, size = 180): string {
-    return getUrlPhoto(url, size, this.ctx.platform.device.location.origin);
+    return photoAddress(this.ctx.platform.device, url, size);
   }
 
   getUrlPhotoSelf(size = 180): string {

@@ -1,6 +1,7 @@
 import { onIonViewDidLeave, onIonViewWillEnter } from '@ionic/vue';
 import { onUnmounted, shallowRef, type ShallowRef } from 'vue';
-import type { AppContext } from '../app/context';
+import type { AppContext } from '../core/context';
+import type { Services } from '../services/Services';
 import { useAppContext } from './context';
 
 export interface ScreenController {
@@ -13,7 +14,7 @@ export interface ScreenController {
  * timers, modals and listeners. A page left behind in the navigation stack
  * therefore holds nothing until it is shown again.
  */
-export function useScreen<C extends ScreenController>(create: (ctx: AppContext) => C): ShallowRef<C> {
+export function useScreen<C extends ScreenController>(create: (ctx: AppContext<Services>) => C): ShallowRef<C> {
   const ctx = useAppContext();
   const controller = shallowRef(create(ctx)) as ShallowRef<C>;
   let live = true;

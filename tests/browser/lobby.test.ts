@@ -103,7 +103,7 @@ describe('the lobby in the browser', () => {
     await context.close();
   });
 
-  it('the drawer shows the first name and its entries in order; the backdrop closes it', async () => {
+  it('the drawer shows the first name and its entries in order, Sign Out set apart; the backdrop closes it', async () => {
     const { context, page } = await openLobby(tuesdayAt(17));
     await page.locator('[data-test="menu"]').click();
     const drawer = page.locator('[data-test="drawer"].is-open');
@@ -119,6 +119,7 @@ describe('the lobby in the browser', () => {
       'Tell Friends',
       'Sign Out',
     ]);
+    expect(await drawer.locator('.side-drawer-apart ion-label').allTextContents()).toEqual(['Sign Out']);
     await page.waitForFunction(() => document.querySelector('.side-drawer-panel')?.getAnimations().length === 0);
     await screenshot(page, 'lobby-drawer');
     await page.mouse.click(30, 400);

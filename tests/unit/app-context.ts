@@ -1,9 +1,11 @@
 import { localConfig, type AppConfigRecord } from '../../src/core/config';
-import { createAppContext, type AppContext } from '../../src/app/context';
+import { createAppContext } from '../../src/app/context';
+import type { AppContext } from '../../src/core/context';
+import type { Services } from '../../src/services/Services';
 import { initialGlobals } from '../../src/core/globals';
 import { createFakePlatform, type FakePlatform } from './fake-platform';
 
-export interface TestContext extends AppContext {
+export interface TestContext extends AppContext<Services> {
   platform: FakePlatform;
 }
 

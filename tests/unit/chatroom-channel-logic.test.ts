@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { answerTo, askerOf, isFlagSet } from '../../src/screens/chatroom/channel/answers';
+import { likeOfPushLink, messageOfPushLink } from '../../src/core/push-links';
+import { answerTo, askerOf } from '../../src/screens/chatroom/channel/answers';
 import { EventDispatcher, type DispatchedPayload, type EventActions } from '../../src/screens/chatroom/channel/EventDispatcher';
 import { DEFAULT_SOUNDS } from '../../src/screens/chatroom/channel/events';
 import { soundFile } from '../../src/screens/chatroom/channel/sounds';
@@ -30,8 +31,9 @@ describe('the dispatcher', () => {
     const dispatcher = new EventDispatcher(actions);
     dispatcher.processEvent({ text: 'a' });
     dispatcher.processEvent({ text: 'a' });
-    dispatcher.processEvent({ eventType: 'event:something:else', text: 'b' });
-    dispatcher.processEvent({ eventType: 'toString', text: 'c' });
+    // Names the types rule out, as a payload from outside could still carry them.
+    dispatcher.processEvent({ eventType: 'event:something:else', text: 'b' } as unknown as DispatchedPayload);
+    dispatcher.processEvent({ eventType: 'toString', text: 'c' } as unknown as DispatchedPayload);
     expect(log).toEqual(['message:a', 'message:a', 'message:b', 'message:c']);
   });
 
@@ -59,18 +61,40 @@ describe('sounds', () => {
   });
 });
 
-describe('questions and answers', () => {
+describe('push links, read where they enter', () => {
   it.each([
-    [true, true],
     ['true', true],
     ['1', true],
     ['', false],
-    [false, false],
     [undefined, false],
-  ])('flag %j counts as set: %s', (value, set) => {
-    expect(isFlagSet(value)).toBe(set);
+  ])('a flag given as %j counts as set: %s', (value, set) => {
+    const params: Record<string, string> = value === undefined ? {} : { isConfirm: value, isRefresh: value };
+    const message = messageOfPushLink(params);
+    expect([message.isConfirm === true, message.isRefresh === true]).toEqual([set, set]);
   });
 
+  it('a message link becomes the channel\'s message fields; a like link the like event\'s', () => {
+    expect(messageOfPushLink({ eventId: 'e1', name: 'Bea', text: 'Wait?', isConfirm: '1', meetId: 'm1', hours: '2', fromUserId: 'u7', junk: 'x' })).toEqual({
+      eventId: 'e1',
+      name: 'Bea',
+      text: 'Wait?',
+      isConfirm: true,
+      meetId: 'm1',
+      hours: 2,
+      fromUserId: 'u7',
+    });
+    expect(messageOfPushLink({ hours: 'soon' }).hours).toBeUndefined();
+    expect(likeOfPushLink({ likeUserId: 'u9', name: 'Bea', activity: 'coffee', chatroom: 'romance', eventId: 'e5', junk: 'x' })).toEqual({
+      likeUserId: 'u9',
+      name: 'Bea',
+      activity: 'coffee',
+      chatroom: 'romance',
+      eventId: 'e5',
+    });
+  });
+});
+
+describe('questions and answers', () => {
   it('an answer brings back the question less isConfirm, "Yes" with two hours; the asker is read from the payload when it names them', () => {
     const question = { eventId: 'e', name: 'Bea', text: 'Running late, wait?', isConfirm: true, meetId: 'm1' };
     expect(answerTo(question, 'Yes')).toEqual({ eventId: 'e', name: 'Bea', text: 'Yes', hours: 2, meetId: 'm1' });

@@ -28,7 +28,7 @@ describe('the chatroom with its meet and likes', () => {
     socket?.push('event:meet:new', meetOfBea);
     await flush();
     expect(ctx.platform.fakeModals.openOf('views/meet')).toHaveLength(1);
-    expect(chatroom.features.meet.currentMeet()).toMatchObject({ meetId: 'm1' });
+    expect(chatroom.meet.currentMeet()).toMatchObject({ meetId: 'm1' });
 
     socket?.push('event:like:new', { likeUserId: 'u7', name: 'Caio Reis', activity: 'happy hour', chatroom: 'romance' });
     await flush();
@@ -47,7 +47,7 @@ describe('the chatroom with its meet and likes', () => {
     const ctx = chatroomContext({ firstPage: [bea] });
     const chatroom = await openLiveChatroom(ctx);
     const socket = ctx.platform.fakeSocket.last;
-    chatroom.markInvited({ userId: 'u9' });
+    chatroom.setInvited({ userId: 'u9' }, true);
     socket?.push('event:meet:new', meetOfBea);
     await flush();
     socket?.push('event:meet:cancel', { name: 'Bea Souza', text: 'has canceled' });

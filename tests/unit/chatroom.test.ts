@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { USERS_REQUEST_DELAY_MS } from '../../src/screens/ChatroomController';
+import { likeOfPushLink, messageOfPushLink } from '../../src/core/push-links';
 import { AVAILABLE_QUESTION_MESSAGE, AVAILABLE_QUESTION_TITLE } from '../../src/screens/chatroom/availability';
 import { POPUP_ALERT_DELAY_MS } from '../../src/screens/chatroom/channel/ChatroomNotices';
 import { chatroomContext, flush, handshake, ids, nearby, openChatroom, openLiveChatroom, page, ROMANCE } from './chatroom-harness';
@@ -95,7 +96,7 @@ describe('start and end', () => {
     chatroom.drawer.select('signOut');
     await flush();
     expect(ctx.platform.fakeSocket.last?.isConnected).toBe(false);
-    expect(ctx.globals._socket).toBeUndefined();
+    expect(ctx.services.channel.current).toBeUndefined();
     await vi.advanceTimersByTimeAsync(500);
     expect(ctx.platform.moves.at(-1)).toEqual({ location: { state: 'home' }, root: true });
     expect(ctx.platform.events.at(-1)).toEqual({ category: 'logout', action: 'chatroom', label: 'userId', value: 'u1' });
@@ -108,7 +109,7 @@ describe('start and end', () => {
     expect(ctx.bus.listenerCount('checkMeet')).toBe(1);
     chatroom.destroy();
     expect(ctx.platform.fakeSocket.last?.isConnected).toBe(false);
-    expect(ctx.globals._socket).toBeUndefined();
+    expect(ctx.services.channel.current).toBeUndefined();
     expect(['checkMeet', 'invitePush', 'messagePush'].map((event) => ctx.bus.listenerCount(event as 'checkMeet'))).toEqual([0, 0, 0]);
     expect(chatroom.disposables.size).toBe(0);
     expect(chatroom.state.users).toEqual([]);
@@ -281,8 +282,8 @@ describe('the list', () => {
     const chatroom = await openLiveChatroom(ctx);
     expect(ctx.platform.fakeHttp.last('/likes/recent/')?.body).toBeUndefined();
     expect(chatroom.state.users.map((u) => u.isInvited === true)).toEqual([false, true, false]);
-    chatroom.markInvited({ userId: 'n2' });
-    chatroom.unmarkInvited({ userId: 'n1' });
+    chatroom.setInvited({ userId: 'n2' }, true);
+    chatroom.setInvited({ userId: 'n1' }, false);
     expect(chatroom.state.users.map((u) => u.isInvited === true)).toEqual([false, false, true]);
     chatroom.destroy();
   });
@@ -339,10 +340,9 @@ describe('channel events', () => {
   it('a check-in plays its sound twice, flags the partner and shows an alert', async () => {
     const ctx = chatroomContext();
     const chatroom = await openLiveChatroom(ctx);
-    const checkedIn = vi.spyOn(chatroom.features.meet, 'partnerCheckedIn');
     ctx.platform.fakeSocket.last?.push('event:meet:checkin', { name: 'Bea', text: 'is here' });
     expect(ctx.platform.fakeSounds.played).toEqual(['sounds/pop.wav', 'sounds/pop.wav']);
-    expect(checkedIn).toHaveBeenCalledTimes(1);
+    expect(chatroom.meet.state.isMeetCheckedIn).toBe(true);
     expect(ctx.platform.fakeDialogs.shown.at(-1)).toMatchObject({ title: 'Bea', message: 'is here' });
     chatroom.destroy();
   });
@@ -350,11 +350,13 @@ describe('channel events', () => {
   it('"Yes" to a pushed question answers the asker with "Yes" and two hours; the refresh runs once the question is up', async () => {
     const ctx = chatroomContext();
     const chatroom = await openLiveChatroom(ctx);
-    const refresh = vi.spyOn(chatroom.features.meet, 'refreshMeet');
+    chatroom.meet.showMeet({ meetId: 'm3', userId: 'u8', name: 'Cris Lopes' });
+    const meetReads = ctx.platform.fakeHttp.sent('/meet/get/').length;
     ctx.platform.fakeDialogs.answer('Yes');
-    // As a push delivers it: flags as texts.
-    ctx.bus.emit('messagePush', { name: 'Bea Souza', text: 'Still on for 7?', isConfirm: 'true', isRefresh: '1', fromUserId: 'u9' });
-    expect(refresh).toHaveBeenCalledTimes(1);
+    // As a push delivers it: flags as texts, read where the link enters.
+    ctx.bus.emit('messagePush', messageOfPushLink({ name: 'Bea Souza', text: 'Still on for 7?', isConfirm: 'true', isRefresh: '1', fromUserId: 'u9' }));
+    // The refresh of the meet on screen.
+    expect(ctx.platform.fakeHttp.sent('/meet/get/').slice(meetReads).map((request) => request.body)).toEqual([{ meetId: 'm3' }]);
     await flush();
     expect(ctx.platform.fakeDialogs.shown.at(-1)).toMatchObject({ title: 'Bea', buttons: ['No', 'Yes'] });
     // The question comes back whole, less isConfirm, addressed to the asker.
@@ -362,11 +364,22 @@ describe('channel events', () => {
       name: 'Bea Souza',
       text: 'Yes',
       hours: 2,
-      isRefresh: '1',
+      isRefresh: true,
       fromUserId: 'u9',
       meetUserId: 'u9',
     });
     expect(ctx.platform.fakeSounds.played.at(-1)).toBe('sounds/woosh.wav');
+    chatroom.destroy();
+  });
+
+  it('the channel\'s own flags: isConfirm true asks, false only shows the text', async () => {
+    const ctx = chatroomContext();
+    const chatroom = await openLiveChatroom(ctx);
+    const socket = ctx.platform.fakeSocket.last;
+    socket?.push('event:new:message', { name: 'Bea', text: 'Want to meet?', isConfirm: true });
+    socket?.push('event:new:message', { name: 'Bea', text: 'See you', isConfirm: false });
+    await flush();
+    expect(ctx.platform.fakeDialogs.shown.slice(-2).map((d) => d.buttons)).toEqual([['No', 'Yes'], ['OK']]);
     chatroom.destroy();
   });
 
@@ -390,7 +403,7 @@ describe('channel events', () => {
     chatroom.openTile(chatroom.state.users[0]);
     await flush();
     ctx.platform.fakeDialogs.answer('Yes');
-    ctx.bus.emit('messagePush', { name: 'Bea Souza', text: 'Can we push it by an hour?', isConfirm: 'true', meetId: 'm7' });
+    ctx.bus.emit('messagePush', messageOfPushLink({ name: 'Bea Souza', text: 'Can we push it by an hour?', isConfirm: 'true', meetId: 'm7' }));
     await flush();
     const sent = ctx.platform.fakeHttp.last('/message/send/')?.body;
     expect(sent).toEqual({ name: 'Bea Souza', text: 'Yes', hours: 2, meetId: 'm7' });
@@ -398,19 +411,19 @@ describe('channel events', () => {
     chatroom.destroy();
   });
 
-  it('a meet cancel shows its message, then hands over to the meet; a new meet closes the card first', async () => {
+  it('a meet cancel shows its message, then ends the meet; a new meet closes the card first', async () => {
     const ctx = chatroomContext();
     const chatroom = await openLiveChatroom(ctx);
-    const cancelled = vi.spyOn(chatroom.features.meet, 'meetCancelled');
-    const shown = vi.spyOn(chatroom.features.meet, 'showMeet');
     const close = vi.spyOn(chatroom.profileCard, 'closeProfile');
     const socket = ctx.platform.fakeSocket.last;
+    chatroom.meet.showMeet({ meetId: 'm0', userId: 'u9', name: 'Bea' });
     socket?.push('event:meet:cancel', { name: 'Bea', text: 'has canceled' });
     expect(ctx.platform.fakeDialogs.shown.at(-1)).toMatchObject({ title: 'Bea', message: 'has canceled' });
-    expect(cancelled).toHaveBeenCalledTimes(1);
+    expect([chatroom.meet.currentMeet(), chatroom.meet.state.isMeetOpen]).toEqual([undefined, false]);
     socket?.push('event:meet:new', { meetId: 'm1', userId: 'u9', name: 'Bea' });
     expect(close).toHaveBeenCalled();
-    expect(shown).toHaveBeenCalledWith(expect.objectContaining({ meetId: 'm1', eventType: 'event:meet:new', sound: 'pop' }));
+    expect(chatroom.meet.currentMeet()).toMatchObject({ meetId: 'm1', userId: 'u9' });
+    expect(chatroom.meet.state.isMeetOpen).toBe(true);
     chatroom.destroy();
   });
 
@@ -466,12 +479,12 @@ describe('channel events', () => {
   it('the app events: "checkMeet" runs the meet check, "invitePush" the invitation prompt', async () => {
     const ctx = chatroomContext();
     const chatroom = await openLiveChatroom(ctx);
-    const check = vi.spyOn(chatroom.features.meet, 'checkMeet');
-    const invite = vi.spyOn(chatroom.features.likes, 'showInvitation');
+    const meetChecks = ctx.platform.fakeHttp.sent('/meet/get/').length;
     ctx.bus.emit('checkMeet');
-    ctx.bus.emit('invitePush', { likeUserId: 'u9', eventId: 'e5' });
-    expect(check).toHaveBeenCalledTimes(1);
-    expect(invite).toHaveBeenCalledWith({ likeUserId: 'u9', eventId: 'e5' });
+    ctx.bus.emit('invitePush', likeOfPushLink({ likeUserId: 'u9', name: 'Bea Souza', activity: 'coffee', eventId: 'e5' }));
+    await flush();
+    expect(ctx.platform.fakeHttp.sent('/meet/get/').slice(meetChecks).map((request) => request.body)).toEqual([{ userId: 'u1' }]);
+    expect(ctx.platform.fakeDialogs.shown.at(-1)).toMatchObject({ title: 'Invitation', message: 'Bea invites you for coffee' });
     chatroom.destroy();
   });
 });

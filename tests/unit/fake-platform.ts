@@ -227,6 +227,8 @@ export function createFakePlatform(): FakePlatform {
         };
       },
     },
+    // Element sizes never change in Node.
+    layout: { onResize: () => () => undefined },
     keyboard: {
       show: () => void (fake.keyboardRequests += 1),
       onVisibilityChange: (callback) => {

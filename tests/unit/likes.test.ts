@@ -18,7 +18,7 @@ describe('like buttons', () => {
     expect(fakeHttp.last('/like/add/')?.body).toEqual({ userId: 'u1', likesUserId: 'u2', chatroom: 'romance', activity: 'happy hour' });
     expect(f.host.closeProfile).toHaveBeenCalledOnce();
     expect(f.host.setInvited).toHaveBeenCalledWith('u2', true);
-    expect(f.host.playSound).toHaveBeenCalledWith('woosh');
+    expect(f.host.notices.playSound).toHaveBeenCalledWith('woosh');
     expect(events).toEqual([{ category: 'likes', action: 'like', label: undefined, value: undefined }]);
     expect(f.ctx.globals._urlScheme).toBeUndefined();
   });
@@ -50,7 +50,7 @@ describe('like buttons', () => {
     expect(fakeHttp.last('/like/pass/')?.body).toEqual({ userId: 'u1', likesUserId: 'u2', chatroom: 'romance', activity: 'happy hour' });
     expect(events.map((e) => e.action)).toEqual(['accept', 'decline', 'pass']);
     expect(f.host.setInvited).toHaveBeenCalledTimes(1);
-    expect(f.host.playSound).toHaveBeenCalledTimes(1);
+    expect(f.host.notices.playSound).toHaveBeenCalledTimes(1);
     expect(f.ctx.platform.moves).toHaveLength(0);
   });
 
@@ -92,7 +92,7 @@ describe('like options', () => {
       'Let\'s meet another time',
       'close',
     ]);
-    expect(f.host.sendMessage).toHaveBeenCalledWith('Can we push it by an hour?', { isConfirm: true });
+    expect(f.host.notices.sendMessage).toHaveBeenCalledWith('Can we push it by an hour?', { meetUserId: 'u2' }, { isConfirm: true });
     expect(f.host.closeProfile).not.toHaveBeenCalled();
     expect(f.ctx.platform.events).toEqual([{ category: 'actionSheetLikeOption', action: 0, label: 'userId', value: 'u1' }]);
   });

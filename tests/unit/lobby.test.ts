@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { listenForAppLinks } from '../../src/app/links';
 import { onResume } from '../../src/app/startup';
 import { ChatController, NOT_TIME_TEMPLATE } from '../../src/screens/ChatController';
-import { DRAWER_ENTRIES } from '../../src/screens/shared/drawer';
 import type { TestContext } from './app-context';
 import { flush, lobbyContext, MONDAY, openLocatedLobby, TUESDAY } from './lobby-harness';
 
@@ -312,20 +311,6 @@ describe('the lobby', () => {
   });
 
   describe('drawer', () => {
-    it('lists its entries in order, Sign Out apart', () => {
-      expect(DRAWER_ENTRIES.map((entry) => entry.text)).toEqual([
-        'My Profile',
-        'Notifications',
-        'Push Alerts',
-        'Text Alerts',
-        'FAQ',
-        'Feedback',
-        'Tell Friends',
-        'Sign Out',
-      ]);
-      expect(DRAWER_ENTRIES.filter((entry) => entry.isApart).map((entry) => entry.text)).toEqual(['Sign Out']);
-    });
-
     it.each([
       [{ name: 'Ana Lima', age: '30' }, 'Ana , 30'],
       [{ name: 'Ana Lima', age: undefined }, 'Ana '],

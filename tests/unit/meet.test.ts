@@ -1,6 +1,7 @@
+import { takeAppLink } from '../../src/core/links';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settle } from './fake-platform';
-import { meetFixture, meetRecord, type MeetFixture } from './meet-harness';
+import { chatroomUser, meetFixture, meetRecord, type MeetFixture } from './meet-harness';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -30,6 +31,13 @@ describe('meet check', () => {
     expect(f.meet.partnerPhoto).toBe('https://x/u2.jpg');
   });
 
+  it('photos served by the page\'s own origin keep their address, as on the card', () => {
+    const f = meetFixture(chatroomUser({ urlPhoto: 'http://tarvo.test/photos/u1.jpg' }));
+    f.ctx.platform.device.location.origin = 'http://tarvo.test';
+    f.meet.showMeet({ meetId: 'm1', userId: 'u2', urlPhoto: 'http://tarvo.test/photos/u2.jpg' });
+    expect([f.meet.ownPhoto, f.meet.partnerPhoto]).toEqual(['http://tarvo.test/photos/u1.jpg', 'http://tarvo.test/photos/u2.jpg']);
+  });
+
   it.each([
     ['a link with meetId gets that meet with every parameter', 'tarvo://meet?meetId=m7&eventId=e%201', { meetId: 'm7', eventId: 'e 1' }, undefined],
     ['a link with likeUserId processes that like', 'tarvo://like?likeUserId=u5', undefined, 'u5'],
@@ -37,13 +45,14 @@ describe('meet check', () => {
   ])('%s', async (_, link, meetBody, liker) => {
     const f = meetFixture();
     f.ctx.globals._urlScheme = link;
-    f.meet.checkMeet();
+    // The chatroom takes the pending link and hands it to its meet check.
+    f.meet.checkMeet(takeAppLink(f.ctx.globals));
     await settle();
     expect(f.ctx.globals._urlScheme).toBeUndefined();
     const sent = f.ctx.platform.fakeHttp.sent('/meet/get/');
     expect(sent.map((r) => r.body)).toEqual(meetBody ? [meetBody] : []);
-    if (liker) expect(f.host.processLike).toHaveBeenCalledWith(liker);
-    else expect(f.host.processLike).not.toHaveBeenCalled();
+    if (liker) expect(f.host.likes.processLike).toHaveBeenCalledWith(liker);
+    else expect(f.host.likes.processLike).not.toHaveBeenCalled();
   });
 
   it('with no meet runs the like check with marking; a record without meetId closes the meet and runs the plain one', async () => {
@@ -51,7 +60,7 @@ describe('meet check', () => {
     f.ctx.platform.fakeHttp.reply('/meet/get/', { r: 'e' }, { once: true });
     f.meet.checkMeet();
     await settle();
-    expect(f.host.checkLike).toHaveBeenLastCalledWith(true);
+    expect(f.host.likes.checkLike).toHaveBeenLastCalledWith(true);
     expect(f.ctx.platform.fakeHttp.sent('/mymeets/get/')).toHaveLength(0);
 
     await showMeet(f);
@@ -59,7 +68,7 @@ describe('meet check', () => {
     await settle();
     expect(meetModals(f)).toHaveLength(0);
     expect(f.meet.state.meetUserModel).toEqual({});
-    expect(f.host.checkLike).toHaveBeenLastCalledWith(false);
+    expect(f.host.likes.checkLike).toHaveBeenLastCalledWith(false);
   });
 
   it.each([
@@ -73,11 +82,11 @@ describe('meet check', () => {
     f.meet.refreshMeet();
     await settle(10);
     expect(f.ctx.platform.fakeHttp.last('/mymeets/get/')?.body).toEqual({ meetId: 'm1', indexLimit: 1 });
-    expect(f.host.showMessage).toHaveBeenCalledWith({ name: 'Bea Costa', text });
+    expect(f.host.notices.showMessage).toHaveBeenCalledWith({ name: 'Bea Costa', text });
     expect(meetModals(f)).toHaveLength(0);
     expect(f.meet.state).toMatchObject({ meetUserModel: {}, isMeetOpen: false });
     expect(f.host.setInvited).not.toHaveBeenCalled();
-    expect(f.host.checkLike).toHaveBeenCalledWith(true);
+    expect(f.host.likes.checkLike).toHaveBeenCalledWith(true);
   });
 
   it('a failed "/mymeets/get/" closes the meet without a message; after a check-in the meet stays', async () => {
@@ -88,7 +97,7 @@ describe('meet check', () => {
     f.meet.refreshMeet();
     await settle(10);
     expect(meetModals(f)).toHaveLength(0);
-    expect(f.host.showMessage).not.toHaveBeenCalled();
+    expect(f.host.notices.showMessage).not.toHaveBeenCalled();
 
     const checkedIn = meetFixture();
     await showMeet(checkedIn, meetRecord({}, {}, { isSelfConfirmed: true, isSelfCheckedIn: true }));
@@ -150,9 +159,9 @@ describe('meet steps', () => {
     await settle();
     expect(f.meet.state.isSelfConfirmed).toBe(true);
     expect(f.ctx.platform.fakeHttp.last('/meet/confirm/')?.body).toEqual({ userId: 'u1', meetUserId: 'u2', meetId: 'm1' });
-    expect(f.host.playSound).toHaveBeenCalledWith('woosh');
+    expect(f.host.notices.playSound).toHaveBeenCalledWith('woosh');
     expect(f.ctx.platform.events).toContainEqual({ category: 'meetView', action: 'confirmMeet', label: 'userId', value: 'u1' });
-    expect(f.host.showAlert).toHaveBeenCalledWith("Don't forget to show", 'this screen to your server when you arrive for Happy Hour');
+    expect(f.host.notices.showAlert).toHaveBeenCalledWith("Don't forget to show", 'this screen to your server when you arrive for Happy Hour');
     expect(f.meet.joiningLine).toBe('You are joining Bea at');
   });
 
@@ -237,9 +246,9 @@ describe('meet steps', () => {
     await showMeet(f);
     f.ctx.platform.fakeActionSheets.answer('I\'m at the bar');
     await f.meet.showSendMessage();
-    expect(f.host.sendMessage).not.toHaveBeenCalled();
+    expect(f.host.notices.sendMessage).not.toHaveBeenCalled();
     vi.advanceTimersByTime(100);
-    expect(f.host.sendMessage).toHaveBeenCalledWith('I\'m at the bar', {});
+    expect(f.host.notices.sendMessage).toHaveBeenCalledWith('I\'m at the bar', { meetId: 'm1' });
     expect(f.ctx.platform.events).toContainEqual({ category: 'meetView', action: 'showSendMessage', label: 'userId', value: 'u1' });
   });
 
@@ -255,8 +264,8 @@ describe('meet steps', () => {
   it('the cancel handling shows the message and ends the meet, keeping the mark', async () => {
     const f = meetFixture();
     await showMeet(f);
-    f.meet.onCancelMeet({ name: 'Bea Costa', text: 'has canceled', eventType: 'event:meet:cancel' });
-    expect(f.host.showMessage).toHaveBeenCalledOnce();
+    f.meet.onCancelMeet({ name: 'Bea Costa', text: 'has canceled' });
+    expect(f.host.notices.showMessage).toHaveBeenCalledOnce();
     expect(meetModals(f)).toHaveLength(0);
     expect(f.host.setInvited).not.toHaveBeenCalled();
   });

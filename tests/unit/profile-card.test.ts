@@ -329,13 +329,13 @@ describe('editing one\'s own card', () => {
 
 describe('opening a card over the chatroom', () => {
   it('opens a listed VIP member in the VIP card: no mutual friends, no viewed mark, no analytics', async () => {
-    const updateLike = vi.fn();
-    const f = cardFixture({ screenName: 'chatroom', likes: { updateLike } });
+    const markSeen = vi.fn();
+    const f = cardFixture({ screenName: 'chatroom', likes: { markSeen } });
     await open(f, person({ type: 'p', industry: 'Music' }), true);
     const { fakeModals, fakeHttp, events } = f.ctx.platform;
     expect(fakeModals.openOf('views/profile-vip')).toHaveLength(1);
     expect(fakeHttp.sent('/friends/mutual/')).toHaveLength(0);
-    expect(updateLike).not.toHaveBeenCalled();
+    expect(markSeen).not.toHaveBeenCalled();
     expect(events).toHaveLength(0);
   });
 
@@ -353,12 +353,12 @@ describe('opening a card over the chatroom', () => {
   });
 
   it('in like mode marks the like viewed at once and copies the flags onto the record', async () => {
-    const updateLike = vi.fn();
-    const f = cardFixture({ screenName: 'chatroom', likes: { updateLike } });
+    const markSeen = vi.fn();
+    const f = cardFixture({ screenName: 'chatroom', likes: { markSeen } });
     f.ctx.platform.fakeHttp.reply('/user/get/', { r: 's', data: person() });
     f.ctx.platform.fakeHttp.hold();
     const opening = f.card.openProfile({ userId: 'u2' }, true);
-    expect(updateLike).toHaveBeenCalledExactlyOnceWith({ userId: 'u2', likesUserId: 'u1', isViewed: true });
+    expect(markSeen).toHaveBeenCalledExactlyOnceWith('u2');
     f.ctx.platform.fakeHttp.flush();
     await opening;
     expect(f.card.state.profileUserModel).toMatchObject({ isLikeUser: true, isAccept: false });

@@ -32,7 +32,7 @@ export function cardFixture(
 ): CardFixture {
   const user = options.user ?? me();
   const ctx = signedInContext(user);
-  const likes: CardLikes = { likeUser: vi.fn(), showLikeOptions: vi.fn(), updateLike: vi.fn(), ...options.likes };
+  const likes: CardLikes = { likeUser: vi.fn(), showLikeOptions: vi.fn(), markSeen: vi.fn(), ...options.likes };
   const host = {
     mode: options.screenName === 'chatroom' ? chatroomCardMode(likes) : LOBBY_CARD_MODE,
     media: options.media ?? NO_MEDIA_ACTIONS,

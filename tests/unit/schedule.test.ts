@@ -13,8 +13,8 @@ import {
   scheduleLineText,
   SCHEDULE_LINES,
   timeFlags,
-  _categories,
-  _openHours,
+  getHourEndString,
+  getHourStartString,
 } from '../../src/screens/lobby/schedule';
 import { ChatController } from '../../src/screens/ChatController';
 import { countdownLine, flush, FRIDAY, lobbyContext, MONDAY, openLocatedLobby, SATURDAY, SUNDAY, text, TUESDAY } from './lobby-harness';
@@ -22,25 +22,24 @@ import { countdownLine, flush, FRIDAY, lobbyContext, MONDAY, openLocatedLobby, S
 const NBSP2 = '\u00a0\u00a0';
 
 describe('schedule tables and rules', () => {
-  it('holds the nine activities with their categories and the five windows, in order', () => {
-    expect(Object.entries(_categories)).toEqual([
-      ['happy hour', 'bar'],
-      ['wine', 'bar'],
-      ['cocktails', 'bar'],
-      ['drinks', 'bar'],
-      ['coffee', 'cafe'],
-      ['Pokemon GO', 'bar'],
-      ['breakfast', 'restaurant'],
-      ['brunch', 'restaurant'],
-      ['lunch', 'restaurant'],
-    ]);
-    expect(Object.entries(_openHours).map(([name, w]) => [name, w.hourStart, w.hourEnd])).toEqual([
-      ['breakfast', 7, 10],
-      ['lunch', 10, 14],
-      ['brunch', 10, 14],
-      ['happy hour', 16, 20],
-      ['drinks', 16, 20],
-    ]);
+  it.each([
+    ['breakfast', 7, 10, '7am', '10am'],
+    ['lunch', 10, 14, '10am', '2pm'],
+    ['brunch', 10, 14, '10am', '2pm'],
+    ['happy hour', 16, 20, '4pm', '8pm'],
+    ['drinks', 16, 20, '4pm', '8pm'],
+  ] as const)('%s opens at %i:00 and closes at %i:00 (%s to %s)', (activity, start, end, startText, endText) => {
+    const states = (at: Date) => [isOpenFor(activity, at), isOpenBefore(activity, at), isOpenAfter(activity, at)];
+    expect(states(MONDAY(start - 1, 59, 59))).toEqual([false, true, false]);
+    expect(states(MONDAY(start))).toEqual([true, false, false]);
+    expect(states(MONDAY(end - 1, 59, 59))).toEqual([true, false, false]);
+    expect(states(MONDAY(end))).toEqual([false, false, true]);
+    expect([getHourStartString(activity), getHourEndString(activity)]).toEqual([startText, endText]);
+  });
+
+  it.each(['wine', 'cocktails', 'coffee', 'Pokemon GO'])('%s has no window: open at every hour, with no hours to show', (activity) => {
+    for (const hour of [0, 7, 12, 16, 23]) expect(isOpenFor(activity, MONDAY(hour))).toBe(true);
+    expect([getHourStartString(activity), getHourEndString(activity)]).toEqual(['', '']);
   });
 
   it.each([
@@ -152,6 +151,42 @@ describe('schedule tables and rules', () => {
       'Brunch',
       'between 10am and 2pm.',
     ]);
+  });
+});
+
+describe('the lobby\'s category', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(MONDAY(17));
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each([
+    ['happy hour', 'bar'],
+    ['wine', 'bar'],
+    ['cocktails', 'bar'],
+    ['drinks', 'bar'],
+    ['coffee', 'cafe'],
+    ['Pokemon GO', 'bar'],
+    ['breakfast', 'restaurant'],
+    ['brunch', 'restaurant'],
+    ['lunch', 'restaurant'],
+  ])('the lobby files %s under the %s category', async (activity, category) => {
+    const lobby = await openLocatedLobby(lobbyContext());
+    lobby.state.userModel.activity = activity;
+    expect(lobby.schedule.getCategoryByActivity()).toBe(category);
+    expect(lobby.state.userModel.category).toBe(category);
+    lobby.destroy();
+  });
+
+  it('an activity without a category takes the category off the record', async () => {
+    const lobby = await openLocatedLobby(lobbyContext());
+    lobby.state.userModel.activity = 'karaoke';
+    expect(lobby.schedule.getCategoryByActivity()).toBeUndefined();
+    expect(lobby.state.userModel).not.toHaveProperty('category');
+    lobby.destroy();
   });
 });
 

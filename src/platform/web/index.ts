@@ -10,6 +10,7 @@ import { createWebOAuthClient } from './oauth';
 import { createWebBusyIndicator, createWebModals, webActionSheets, webDialogs } from './overlays';
 import { createWebStores } from './stores';
 import { webKeyboard } from './keyboard';
+import { webLayout } from './layout';
 import { createWebGeolocation } from './geolocation';
 import { webNotices, webPopups } from './notices';
 import { webClipboard, webEmailComposer, webShare } from './sharing';
@@ -76,6 +77,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     notices: webNotices,
     popups: webPopups,
     keyboard: webKeyboard,
+    layout: webLayout,
     geolocation: createWebGeolocation(),
     socket: createWebSocketPort(consoleLogger),
     sounds: createWebSounds(options.assetBase),

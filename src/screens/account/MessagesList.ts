@@ -1,8 +1,10 @@
 import { reactive } from 'vue';
-import type { AppContext } from '../../app/context';
+import type { AppContext } from '../../core/context';
+import type { Services } from '../../services/Services';
 import type { Disposables } from '../../core/Disposables';
-import { getUrlPhoto } from '../../core/helpers';
+import { photoAddress } from '../shared/photos';
 import type { MessageRecord, UserModel } from '../../core/models';
+import type { Unsubscribe } from '../../platform/ports';
 import { ModalSlot } from '../shared/ModalSlot';
 import { formatMessageDate } from './message-date';
 import { MODAL_BACK_BUTTON_PRIORITY } from './modal-priority';
@@ -35,7 +37,7 @@ export class MessagesList {
   private readonly messagesModal: ModalSlot;
 
   constructor(
-    private readonly ctx: AppContext,
+    private readonly ctx: AppContext<Services>,
     private readonly host: MessagesListHost,
   ) {
     this.messagesModal = new ModalSlot(ctx, host.disposables);
@@ -55,7 +57,7 @@ export class MessagesList {
 
   /** The photo address rule, for the list's pictures. */
   getUrlPhoto(url: string | undefined, size?: number): string {
-    return getUrlPhoto(url, size, this.ctx.platform.device.location.origin);
+    return photoAddress(this.ctx.platform.device, url, size);
   }
 
   /** Resolves once the modal is open (false when it was dropped on its way). */
@@ -74,6 +76,11 @@ export class MessagesList {
     });
     void this.getMessages();
     return opened;
+  }
+
+  /** The list's scroll area changed size (the modal finished entering): the view loads on while its end shows. */
+  onResize(area: HTMLElement, callback: () => void): Unsubscribe {
+    return this.ctx.platform.layout.onResize(area, callback);
   }
 
   closeMessages(): void {

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
-import type { AppContext } from '../../app/context';
+import type { AppContext } from '../../core/context';
+import type { Services } from '../../services/Services';
 import type { Disposables } from '../../core/Disposables';
 import type { UserModel } from '../../core/models';
 import { ModalSlot } from '../shared/ModalSlot';
@@ -41,7 +42,7 @@ export class PhoneConfirmation {
   private readonly phoneModal: ModalSlot;
 
   constructor(
-    private readonly ctx: AppContext,
+    private readonly ctx: AppContext<Services>,
     private readonly host: PhoneConfirmationHost,
   ) {
     this.phoneModal = new ModalSlot(ctx, host.disposables);

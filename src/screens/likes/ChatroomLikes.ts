@@ -1,9 +1,13 @@
-import type { AppContext } from '../../app/context';
+import type { AppContext } from '../../core/context';
+import type { Services } from '../../services/Services';
 import type { Disposables } from '../../core/Disposables';
 import { getFirstName } from '../../core/helpers';
 import type { Envelope, UserModel } from '../../core/models';
+import { takeAppLink } from '../../core/links';
+import { undoWhenRefused } from '../shared/refused';
 import { moveTo } from '../../core/moves';
-import type { MeetMessage } from '../../services/MeetService';
+import type { CardLikes } from '../profile/card-mode';
+import type { ChatroomNotices } from '../chatroom/channel/ChatroomNotices';
 import { INVITATION_BUTTONS, INVITATION_TITLE, invitationText, likerIdOf, PendingInvites, type InvitationParams } from './invitation';
 import { hasFollowUp, isRefusedNow, likeKindOf, shouldOfferPhoneConfirmation, type LikeKind } from './like-rules';
 import { LIKE_OPTIONS_SHEET, likeOptionOf, PUSH_BY_AN_HOUR } from './like-options';
@@ -19,11 +23,10 @@ export interface LikesHost {
   openProfile(user: UserModel, isLikeUser: boolean, isAccept: boolean): void;
   /** Sets or takes off the check mark on a user's tile. */
   setInvited(userId: string, isInvited: boolean): void;
-  playSound(name: string): void;
-  /** Sends a meet message, addressed by the current meet or the card's user. */
-  sendMessage(text: string, fields: Partial<MeetMessage>): void;
+  /** The chatroom's sounds and messages. */
+  readonly notices: Pick<ChatroomNotices, 'playSound' | 'sendMessage'>;
   openConfirmPhoneNumberModal(): void;
-  /** No invitation prompt shows over a meet. */
+  /** The one read of the meet's state the likes need: no invitation prompt shows over a meet. */
   isMeetOpen(): boolean;
 }
 
@@ -35,12 +38,12 @@ const ANALYTICS_ACTION: Record<LikeKind, string> = { accept: 'accept', like: 'li
  * discards the pending app link, so the next meet check does not act on a
  * link already answered.
  */
-export class ChatroomLikes {
+export class ChatroomLikes implements CardLikes {
   /** Prompts shown and not yet answered, by liker. */
   readonly invites = new PendingInvites();
 
   constructor(
-    private readonly ctx: AppContext,
+    private readonly ctx: AppContext<Services>,
     private readonly host: LikesHost,
   ) {}
 
@@ -49,7 +52,7 @@ export class ChatroomLikes {
   }
 
   private discardLink(): void {
-    this.ctx.globals._urlScheme = undefined;
+    takeAppLink(this.ctx.globals);
   }
 
   // ---- the card's like buttons ----
@@ -88,7 +91,7 @@ export class ChatroomLikes {
   /** The check mark on the tile, "woosh", and the phone confirmation once a run. */
   private followUp(otherId: string): void {
     this.host.setInvited(otherId, true);
-    this.host.playSound('woosh');
+    this.host.notices.playSound('woosh');
     if (shouldOfferPhoneConfirmation(this.ctx.globals._isShownConfirmPhoneNumber, this.ctx.services.user.current)) {
       this.host.openConfirmPhoneNumberModal();
     }
@@ -96,20 +99,12 @@ export class ChatroomLikes {
 
   /** A like or accept that did not go through takes its mark back and says so. */
   private undoWhenRefused(sent: Promise<Envelope>, otherId: string, name: string | undefined, kind: LikeKind): void {
-    const undo = () => {
-      if (this.host.disposables.isDisposed) return;
-      this.host.setInvited(otherId, false);
-      const who = getFirstName(name) || 'them';
-      this.ctx.platform.notices.show(
-        kind === 'accept' ? `Accepting ${who}'s invite did not go through. Please try again.` : `Your invite to ${who} did not go through. Please try again.`,
-      );
-    };
-    sent.then(
-      (reply) => {
-        if (reply.r !== 's') undo();
-      },
-      undo,
-    );
+    const who = getFirstName(name) || 'them';
+    undoWhenRefused(sent, this.ctx.platform.notices, {
+      isCurrent: () => !this.host.disposables.isDisposed,
+      undo: () => this.host.setInvited(otherId, false),
+      notice: kind === 'accept' ? `Accepting ${who}'s invite did not go through. Please try again.` : `Your invite to ${who} did not go through. Please try again.`,
+    });
   }
 
   // ---- the umbrella: like options ----
@@ -119,8 +114,11 @@ export class ChatroomLikes {
     if (this.host.disposables.isDisposed) return;
     const option = likeOptionOf(choice);
     if (!option) return;
-    if (option === 'pushByAnHour') this.host.sendMessage(PUSH_BY_AN_HOUR, { isConfirm: true });
-    else this.rainCheckLike();
+    if (option === 'pushByAnHour') {
+      // The sheet stands over the card of the user whose like is answered.
+      const otherId = this.host.profileUser()?.userId;
+      if (otherId) this.host.notices.sendMessage(PUSH_BY_AN_HOUR, { meetUserId: otherId }, { isConfirm: true });
+    } else this.rainCheckLike();
     this.ctx.tracker.trackEvent('actionSheetLikeOption', option === 'pushByAnHour' ? 0 : 1, 'userId', this.ownId);
   }
 
@@ -134,18 +132,14 @@ export class ChatroomLikes {
     this.ctx.tracker.trackEvent('likes', 'raincheck');
   }
 
-  /** Opening a liker's card from the list marks their like of the user as seen. */
-  updateLike(mark: { userId: string; likesUserId: string; isViewed: true }): void {
-    this.ctx.services.meet.updateLike(mark).catch(() => undefined);
+  /** The liker's like of the user counts as seen (their card opened from the list, or the prompt closed). */
+  markSeen(likerId: string): void {
+    this.ctx.services.meet.updateLike({ userId: likerId, likesUserId: this.ownId, isViewed: true }).catch(() => undefined);
   }
 
   // ---- the invitation prompt ----
 
-  /** A like from the channel or a like notification. */
-  showInvitation(params: InvitationParams): void {
-    void this.showInvitePrompt(params);
-  }
-
+  /** A like from the channel or a like notification, or the like check's newest like. */
   async showInvitePrompt(params: InvitationParams): Promise<void> {
     this.discardLink();
     if (this.host.isMeetOpen()) return;
@@ -158,7 +152,7 @@ export class ChatroomLikes {
     if (this.host.disposables.isDisposed || choice === 'dismissed') return;
     this.invites.remove(likerId);
     if (choice === 0) {
-      this.ctx.services.meet.updateLike({ userId: likerId, likesUserId: this.ownId, isViewed: true }).catch(() => undefined);
+      this.markSeen(likerId);
     } else {
       this.host.openProfile({ userId: likerId }, true, true);
     }

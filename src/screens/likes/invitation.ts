@@ -1,18 +1,12 @@
+import type { LikeEvent } from '../../../wire/channel';
 import { getFirstName } from '../../core/helpers';
 
-/** The input of the invitation prompt: a channel event, a like push, or the liker's record. */
-export interface InvitationParams {
-  likeUserId?: string;
-  userId?: string;
-  name?: string;
-  activity?: string;
-  chatroom?: string;
-  /** A ready text (a push notification's message), shown unchanged. */
-  text?: string;
-  eventId?: string;
-  sound?: string;
-  [field: string]: unknown;
-}
+/**
+ * The input of the invitation prompt: a channel event or a parsed like push
+ * (`LikeEvent`), or the liker's record. A `text` (a push notification's
+ * message) is shown unchanged.
+ */
+export type InvitationParams = Pick<LikeEvent, 'likeUserId' | 'userId' | 'name' | 'activity' | 'chatroom' | 'text'>;
 
 export const INVITATION_TITLE = 'Invitation';
 /** Index 0 closes (marks the like seen), 1 opens the liker's card. */

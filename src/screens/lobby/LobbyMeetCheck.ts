@@ -1,5 +1,6 @@
-import type { AppContext } from '../../app/context';
-import { getParamsObjFromUrl, type LinkParams } from '../../core/links';
+import type { AppContext } from '../../core/context';
+import type { Services } from '../../services/Services';
+import { peekAppLink, type LinkParams } from '../../core/links';
 
 export interface MeetCheckHost {
   /** The signed-in user's id, from the screen's copy. */
@@ -20,16 +21,15 @@ export interface MeetCheckHost {
  */
 export class LobbyMeetCheck {
   constructor(
-    private readonly ctx: AppContext,
+    private readonly ctx: AppContext<Services>,
     private readonly host: MeetCheckHost,
   ) {}
 
   checkMeet(): void {
     this.host.onChangeActivity();
     this.host.checkGeoTime();
-    const link = this.ctx.globals._urlScheme;
-    if (link) {
-      const params = getParamsObjFromUrl(link);
+    const params = peekAppLink(this.ctx.globals);
+    if (params) {
       if (params.meetId) this.getMeet(params);
       else if (params.likeUserId) this.processLike(params);
       return;

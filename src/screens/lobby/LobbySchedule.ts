@@ -1,4 +1,5 @@
-import type { AppContext } from '../../app/context';
+import type { AppContext } from '../../core/context';
+import type { Services } from '../../services/Services';
 import type { Disposables } from '../../core/Disposables';
 import type { UserModel } from '../../core/models';
 import type { Unsubscribe } from '../../platform/ports';
@@ -67,7 +68,7 @@ export class LobbySchedule {
   private timerGeoTime: Unsubscribe | undefined;
 
   constructor(
-    private readonly ctx: AppContext,
+    private readonly ctx: AppContext<Services>,
     private readonly host: LobbyScheduleHost,
   ) {
     this.currentDayOfWeek = new Date().getDay();

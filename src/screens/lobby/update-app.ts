@@ -1,9 +1,10 @@
-import type { AppContext } from '../../app/context';
+import type { AppContext } from '../../core/context';
+import type { Services } from '../../services/Services';
 
 export const UPDATE_PROMPT = { message: 'There is a new version of the app.', title: 'Update App?', buttons: ['Later', 'Now'] };
 
 /** Hands the store page of the app to the system: the App Store on iOS, the Play Store on Android. */
-export function updateApp(ctx: Pick<AppContext, 'platform' | 'globals'>): void {
+export function updateApp(ctx: Pick<AppContext<Services>, 'platform' | 'globals'>): void {
   const { platform, globals } = ctx;
   const { platformName } = platform.device;
   if (platformName === 'ios') {
@@ -23,7 +24,7 @@ export function updateApp(ctx: Pick<AppContext, 'platform' | 'globals'>): void {
  * The prompt outlives the screen that opened it (the lobby may move on to a chatroom meanwhile),
  * and "Now" still opens the store then.
  */
-export function showUpdateApp(ctx: Pick<AppContext, 'platform' | 'globals'>): void {
+export function showUpdateApp(ctx: Pick<AppContext<Services>, 'platform' | 'globals'>): void {
   const { dialogs } = ctx.platform;
   if (!dialogs.isNative) return;
   void dialogs.show(UPDATE_PROMPT).then((choice) => {

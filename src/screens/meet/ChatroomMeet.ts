@@ -1,12 +1,18 @@
 import { reactive } from 'vue';
-import type { AppContext } from '../../app/context';
+import type { ChannelNotice } from '../../../wire/channel';
+import type { AppContext } from '../../core/context';
+import type { Services } from '../../services/Services';
 import type { Disposables } from '../../core/Disposables';
-import { getFirstName, getUrlPhoto } from '../../core/helpers';
-import { getParamsObjFromUrl } from '../../core/links';
+import { getFirstName } from '../../core/helpers';
+import { photoAddress } from '../shared/photos';
+import type { LinkParams } from '../../core/links';
 import type { UserModel } from '../../core/models';
 import { ActionGuard } from '../../core/ActionGuard';
 import { ModalSlot } from '../shared/ModalSlot';
-import type { MeetMessage, MeetRecord, MeetView } from '../../services/MeetService';
+import { undoWhenRefused } from '../shared/refused';
+import type { MeetRecord, MeetView } from '../../services/MeetService';
+import type { ChatroomNotices } from '../chatroom/channel/ChatroomNotices';
+import type { ChatroomLikes } from '../likes/ChatroomLikes';
 import { mapLink, pokemonGoLink, type OutsideLink } from './links';
 import {
   clearMeetState,
@@ -29,14 +35,6 @@ const CANNED_MESSAGE_DELAY_MS = 100;
 /** Above the card's and the other modals' handlers: the meet modal ignores the back button. */
 const MEET_BACK_BUTTON_PRIORITY = 160;
 
-/** A message the cancel handling shows: a channel payload, or the partner's name with a text. */
-export interface MeetNotice {
-  name?: string;
-  text?: string;
-  isConfirm?: boolean;
-  [field: string]: unknown;
-}
-
 /** What the chatroom gives its meet. */
 export interface MeetHost {
   readonly disposables: Disposables;
@@ -45,13 +43,10 @@ export interface MeetHost {
   /** A photo on the meet screen opens that person's card in view mode, above the meet. */
   openProfile(user: UserModel): void;
   setInvited(userId: string, isInvited: boolean): void;
-  playSound(name: string): void;
-  showAlert(title: string, text: string): void;
-  /** The channel's message display: an alert, or a question for `isConfirm`. */
-  showMessage(notice: MeetNotice): void;
-  sendMessage(text: string, fields: Partial<MeetMessage>): void;
-  checkLike(isMarking: boolean): void;
-  processLike(likerId: string): void;
+  /** The chatroom's alerts, sounds and messages (a message is an alert, or a question for `isConfirm`). */
+  readonly notices: Pick<ChatroomNotices, 'playSound' | 'showAlert' | 'showMessage' | 'sendMessage'>;
+  /** The chatroom's like checks, which follow a meet check that found no meet. */
+  readonly likes: Pick<ChatroomLikes, 'checkLike' | 'processLike'>;
   /** The meet screen's own bell: the unread count of the notifications and their list. */
   badgeNumber(): number;
   showMessages(): void;
@@ -82,7 +77,7 @@ export class ChatroomMeet {
   private readonly guard = new ActionGuard();
 
   constructor(
-    private readonly ctx: AppContext,
+    private readonly ctx: AppContext<Services>,
     private readonly host: MeetHost,
   ) {
     this.state = reactive<ChatroomMeetState>({ ...initialMeetState(), isMeetOpen: false, partnerNews: '' });
@@ -99,14 +94,11 @@ export class ChatroomMeet {
 
   // ---- finding the meet ----
 
-  /** The meet check's own steps (the chatroom has re-read the position and checked the messages). */
-  checkMeet(): void {
-    const link = this.ctx.globals._urlScheme;
-    if (link) {
-      this.ctx.globals._urlScheme = undefined;
-      const params = getParamsObjFromUrl(link);
+  /** The meet check's own steps (the chatroom has re-read the position, checked the messages and taken any pending link). */
+  checkMeet(params?: LinkParams): void {
+    if (params) {
       if (params.meetId) void this.getMeet(params);
-      else if (params.likeUserId) this.host.processLike(params.likeUserId);
+      else if (params.likeUserId) void this.host.likes.processLike(params.likeUserId);
       return;
     }
     void this.getMeet({ userId: this.ownId });
@@ -130,7 +122,7 @@ export class ChatroomMeet {
     if (this.state.isMeetOpen && !this.state.isSelfCheckedIn && !this.state.isMeetCheckedIn) {
       void this.checkMyMeet(this.state.meetUserModel);
     }
-    this.host.checkLike(true);
+    void this.host.likes.checkLike(true);
   }
 
   /** The meet on screen is gone: "/mymeets/get/" says whether it was cancelled or rain-checked. */
@@ -157,7 +149,7 @@ export class ChatroomMeet {
   processMeet(record: MeetRecord): void {
     if (!record.meetId) {
       if (this.state.isMeetOpen) this.endMeet();
-      this.host.checkLike(false);
+      void this.host.likes.checkLike(false);
       return;
     }
     const before = { ...this.partnerFlags() };
@@ -166,15 +158,10 @@ export class ChatroomMeet {
     this.openMeet();
   }
 
-  /** Shows a meet view (also the channel's new meet, after the card has closed). */
-  setMeet(view: MeetView): void {
+  /** Shows a meet view: the channel's new meet, once the chatroom has closed the card. */
+  showMeet(view: MeetView): void {
     setMeetState(this.state, view);
     this.openMeet();
-  }
-
-  /** The channel's new meet (the chatroom has closed the card). */
-  showMeet(view: MeetView): void {
-    this.setMeet(view);
   }
 
   /** The meet on screen, if any. */
@@ -227,19 +214,12 @@ export class ChatroomMeet {
     if (!this.isMeetTimerOver) scope.setInterval(() => this.refreshMeet(), MEET_REFRESH_MS);
   }
 
-  closeMeet(): void {
+  /** The one ending of a meet on this screen: the modal closes and the meet is cleared. */
+  endMeet(): void {
     this.meetModal.close();
-  }
-
-  clearMeet(): void {
     this.isMeetTimerOver = true;
     clearMeetState(this.state);
     this.state.partnerNews = '';
-  }
-
-  private endMeet(): void {
-    this.closeMeet();
-    this.clearMeet();
   }
 
   // ---- what the meet screen shows ----
@@ -261,11 +241,11 @@ export class ChatroomMeet {
   }
 
   get ownPhoto(): string {
-    return getUrlPhoto(this.host.user()?.urlPhoto, 240);
+    return photoAddress(this.ctx.platform.device, this.host.user()?.urlPhoto, 240);
   }
 
   get partnerPhoto(): string {
-    return getUrlPhoto(this.state.meetUserModel.urlPhoto, 240);
+    return photoAddress(this.ctx.platform.device, this.state.meetUserModel.urlPhoto, 240);
   }
 
   get badgeNumber(): number {
@@ -298,10 +278,10 @@ export class ChatroomMeet {
     if (action) {
       this.undoWhenRefused(this.ctx.services.meet.confirmMeet(action), action.meetId, 'isSelfConfirmed', 'Your confirmation did not go through. Please try again.');
     }
-    this.host.playSound('woosh');
+    this.host.notices.playSound('woosh');
     this.track('confirmMeet');
     const reminder = confirmReminder(this.state);
-    if (reminder) this.host.showAlert(reminder.title, reminder.text);
+    if (reminder) this.host.notices.showAlert(reminder.title, reminder.text);
   }
 
   checkInMeet(): void {
@@ -310,25 +290,17 @@ export class ChatroomMeet {
     if (action) {
       this.undoWhenRefused(this.ctx.services.meet.checkInMeet(action), action.meetId, 'isSelfCheckedIn', 'Your check-in did not go through. Please try again.');
     }
-    this.host.playSound('woosh');
+    this.host.notices.playSound('woosh');
     this.track('checkInMeet');
   }
 
-  /** A confirmation or check-in the service did not take is taken back, with a notice. */
-  private undoWhenRefused(
-    sent: Promise<{ r?: string }>,
-    meetId: string,
-    flag: 'isSelfConfirmed' | 'isSelfCheckedIn',
-    notice: string,
-  ): void {
-    const undo = () => {
-      if (!this.isShowing(meetId)) return;
-      this.state[flag] = false;
-      this.ctx.platform.notices.show(notice);
-    };
-    sent.then((reply) => {
-      if (reply.r !== 's') undo();
-    }, undo);
+  /** A confirmation or check-in the service did not take is taken back, with a notice, while its meet is on screen. */
+  private undoWhenRefused(sent: Promise<{ r?: string }>, meetId: string, flag: 'isSelfConfirmed' | 'isSelfCheckedIn', notice: string): void {
+    undoWhenRefused(sent, this.ctx.platform.notices, {
+      isCurrent: () => this.isShowing(meetId),
+      undo: () => (this.state[flag] = false),
+      notice,
+    });
   }
 
   cancelingMeet(): void {
@@ -381,19 +353,12 @@ export class ChatroomMeet {
     this.track('doneMeet');
   }
 
-  /** The partner or the service ended the meet: the message, then no meet. The partner's mark stays. */
-  onCancelMeet(notice: MeetNotice): void {
-    this.host.showMessage(notice);
-    this.endMeet();
-  }
-
-  /** The channel's cancel, once the chatroom has put its message up. */
-  meetCancelled(): void {
-    this.endMeet();
-  }
-
-  /** The chatroom ends. */
-  release(): void {
+  /**
+   * The partner or the service ended the meet, pushed over the channel or
+   * found by "/mymeets/get/": the message, then no meet. The partner's mark stays.
+   */
+  onCancelMeet(notice: ChannelNotice): void {
+    this.host.notices.showMessage(notice);
     this.endMeet();
   }
 
@@ -409,8 +374,9 @@ export class ChatroomMeet {
     this.track('showSendMessage');
     const choice = await this.ctx.platform.actionSheets.show(CANNED_MESSAGES_SHEET);
     const text = cannedMessageOf(choice);
-    if (!text || this.host.disposables.isDisposed) return;
-    this.host.disposables.setTimeout(() => this.host.sendMessage(text, {}), CANNED_MESSAGE_DELAY_MS);
+    const meetId = this.state.meetUserModel.meetId;
+    if (!text || !meetId || this.host.disposables.isDisposed) return;
+    this.host.disposables.setTimeout(() => this.host.notices.sendMessage(text, { meetId }), CANNED_MESSAGE_DELAY_MS);
   }
 
   openMap(): void {

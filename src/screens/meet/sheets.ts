@@ -1,4 +1,5 @@
 import type { AlertButton, DialogChoice } from '../../platform/ports';
+import type { CancelTexts, MeetEnding } from '../../../wire/texts';
 
 /** Canned messages the partners send each other during a meet. */
 export const CANNED_MESSAGES = [
@@ -33,9 +34,15 @@ export function ratingOf(choice: DialogChoice): Rating | undefined {
   return typeof choice === 'number' ? RATINGS[choice] : undefined;
 }
 
+/** The texts of a meet ended early, as the service pushes them with "event:meet:cancel". */
+export const CANCEL_TEXTS: Readonly<Record<MeetEnding, string>> = {
+  cancel: 'has canceled',
+  rainCheck: "Let's meet another time!",
+} satisfies CancelTexts;
+
 /** A cancel found by "/mymeets/get/": the text shown with the partner's name. */
 export function cancelTextOf(meet: { isRainCheck?: boolean; isCancel?: boolean } | undefined): string | undefined {
-  if (meet?.isRainCheck) return 'Let\'s meet another time!';
-  if (meet?.isCancel) return 'has canceled';
+  if (meet?.isRainCheck) return CANCEL_TEXTS.rainCheck;
+  if (meet?.isCancel) return CANCEL_TEXTS.cancel;
   return undefined;
 }

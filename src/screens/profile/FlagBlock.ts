@@ -1,13 +1,14 @@
-import type { AppContext } from '../../app/context';
+import type { AppContext } from '../../core/context';
+import type { Services } from '../../services/Services';
 import { getFirstName } from '../../core/helpers';
 import type { ActionGuard } from '../../core/ActionGuard';
-import type { ProfileCardState } from '../ProfileCard';
+import type { ProfileCardState } from './card-state';
 
 /** The card's flag button: flag the shown user as inappropriate, or block them (where native dialogs confirm it). */
 export class FlagBlock {
   constructor(
-    private readonly ctx: AppContext,
-    private readonly card: { readonly state: ProfileCardState; readonly guard?: ActionGuard },
+    private readonly ctx: AppContext<Services>,
+    private readonly card: { readonly state: Pick<ProfileCardState, 'profileUserModel'>; readonly guard?: ActionGuard },
     private readonly isScreenGone: () => boolean,
   ) {}
 

@@ -1,7 +1,8 @@
 import { toRaw } from 'vue';
-import type { AppContext } from '../../app/context';
+import type { AppContext } from '../../core/context';
+import type { Services } from '../../services/Services';
 import type { UserModel } from '../../core/models';
-import type { ProfileCardState, ProfileCardSurface } from '../ProfileCard';
+import type { EditableField, ProfileCardState, ProfileCardSurface } from './card-state';
 import {
   choiceLabel,
   orientationForGender,
@@ -11,8 +12,6 @@ import {
   type ChoiceField,
   type TextField,
 } from './vocabulary';
-
-export type EditableField = TextField | ChoiceField;
 
 /** What the editor needs of the card it edits. */
 export interface EditedCard {
@@ -28,7 +27,7 @@ export interface EditedCard {
  */
 export class OwnCardEditor {
   constructor(
-    private readonly ctx: AppContext,
+    private readonly ctx: AppContext<Services>,
     private readonly card: EditedCard,
   ) {}
 

@@ -1,20 +1,13 @@
 import type { MediaItem } from '../../core/models';
 
-/** A like check-mark on the card, seen by the backend as read. */
-export interface LikeViewedMark {
-  userId: string;
-  likesUserId: string;
-  isViewed: true;
-}
-
 /** The chatroom's like actions, which its cards' buttons reach. */
 export interface CardLikes {
   /** The like buttons (the chatroom closes the card before it acts). */
   likeUser(isLike: boolean, isAccept?: boolean): void;
   /** The rain-check options sheet, over the card. */
   showLikeOptions(): void;
-  /** Marks the shown user's like of the signed-in user as viewed. */
-  updateLike(mark: LikeViewedMark): void;
+  /** The shown user's like of the signed-in user counts as seen. */
+  markSeen(likerId: string): void;
 }
 
 /** What the media buttons of one's own card do. */

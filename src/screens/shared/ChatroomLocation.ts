@@ -1,4 +1,5 @@
-import type { AppContext } from '../../app/context';
+import type { AppContext } from '../../core/context';
+import type { Services } from '../../services/Services';
 import type { Disposables } from '../../core/Disposables';
 import type { UserModel } from '../../core/models';
 import type { GeoPosition, Unsubscribe } from '../../platform/ports';
@@ -18,7 +19,7 @@ export class ChatroomLocation {
   private timerGeo: Unsubscribe | undefined;
 
   constructor(
-    private readonly ctx: AppContext,
+    private readonly ctx: AppContext<Services>,
     private readonly host: ChatroomLocationHost,
   ) {}
 

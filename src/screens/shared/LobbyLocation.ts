@@ -1,4 +1,5 @@
-import type { AppContext } from '../../app/context';
+import type { AppContext } from '../../core/context';
+import type { Services } from '../../services/Services';
 import type { Disposables } from '../../core/Disposables';
 import type { UserModel } from '../../core/models';
 import type { GeoPosition, GeoPositionError } from '../../platform/ports';
@@ -26,7 +27,7 @@ export interface LobbyLocationHost {
 /** The lobby's locating: once at its start and on every tap on the place line, with progress and error texts. */
 export class LobbyLocation {
   constructor(
-    private readonly ctx: AppContext,
+    private readonly ctx: AppContext<Services>,
     private readonly host: LobbyLocationHost,
   ) {}
 

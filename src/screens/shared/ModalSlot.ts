@@ -1,4 +1,5 @@
-import type { AppContext } from '../../app/context';
+import type { AppContext } from '../../core/context';
+import type { Services } from '../../services/Services';
 import type { Disposables } from '../../core/Disposables';
 import type { ModalHandle, ModalOptions } from '../../platform/ports';
 
@@ -18,7 +19,7 @@ export class ModalSlot {
   private current: { scope: Disposables; handle?: ModalHandle } | undefined;
 
   constructor(
-    private readonly ctx: Pick<AppContext, 'platform'>,
+    private readonly ctx: Pick<AppContext<Services>, 'platform'>,
     private readonly parent: Disposables,
   ) {}
 

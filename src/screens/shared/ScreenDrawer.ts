@@ -1,4 +1,5 @@
-import type { AppContext } from '../../app/context';
+import type { AppContext } from '../../core/context';
+import type { Services } from '../../services/Services';
 import { DOUBLE_TAP_MS, type ActionGuard } from '../../core/ActionGuard';
 import type { Disposables } from '../../core/Disposables';
 import { getFirstName, isAvailable } from '../../core/helpers';
@@ -30,7 +31,7 @@ export class ScreenDrawer {
   private scope: Disposables | undefined;
 
   constructor(
-    private readonly ctx: Pick<AppContext, 'platform'>,
+    private readonly ctx: Pick<AppContext<Services>, 'platform'>,
     private readonly host: ScreenDrawerHost,
   ) {}
 

@@ -1,10 +1,10 @@
-import type { AppContext } from '../../../app/context';
+import type { AppContext } from '../../../core/context';
+import type { Services } from '../../../services/Services';
 import type { Disposables } from '../../../core/Disposables';
 import type { UserModel } from '../../../core/models';
 import type { ChannelSocket, Unsubscribe } from '../../../platform/ports';
 import type { NewUserEvent } from '../../../../wire/channel';
 import type { DispatchedPayload } from './EventDispatcher';
-import { AppChannel } from './AppChannel';
 import { DEFAULT_SOUNDS, DISPATCHED_EVENTS } from './events';
 
 /** The channel's states: no handle, handshake under way, acknowledged. */
@@ -26,13 +26,12 @@ export class ChatroomChannel {
   state: ChannelState = 'none';
 
   constructor(
-    private readonly ctx: Pick<AppContext, 'platform' | 'config' | 'globals'>,
+    private readonly ctx: Pick<AppContext<Services>, 'services'>,
     private readonly host: ChatroomChannelHost,
   ) {}
 
-  private get shared(): AppChannel | undefined {
-    const handle = this.ctx.globals._socket;
-    return handle instanceof AppChannel ? handle : undefined;
+  private get shared() {
+    return this.ctx.services.channel.current;
   }
 
   /** Opens the channel, or adopts the run's open one and acts as if its handshake were acknowledged. */
@@ -44,9 +43,7 @@ export class ChatroomChannel {
       this.host.onAcknowledged();
       return;
     }
-    const connection = this.ctx.platform.socket.connect(this.ctx.config.urlServer);
-    const shared = new AppChannel(connection);
-    this.ctx.globals._socket = shared;
+    const shared = this.ctx.services.channel.open();
     this.state = 'connecting';
     shared.adopt(this, (socket) => this.register(socket));
   }
@@ -86,9 +83,7 @@ export class ChatroomChannel {
 
   /** Closes the run's channel, whoever opened it (sign-out, or a start without a signed-in user). */
   disconnect(): void {
-    const shared = this.shared;
-    if (shared) shared.close();
-    this.ctx.globals._socket = undefined;
+    this.ctx.services.channel.close();
     this.state = 'none';
   }
 

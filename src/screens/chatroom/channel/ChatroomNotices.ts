@@ -1,11 +1,11 @@
-import type { AppContext } from '../../../app/context';
+import type { AppContext } from '../../../core/context';
+import type { Services } from '../../../services/Services';
 import type { Disposables } from '../../../core/Disposables';
 import { getFirstName } from '../../../core/helpers';
 import type { PopupHandle, Unsubscribe } from '../../../platform/ports';
 import type { MeetMessage } from '../../../../wire/records';
 import type { MeetView } from '../../../../wire/records';
-import { answerTo, askerOf, isFlagSet, QUESTION_BUTTONS, type Answer } from './answers';
-import type { DispatchedPayload } from './EventDispatcher';
+import { answerTo, askerOf, QUESTION_BUTTONS, type Answer, type Question } from './answers';
 import { soundFile } from './sounds';
 
 /** The browser's pop-up alert opens this long after the one it replaces closed. */
@@ -23,6 +23,9 @@ export interface ChatroomNoticesHost {
   refreshMeet(): void;
 }
 
+/** Whom a short message goes to: the partner of a meet, or one user. */
+export type MessageTo = { meetId: string } | { meetUserId: string };
+
 /** How the chatroom tells the user of an event: alerts, yes/no questions, sounds; and how it sends a message. */
 export class ChatroomNotices {
   private popup: PopupHandle | undefined;
@@ -31,18 +34,18 @@ export class ChatroomNotices {
   private popupGeneration = 0;
 
   constructor(
-    private readonly ctx: Pick<AppContext, 'platform' | 'services'>,
+    private readonly ctx: Pick<AppContext<Services>, 'platform' | 'services'>,
     private readonly host: ChatroomNoticesHost,
   ) {
     host.disposables.add(() => this.closePopup());
   }
 
   /** A question ("No"/"Yes", answered by a message) or an alert; `isRefresh` refreshes the meet once it is up. */
-  showMessage(payload: DispatchedPayload): void {
+  showMessage(payload: Question): void {
     const title = getFirstName(payload.name);
     const text = payload.text ?? '';
     const { dialogs } = this.ctx.platform;
-    if (isFlagSet(payload.isConfirm) && dialogs.isNative) {
+    if (payload.isConfirm === true && dialogs.isNative) {
       void dialogs.show({ title, message: text, buttons: [...QUESTION_BUTTONS] }).then((choice) => {
         if (choice === 'dismissed' || this.host.disposables.isDisposed) return;
         this.answer(payload, QUESTION_BUTTONS[choice]);
@@ -51,7 +54,7 @@ export class ChatroomNotices {
       // Where no question can be asked, its text still shows.
       this.showAlert(title, text);
     }
-    if (isFlagSet(payload.isRefresh)) this.host.refreshMeet();
+    if (payload.isRefresh === true) this.host.refreshMeet();
   }
 
   /**
@@ -59,7 +62,7 @@ export class ChatroomNotices {
    * payload names them; else by the message rule (the current meet, or the
    * last card), except that a question naming its meet is answered in that meet.
    */
-  private answer(question: DispatchedPayload, answer: Answer): void {
+  private answer(question: Question, answer: Answer): void {
     const message = answerTo(question, answer);
     const asker = askerOf(question);
     const meet = this.host.currentMeet();
@@ -75,14 +78,9 @@ export class ChatroomNotices {
     this.post(message);
   }
 
-  /** Sends a short message to the current meet, else to the last card's user, and plays "woosh". */
-  sendMessage(text: string, fields: Omit<MeetMessage, 'text'> = {}): void {
-    const message: MeetMessage = { ...fields, text };
-    const meetId = this.host.currentMeet()?.meetId;
-    const cardUserId = this.host.lastCardUserId();
-    if (meetId) message.meetId = meetId;
-    else if (cardUserId) message.meetUserId = cardUserId;
-    this.post(message);
+  /** Sends a short message to `to` and plays "woosh". */
+  sendMessage(text: string, to: MessageTo, fields: Omit<MeetMessage, 'text'> = {}): void {
+    this.post({ ...fields, ...to, text });
   }
 
   private post(message: MeetMessage): void {

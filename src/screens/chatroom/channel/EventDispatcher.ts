@@ -1,21 +1,19 @@
-import type { ChannelEventBase, DispatchedEventName } from '../../../../wire/channel';
+import type { ChannelNotice, DispatchedEventName, ServerEvents } from '../../../../wire/channel';
+import type { PushMessage } from '../../../core/push-links';
 import { isDispatchedEvent } from './events';
 
-/**
- * A payload as the dispatcher sees it: a channel event (with `eventType` set)
- * or a push message's link parameters, whose flags arrive as texts.
- */
-export interface DispatchedPayload extends ChannelEventBase {
-  name?: string;
-  text?: string;
-  isConfirm?: boolean | string;
-  isRefresh?: boolean | string;
-  [field: string]: unknown;
-}
+/** A channel event as the dispatcher receives it: the event's own payload, with its name set (and its sound, if it had none). */
+export type ChannelDelivery<E extends DispatchedEventName = DispatchedEventName> = { [K in E]: ServerEvents[K] & { eventType: K } }[E];
 
-/** What the screen does for each event; anything else (every push message) is shown as a message. */
-export type EventActions = { [E in DispatchedEventName]: (payload: DispatchedPayload) => void } & {
-  showMessage(payload: DispatchedPayload): void;
+/** What the dispatcher takes: a channel event, or a push message already parsed from its link. */
+export type DispatchedPayload = ChannelDelivery | PushMessage;
+
+/** What the screen does for each channel event, with that event's own payload. */
+type ChannelActions = { [E in DispatchedEventName]: (payload: ServerEvents[E]) => void };
+
+/** The channel events' actions; anything else (every push message) is shown as a message. */
+export type EventActions = ChannelActions & {
+  showMessage(payload: ChannelNotice): void;
   playSound(name: string): void;
 };
 
@@ -36,11 +34,16 @@ export class EventDispatcher {
       this.eventIds.add(id);
     }
     if (typeof payload.sound === 'string' && payload.sound) this.actions.playSound(payload.sound);
-    const type = payload.eventType;
-    if (isDispatchedEvent(type)) {
-      this.actions[type](payload);
-      return;
-    }
-    this.actions.showMessage(payload);
+    if (isDelivery(payload)) this.dispatch(payload.eventType, payload);
+    else this.actions.showMessage(payload);
   }
+
+  private dispatch<E extends DispatchedEventName>(event: E, payload: ServerEvents[E]): void {
+    const actions: ChannelActions = this.actions;
+    actions[event](payload);
+  }
+}
+
+function isDelivery(payload: DispatchedPayload): payload is ChannelDelivery {
+  return isDispatchedEvent(payload.eventType);
 }

@@ -1,4 +1,4 @@
-import type { ChannelSocket, Unsubscribe } from '../../../platform/ports';
+import type { ChannelSocket, Unsubscribe } from '../platform/ports';
 
 /**
  * The run's one channel connection (`_socket`), with the screen that owns it.

@@ -9,9 +9,11 @@ import { ApiTransport } from '../services/ApiTransport';
 import { ConnectionMonitor } from '../services/ConnectionMonitor';
 import type { AppConfigRecord } from '../core/config';
 import type { Globals } from '../core/globals';
+import { ChannelService } from '../services/ChannelService';
+import type { Services } from '../services/Services';
 
 /** Creates each shared service once, on first use, with its ports. */
-export class Services {
+export class LazyServices implements Services {
   private instances = new Map<string, unknown>();
 
   constructor(
@@ -97,6 +99,11 @@ export class Services {
           signedInUser: () => this.user.getLoggedInUser(),
         }),
     );
+  }
+
+  /** The run's one real-time channel. */
+  get channel(): ChannelService {
+    return this.once('ChannelService', () => new ChannelService(this.platform.socket, this.config.urlServer));
   }
 
   /** Reverse geocoding for the lobby's place line. */

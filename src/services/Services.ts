@@ -1,0 +1,25 @@
+import type { ApiTransport } from './ApiTransport';
+import type { ChannelService } from './ChannelService';
+import type { ConnectionMonitor } from './ConnectionMonitor';
+import type { FacebookService } from './FacebookService';
+import type { GeocodeService } from './GeocodeService';
+import type { LocalStorageService } from './LocalStorageService';
+import type { MeetService } from './MeetService';
+import type { PushService } from './PushService';
+import type { UserService } from './UserService';
+
+/** The run's shared services, each created once; the wiring (src/app) builds them. */
+export interface Services {
+  readonly localStorage: LocalStorageService;
+  /** The one request transport. */
+  readonly transport: ApiTransport;
+  /** Whether the service answers. */
+  readonly connection: ConnectionMonitor;
+  readonly user: UserService;
+  readonly facebook: FacebookService;
+  readonly push: PushService;
+  readonly meet: MeetService;
+  /** The run's one real-time channel. */
+  readonly channel: ChannelService;
+  readonly geocode: GeocodeService;
+}
