@@ -6,7 +6,8 @@
  * newcomer's arrival created or changed. The long-task observer is checked
  * with a deliberate busy task: the benchmark fails when it is not seen.
  *
- *   npm run bench:chatroom            (BENCH_USERS changes the size, BENCH_CPU_SLOWDOWN throttles the CPU)
+ *   npm run bench:chatroom            (BENCH_USERS changes the size, BENCH_CPU_SLOWDOWN throttles the CPU,
+ *                                      APP_DIR measures another build)
  */
 import { io } from 'socket.io-client';
 import type { Page } from 'playwright-core';
@@ -74,8 +75,15 @@ async function baselineScroll(page: Page, height: number, steps: number): Promis
   return takeLongTasks(page);
 }
 
-/** The users listed: the list renders only the tiles on and near the screen, and says how many it holds. */
-const listedCount = async (page: Page) => Number(await page.locator('[data-screen="chatroom"] [data-test="tiles"]').getAttribute('data-count'));
+/**
+ * The users listed: the list renders only the tiles on and near the screen, and says how many it holds
+ * (a build from before that rendered every tile: their number).
+ */
+const listedCount = (page: Page) =>
+  page.evaluate(() => {
+    const list = document.querySelector('[data-screen="chatroom"] [data-test="tiles"]');
+    return Number(list?.getAttribute('data-count') ?? list?.querySelectorAll('[data-test="tile"]').length ?? 0);
+  });
 
 async function main(): Promise<void> {
   const service = await startTestService();
@@ -121,7 +129,11 @@ async function main(): Promise<void> {
       if (more === 0) break;
       await content.evaluate((element) => (element as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
       await page.waitForFunction(
-        (count) => Number(document.querySelector('[data-screen="chatroom"] [data-test="tiles"]')?.getAttribute('data-count')) > count || !document.querySelector('[data-test="more"]'),
+        (count) => {
+          const list = document.querySelector('[data-screen="chatroom"] [data-test="tiles"]');
+          const listed = Number(list?.getAttribute('data-count') ?? list?.querySelectorAll('[data-test="tile"]').length ?? 0);
+          return listed > count || !document.querySelector('[data-test="more"]');
+        },
         before,
         { timeout: 15_000 },
       );
