@@ -8,7 +8,8 @@ import type { Plugin } from 'vite';
  * download (`__VUE_OPTIONS_API__: false` in vite.config.ts). Ionic's tab
  * components still use the Options API: the app has no tabs, and the build
  * fails if it imports them, as it does when IonPage's code is no longer the
- * one rewritten here.
+ * one rewritten here. The router outlet, too, loses a piece the app never
+ * uses: its swipe-back gesture (see `withoutSwipeBack`).
  */
 const IONIC_VUE = /[\\/]@ionic[\\/]vue[\\/]dist[\\/]index\.js$/;
 
@@ -35,6 +36,20 @@ export function pageInSetup(code: string): string {
   return code.replace(PAGE_HOOK, PAGE_SETUP);
 }
 
+const ROUTER_OUTLET = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-router-outlet\.js$/;
+/** The outlet loads its swipe-back gesture as it connects, used or not. */
+const SWIPE_BACK_IMPORT = /\(await import\("\.\/p-[\w-]+\.js"\)\)\.createSwipeBackGesture\(/;
+
+/**
+ * The router outlet without its swipe-back gesture: the app turns it off
+ * (`swipeBackEnabled: false` in src/app/run.ts), and the outlet checks for a
+ * gesture before each use, so the first screen does without its code.
+ */
+export function withoutSwipeBack(code: string): string {
+  if (!SWIPE_BACK_IMPORT.test(code)) throw new Error("The router outlet's swipe-back import was not found: see build/ionic-page-setup.ts");
+  return code.replace(SWIPE_BACK_IMPORT, '({ createSwipeBackGesture: () => undefined }).createSwipeBackGesture(');
+}
+
 const TAB_COMPONENTS = /\b(IonTabs|IonTabBar)\b/;
 
 export function ionicPageSetup(appRoot: string): Plugin {
@@ -44,6 +59,7 @@ export function ionicPageSetup(appRoot: string): Plugin {
     transform(code, id) {
       const file = id.split('?')[0];
       if (IONIC_VUE.test(file)) return { code: pageInSetup(code), map: null };
+      if (ROUTER_OUTLET.test(file)) return { code: withoutSwipeBack(code), map: null };
       if (file.startsWith(appRoot) && /from\s*['"]@ionic\/vue['"]/.test(code) && TAB_COMPONENTS.test(code)) {
         this.error(`${file}: Ionic's tab components need Vue's Options API, which the build leaves out`);
       }

@@ -1,5 +1,5 @@
 import type { Component } from 'vue';
-import type { NavigationPort, Platform } from '../ports';
+import type { CameraPort, NavigationPort, Platform } from '../ports';
 import { createWebAnalytics } from './analytics';
 import { consoleLogger, webInAppBrowser, webSplashScreen, webStatusBar, webSystemLinks } from './chrome';
 import { createBackHistory } from './back-history';
@@ -16,7 +16,6 @@ import { webNotices, webPopups } from './notices';
 import { webClipboard, webEmailComposer, webShare } from './sharing';
 import { createWebSocketPort } from './socket';
 import { createWebSounds } from './sounds';
-import { createWebCamera } from './camera';
 import { webCanvas } from './canvas';
 import { webFileTransfer, webFormPost } from './form-post';
 
@@ -34,6 +33,17 @@ export interface WebPlatform extends Platform {
   attachNavigation(navigation: NavigationPort): void;
   /** Keeps Back on the root screen just reached (see back-history). */
   holdRoot(): void;
+}
+
+/** The camera's code (capture, re-encoding, EXIF) loads when a picture is first asked for, not with the first screen. */
+function lazyCamera(): CameraPort {
+  let camera: Promise<CameraPort> | undefined;
+  return {
+    getPicture(options) {
+      camera ??= import('./camera').then((module) => module.createWebCamera());
+      return camera.then((loaded) => loaded.getPicture(options));
+    },
+  };
 }
 
 export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
@@ -84,7 +94,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     geolocation: createWebGeolocation(),
     socket: createWebSocketPort(consoleLogger),
     sounds: createWebSounds(options.assetBase),
-    camera: createWebCamera(),
+    camera: lazyCamera(),
     canvas: webCanvas,
     formPost: webFormPost,
     fileTransfer: webFileTransfer,
