@@ -6,4 +6,4 @@ import './theme.css';
 
 import { runWebApp } from './app/run';
 
-runWebApp();
+void runWebApp();

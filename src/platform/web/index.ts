@@ -1,5 +1,5 @@
 import type { Component } from 'vue';
-import type { CameraPort, NavigationPort, Platform } from '../ports';
+import type { NavigationPort, Platform } from '../ports';
 import { createWebAnalytics } from './analytics';
 import { consoleLogger, webInAppBrowser, webSplashScreen, webStatusBar, webSystemLinks } from './chrome';
 import { createBackHistory } from './back-history';
@@ -16,8 +16,8 @@ import { webNotices, webPopups } from './notices';
 import { webClipboard, webEmailComposer, webShare } from './sharing';
 import { createWebSocketPort } from './socket';
 import { createWebSounds } from './sounds';
-import { webCanvas } from './canvas';
-import { webFileTransfer, webFormPost } from './form-post';
+import { createBrowserWebPush } from './push';
+import { lazyCamera, lazyCanvas, lazyFileTransfer, lazyFormPost } from './lazy-media';
 
 export interface WebPlatformOptions {
   analyticsUrl: () => string;
@@ -33,17 +33,6 @@ export interface WebPlatform extends Platform {
   attachNavigation(navigation: NavigationPort): void;
   /** Keeps Back on the root screen just reached (see back-history). */
   holdRoot(): void;
-}
-
-/** The camera's code (capture, re-encoding, EXIF) loads when a picture is first asked for, not with the first screen. */
-function lazyCamera(): CameraPort {
-  let camera: Promise<CameraPort> | undefined;
-  return {
-    getPicture(options) {
-      camera ??= import('./camera').then((module) => module.createWebCamera());
-      return camera.then((loaded) => loaded.getPicture(options));
-    },
-  };
 }
 
 export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
@@ -94,10 +83,12 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     geolocation: createWebGeolocation(),
     socket: createWebSocketPort(consoleLogger),
     sounds: createWebSounds(options.assetBase),
+    // The phone shell registers no service worker: its push component is the native one.
+    push: device.isMobileApp ? null : createBrowserWebPush(),
     camera: lazyCamera(),
-    canvas: webCanvas,
-    formPost: webFormPost,
-    fileTransfer: webFileTransfer,
+    canvas: lazyCanvas(),
+    formPost: lazyFormPost,
+    fileTransfer: lazyFileTransfer,
     attachNavigation(next) {
       navigation = next;
     },
