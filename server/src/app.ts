@@ -9,6 +9,7 @@ import fastifyCompress from '@fastify/compress';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { AnalyticsLog, registerAnalytics } from './analytics.js';
+import { API_COMPRESSION } from './api/compression.js';
 import { failure, redactUrl, registerApi } from './api/protocol.js';
 import { createChannelPublisher } from './channel/delivery.js';
 import { postgresCluster } from './channel/cluster.js';
@@ -156,7 +157,7 @@ export async function buildService(options: BuildOptions): Promise<Service> {
   const analytics = new AnalyticsLog();
   await fastify.register(async (scope) => {
     // Replies above half a kilobyte (user lists, messages) go out compressed to clients that accept it.
-    await scope.register(fastifyCompress, { threshold: 512 });
+    await scope.register(fastifyCompress, API_COMPRESSION);
     registerApi(scope, ctx, apiRoutes);
     registerFileRoutes(scope, ctx);
   }, { prefix: '/api/json' });

@@ -180,6 +180,30 @@ describe('the chatroom in the browser', () => {
     await expect.poll(() => card.locator('.card-name').textContent()).toBe(focused.split(',').slice(0, 2).join(','));
     await room.waitForTimeout(700); // the card's entrance, for the screenshot
     await screenshot(room, 'chatroom-card-from-keyboard');
+    // Back closes the card, deciding nothing about the person.
+    await room.evaluate(() => history.back());
+    await room.locator('ion-modal').waitFor({ state: 'detached' });
+
+    // Tab goes on through every listed tile, past the rows rendered at first: each focused tile scrolls into view.
+    const list = room.locator('[data-screen="chatroom"] [data-test="tiles"]');
+    const content = room.locator('[data-screen="chatroom"] ion-content');
+    type Scrolling = { scrollToBottom(ms: number): Promise<void>; scrollToTop(ms: number): Promise<void> };
+    while ((await room.locator('[data-screen="chatroom"] [data-test="more"]').count()) > 0) {
+      const listed = Number(await list.getAttribute('data-count'));
+      await content.evaluate((element) => (element as unknown as Scrolling).scrollToBottom(0));
+      await expect.poll(async () => Number(await list.getAttribute('data-count')) > listed || (await room.locator('[data-test="more"]').count()) === 0).toBe(true);
+    }
+    await content.evaluate((element) => (element as unknown as Scrolling).scrollToTop(0));
+    await tiles(room).first().focus();
+    const reached = new Set<string>();
+    for (let step = 0; step < 60; step += 1) {
+      const name = await room.evaluate(() => (document.activeElement?.matches('[data-test="tile"]') ? document.activeElement.getAttribute('aria-label') : null));
+      if (name === null) break;
+      reached.add(name);
+      await room.keyboard.press('Tab');
+    }
+    expect(reached.size).toBe(Number(await list.getAttribute('data-count')));
+    expect(reached.size).toBeGreaterThan(await tiles(room).count());
     await cleo.context.close();
   });
 });
