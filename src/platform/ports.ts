@@ -305,7 +305,7 @@ export interface SocketPort {
 export interface SoundPort {
   /**
    * Plays a packaged file once ("sounds/pop.wav", relative to the app's files;
-   * the caller adds a platform's own prefix), with playback on a locked screen off.
+   * the same path on every platform: the app's own origin serves them), with playback on a locked screen off.
    * Rejects when it cannot be played.
    */
   play(path: string): Promise<void>;
