@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { ChannelPublisher } from './channel/publisher.js';
+import type { ServerEventName, ServerEvents } from '../../wire/channel.js';
 import type { ServiceDatabase } from './db/open.js';
 import type { ServiceSettings } from './settings.js';
 
@@ -35,6 +35,16 @@ export interface TextSender {
 /** The service's notion of now, replaceable in tests. */
 export interface Clock {
   now(): number;
+}
+
+/** How routes tell users of what happened, without knowing about sockets or push; the channel implements it. */
+export interface ChannelPublisher {
+  /**
+   * Delivers one event to every live channel connection of the user; when the user has none,
+   * as a push notification to the user's devices. Never throws; failures are logged.
+   * The payload carries a fresh unique `eventId` (the publisher adds one when it is missing).
+   */
+  toUser<E extends ServerEventName>(userId: string, event: E, payload: ServerEvents[E]): Promise<void>;
 }
 
 export interface ServiceContext {

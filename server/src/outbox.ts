@@ -1,17 +1,13 @@
 import type { Clock, Outbox, OutboxItem, OutboxKind } from './context.js';
-import type { Db } from './db/tables.js';
+import type { Selectable } from 'kysely';
+import type { Db, OutboxTable } from './db/tables.js';
 import { iso } from './time.js';
 
 /** Items kept in memory; the database keeps them all. */
 const MEMORY_SIZE = 1000;
 
-interface OutboxRow {
-  id: number;
-  kind: OutboxKind;
-  recipient: string;
-  body: string;
-  sent_at: number;
-}
+/** A row as read; the service writes only the kinds it knows. */
+type OutboxRow = Omit<Selectable<OutboxTable>, 'kind'> & { kind: OutboxKind };
 
 function toItem(row: OutboxRow): OutboxItem {
   return { id: row.id, kind: row.kind, to: row.recipient, body: row.body, at: iso(row.sent_at) };

@@ -5,11 +5,13 @@
  * the relations Facebook and the caller's own address book vouch for.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MAX_PHONE_FRIENDS, FRIEND_ADDS_PER_DAY, MAX_MUTUAL_FRIENDS } from '../src/routes/friends.js';
+import { MAX_PHONE_FRIENDS, FRIEND_ADDS_PER_DAY } from '../src/routes/friends.js';
+import { MAX_MUTUAL_FRIENDS } from '../src/store/friends.js';
 import { AVAILABLE_BONUS } from '../src/store/nearby.js';
 import { MAX_RECORD_CHARS } from '../src/profile.js';
 import { getUser, saveUser } from '../src/store/users.js';
 import { api, connectUser, facebookToken, manualClock, seedUser, startService, type TestService } from './support/service.js';
+import { LOAD_TEST_TIMEOUT_MS } from './support/timeouts.js';
 
 type Entry = Record<string, unknown> & { userId?: string; phoneNumber?: string; weight?: number; timestamp?: string };
 
@@ -86,7 +88,7 @@ describe('friends only from verified relations', () => {
     expect(await api(service.baseUrl, collector, '/friends/add/', { phoneNumber: '+14245559991' })).toEqual({ r: 'e', error: 'too many friends' });
     // A number already listed may still be named anew.
     expect((await api(service.baseUrl, collector, '/friends/add/', { phoneNumber: '+14245559990', name: 'Kim' })).r).toBe('s');
-  });
+  }, LOAD_TEST_TIMEOUT_MS);
 
   it('"/friends/mutual/" does not confirm candidates the caller claims: Facebook friends in the body, numbers added just before', async () => {
     const clock = manualClock(service.ctx);
@@ -172,7 +174,7 @@ describe('cost bounded per request', () => {
       bounds = { weight: { $lte: last.weight }, timestamp: { $lte: last.timestamp } };
     }
     expect(seen.size).toBe(2000);
-  });
+  }, LOAD_TEST_TIMEOUT_MS);
 
   it('mutual friends are answered up to a limit', async () => {
     const clock = manualClock(service.ctx);

@@ -10,6 +10,7 @@ import { MAX_PERSONAS, MAX_PENDING_CODES } from '../src/standins/facebook/limits
 import { BUILT_IN_PERSONAS } from '../src/standins/facebook/personas.js';
 import { createSession } from '../src/store/sessions.js';
 import { api, connectUser, facebookToken, manualClock, postText, seedUser, startService, type TestService } from './support/service.js';
+import { LOAD_TEST_TIMEOUT_MS } from './support/timeouts.js';
 
 const DAY = 24 * 3_600_000;
 
@@ -80,7 +81,7 @@ describe('small faults, local mode', () => {
     expect(page).toContain('Maya Chen');
     const codes = await Promise.all(Array.from({ length: MAX_PENDING_CODES + 50 }, () => form({ persona: '100000000000001' })));
     expect(codes.every((response) => response.status === 303)).toBe(true);
-  });
+  }, LOAD_TEST_TIMEOUT_MS);
 
   it('push tokens per user are capped: the oldest go', async () => {
     const user = await connectUser(service.baseUrl);

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { TextSender } from '../src/context.js';
 import { INVITES_PER_DAY } from '../src/routes/friends.js';
 import { api, connectUser, startService, type TestService } from './support/service.js';
+import { LOAD_TEST_TIMEOUT_MS } from './support/timeouts.js';
 
 const GATEWAY_DELAY_MS = 300;
 
@@ -27,7 +28,7 @@ function slowGateway(): TextSender & { sent: { to: string; body: string }[]; fai
   return gateway;
 }
 
-describe('text limits under parallel requests', () => {
+describe('text limits under parallel requests', { timeout: LOAD_TEST_TIMEOUT_MS }, () => {
   let service: TestService;
   let gateway: ReturnType<typeof slowGateway>;
   beforeAll(async () => {

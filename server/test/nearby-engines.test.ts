@@ -6,6 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { saveUser, type UserRecord } from '../src/store/users.js';
 import { api, connectUserWith, startService, TEST_DATABASE_URL, type TestService, type TestUser } from './support/service.js';
+import { LOAD_TEST_TIMEOUT_MS } from './support/timeouts.js';
 
 const ROOM = { chatroom: 'romance', category: 'bar', activity: 'happy hour' };
 const CENTRE = { latitude: 34.0081, longitude: -118.4933 };
@@ -54,7 +55,7 @@ interface Entry {
   timestamp: string;
 }
 
-describe.skipIf(!TEST_DATABASE_URL)('the nearby list on SQLite and on PostgreSQL', () => {
+describe.skipIf(!TEST_DATABASE_URL)('the nearby list on SQLite and on PostgreSQL', { timeout: LOAD_TEST_TIMEOUT_MS }, () => {
   const services: { service: TestService; caller: TestUser }[] = [];
   const now = Date.now();
 
@@ -66,7 +67,7 @@ describe.skipIf(!TEST_DATABASE_URL)('the nearby list on SQLite and on PostgreSQL
       const caller = await connectUserWith(service.baseUrl, { ...ROOM, ...CENTRE, gender: 'm', orientation: 'mf' });
       services.push({ service, caller });
     }
-  });
+  }, LOAD_TEST_TIMEOUT_MS);
   afterAll(async () => {
     for (const { service } of services) await service.close();
   });

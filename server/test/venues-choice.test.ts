@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { distanceKm } from '../src/geo.js';
 import { meetTime } from '../src/meets/meet-time.js';
-import { midpoint, nearestVenue, venueNeeds, type VenueCandidate } from '../src/venues/venue-choice.js';
+import type { VenueCandidate } from '../src/store/venues.js';
+import { midpoint, nearestVenue, venueNeeds } from '../src/venues/venue-choice.js';
 
 const at = (text: string) => Date.parse(text);
 

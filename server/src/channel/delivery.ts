@@ -8,7 +8,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import { newId } from '../ids.js';
 import type { PushDelivery } from '../push/delivery.js';
 import type { EventFields } from '../push/notification.js';
-import type { ChannelPublisher } from './publisher.js';
+import type { ChannelPublisher } from '../context.js';
 import type { Channel } from './server.js';
 
 export function newEventId(): string {

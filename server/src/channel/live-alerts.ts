@@ -11,11 +11,10 @@
  */
 import type { ServiceContext } from '../context.js';
 import type { PushDelivery } from '../push/delivery.js';
-import { findNearbyRecords } from '../store/nearby.js';
 import { publicView, type UserRecord } from '../store/users.js';
 import { HOUR, parseTime } from '../time.js';
 import { newEventId } from './delivery.js';
-import { wouldList } from './newcomers.js';
+import { wouldBeListeners } from './newcomers.js';
 
 /** The nearest this many listeners who are not live are considered for an alert. */
 export const LIVE_ALERT_CANDIDATES = 200;
@@ -75,24 +74,11 @@ export async function sendLiveAlerts(
 ): Promise<void> {
   const now = ctx.clock.now();
   if (!isAvailableNow(newcomer, now)) return;
-  const { chatroom, category, activity, latitude, longitude } = newcomer;
-  if ((chatroom !== 'romance' && chatroom !== 'friends') || typeof category !== 'string' || typeof activity !== 'string') return;
-  if (typeof latitude !== 'number' || typeof longitude !== 'number') return;
-  const candidates = await findNearbyRecords(ctx.db, {
-    callerId: newcomer.userId,
-    chatroom,
-    category,
-    activity,
-    position: { latitude, longitude },
-    radiusKm: ctx.settings.nearbyRadiusKm,
-    seenSince: now - LIVE_ALERT_SEEN_WITHIN_MS,
-    limit: LIVE_ALERT_CANDIDATES,
-    now,
-  });
+  const listeners = await wouldBeListeners(ctx, newcomer, { seenSince: now - LIVE_ALERT_SEEN_WITHIN_MS, limit: LIVE_ALERT_CANDIDATES, now });
   const payload = { ...publicView(newcomer), eventId: newEventId() };
-  for (const listener of candidates) {
+  for (const listener of listeners) {
     const listenerId = String(listener.userId);
-    if (!wouldList(listener, newcomer) || !wantsLiveAlertNow(listener, now)) continue;
+    if (!wantsLiveAlertNow(listener, now)) continue;
     if (await isLive(listenerId)) continue;
     if (await claimAlert(ctx, listenerId, now)) await push.notify(listenerId, 'event:new:user', payload);
   }

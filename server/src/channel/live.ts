@@ -5,7 +5,6 @@
 import type { ServiceContext } from '../context.js';
 import { inTransaction } from '../db/engine.js';
 import { applyChanges, readProfileUpdate } from '../profile.js';
-import { findNearbyRecords } from '../store/nearby.js';
 import { isSessionOf, sessionCutoff } from '../store/sessions.js';
 import type { PushDelivery } from '../push/delivery.js';
 import { getUser, getUserForUpdate, publicView, saveUser, type UserRecord } from '../store/users.js';
@@ -13,7 +12,7 @@ import { iso, MINUTE } from '../time.js';
 import { newEventId } from './delivery.js';
 import type { HandshakeLogin } from './handshake.js';
 import { sendLiveAlerts } from './live-alerts.js';
-import { NEWCOMER_FANOUT_LIMIT, wouldList } from './newcomers.js';
+import { NEWCOMER_FANOUT_LIMIT, wouldBeListeners } from './newcomers.js';
 import type { Channel } from './server.js';
 
 /** The live fields that are valid, each read as "/user/update/" reads it; a bad one stays as stored. */
@@ -53,24 +52,10 @@ export async function listenersOf(
 ): Promise<{ record: UserRecord; newcomer: Record<string, unknown>; listeners: string[] } | undefined> {
   const record = await getUser(ctx.db, userId);
   if (!record) return undefined;
-  const { chatroom, category, activity, latitude, longitude } = record;
-  if ((chatroom !== 'romance' && chatroom !== 'friends') || typeof category !== 'string' || typeof activity !== 'string') return undefined;
-  if (typeof latitude !== 'number' || typeof longitude !== 'number') return undefined;
   const now = ctx.clock.now();
-  const candidates = await findNearbyRecords(ctx.db, {
-    callerId: userId,
-    chatroom,
-    category,
-    activity,
-    position: { latitude, longitude },
-    radiusKm: ctx.settings.nearbyRadiusKm,
-    seenSince: now - ctx.settings.nearbyRecentMinutes * MINUTE,
-    limit: NEWCOMER_FANOUT_LIMIT,
-    now,
-  });
-  // Judged by whole records: whom a listener seeks may be in their own fields only.
-  const listeners = candidates.filter((listener) => wouldList(listener, record)).map((listener) => String(listener.userId));
-  return { record, newcomer: { ...publicView(record), timestamp: iso(now) }, listeners };
+  const seenSince = now - ctx.settings.nearbyRecentMinutes * MINUTE;
+  const listeners = await wouldBeListeners(ctx, record, { seenSince, limit: NEWCOMER_FANOUT_LIMIT, now });
+  return { record, newcomer: { ...publicView(record), timestamp: iso(now) }, listeners: listeners.map((listener) => String(listener.userId)) };
 }
 
 /**

@@ -7,6 +7,8 @@
  * worked out here from the listener's record, because the app does not filter
  * live additions itself. Nobody hears of anyone in "myfriends".
  */
+import type { ServiceContext } from '../context.js';
+import { findNearbyRecords } from '../store/nearby.js';
 import type { UserRecord } from '../store/users.js';
 
 /** The most listeners one newcomer is announced to (the nearest first). */
@@ -48,4 +50,32 @@ export function wouldList(listener: UserRecord, newcomer: UserRecord): boolean {
   if (newcomer.chatroom === 'romance') return matchOrientation(listener) === newcomer.orientation;
   if (newcomer.chatroom === 'friends') return friendsGender(listener) === newcomer.gender;
   return false;
+}
+
+/** How far back a listener was seen, how many of the nearest are asked, and when. */
+export interface ListenerSearch {
+  seenSince: number;
+  limit: number;
+  now: number;
+}
+
+/**
+ * The users near the newcomer who would list them, nearest first, judged by
+ * whole records (whom a listener seeks may be in their own fields only).
+ * None in "myfriends", nor for a newcomer without a room or a position.
+ */
+export async function wouldBeListeners(ctx: ServiceContext, newcomer: UserRecord, search: ListenerSearch): Promise<UserRecord[]> {
+  const { chatroom, category, activity, latitude, longitude } = newcomer;
+  if ((chatroom !== 'romance' && chatroom !== 'friends') || typeof category !== 'string' || typeof activity !== 'string') return [];
+  if (typeof latitude !== 'number' || typeof longitude !== 'number') return [];
+  const candidates = await findNearbyRecords(ctx.db, {
+    callerId: newcomer.userId,
+    chatroom,
+    category,
+    activity,
+    position: { latitude, longitude },
+    radiusKm: ctx.settings.nearbyRadiusKm,
+    ...search,
+  });
+  return candidates.filter((listener) => wouldList(listener, newcomer));
 }

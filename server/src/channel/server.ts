@@ -11,9 +11,9 @@ import { Server, type ServerOptions, type Socket } from 'socket.io';
 import type { ClientToServerEvents, HandshakeAnswer, ServerEventName, ServerEvents, ServerToClientEvents } from '../../../wire/channel.js';
 import { readHandshake, type HandshakeLogin } from './handshake.js';
 
-/** What a connection remembers of itself. */
 type AdapterConstructor = ServerOptions['adapter'];
 
+/** What a connection remembers of itself. */
 export interface SocketData {
   userId?: string;
 }

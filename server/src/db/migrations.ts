@@ -13,7 +13,6 @@
  * (see `adoptLegacySqlite`).
  */
 import { sql, type CreateTableBuilder, type Kysely, type Migration } from 'kysely';
-import { publicDataOf } from '../store/users.js';
 import { engineOf } from './engine.js';
 
 // Migrations see the schema as it was at their step, not as the code types it today.
@@ -305,6 +304,24 @@ async function bindPushTokensToSessions(db: AnyDb): Promise<void> {
 }
 
 /**
+ * The public fields of a user record when the hardening shipped: the filling
+ * below must stay what it ran, whatever the live field table becomes.
+ */
+const HARDENING_PUBLIC_FIELDS: readonly string[] = [
+  'userId', 'name', 'type', 'industry', 'urlPhoto', 'media', 'gender', 'orientation', 'age', 'bio', 'work', 'education',
+  'interests', 'relationship_status', 'ethnicity', 'religion', 'height', 'build', 'children', 'pets', 'placesPreferred',
+  'smokes', 'activity', 'category', 'chatroom', 'isAvailable', 'timestampAvailable',
+];
+
+/** The public record of a stored whole one (JSON text), as the hardening wrote it. */
+function hardeningPublicData(data: string): string {
+  const record = JSON.parse(data) as Record<string, unknown>;
+  const view: Record<string, unknown> = { userId: record.userId };
+  for (const field of HARDENING_PUBLIC_FIELDS) if (record[field] !== undefined) view[field] = record[field];
+  return JSON.stringify(view);
+}
+
+/**
  * Hardening: counters of costly acts shared by every process; the verified
  * Facebook profile a sign-in grant was made from; and each user's public
  * record beside the whole one, so that lists read no more than others may see.
@@ -331,7 +348,7 @@ async function hardening(db: AnyDb): Promise<void> {
       .execute();
     if (rows.length === 0) break;
     for (const row of rows) {
-      await db.updateTable('users').set({ public_data: publicDataOf(row.data) }).where('user_id', '=', row.user_id).execute();
+      await db.updateTable('users').set({ public_data: hardeningPublicData(row.data) }).where('user_id', '=', row.user_id).execute();
     }
     after = rows[rows.length - 1].user_id;
   }

@@ -6,15 +6,19 @@
  */
 import type { LikeEvent, MeetNewEvent, MeetNoticeEvent, NewMessageEvent } from '../../../wire/channel.js';
 import type { MeetView } from '../../../wire/records.js';
+import type { CancelTexts } from '../../../wire/texts.js';
 import type { MeetRecord, Participant } from '../store/meets.js';
 import type { UserRecord } from '../store/users.js';
+
+/** What the partner of a meet that ended early is told; the app shows the same texts. */
+const CANCEL_TEXTS = { cancel: 'has canceled', rainCheck: "Let's meet another time!" } as const satisfies CancelTexts;
 
 export const NOTICE_TEXTS = {
   likeRainCheck: "Let's meet another time!",
   meetConfirm: "I'll be there!",
   meetCheckIn: "I'm here!",
-  meetCancel: 'has canceled',
-  meetRainCheck: "Let's meet another time!",
+  meetCancel: CANCEL_TEXTS.cancel,
+  meetRainCheck: CANCEL_TEXTS.rainCheck,
   acceptWhileMeeting: 'You already have a meet. Finish or cancel it before you accept another invitation.',
   acceptPartnerBusy: 'is not free to meet right now. Try another time!',
   acceptExpired: 'This invitation has expired.',

@@ -4,18 +4,16 @@
  * confirm, check in, cancel or rain-check, done. Only the meet's two
  * participants may act on it; each step tells the partner once.
  */
+import type { MyMeetEntry } from '../../../wire/records.js';
 import { defineRoute, type AnyApiRoute, type Call } from '../api/protocol.js';
 import type { ServiceContext } from '../context.js';
-import { inTransaction } from '../db/engine.js';
 import type { Db } from '../db/tables.js';
-import { meetNoticeEvent, NOTICE_TEXTS } from '../meets/notices.js';
-import { closeLikeOfMeet, declinePendingBetween } from '../store/likes.js';
+import { cancelMeet, checkInMeet, confirmMeet, type MeetStep } from '../meets/steps.js';
 import {
   currentMeetOf,
   endMeet,
   getMeetOf,
   isCurrent,
-  likeIdOfMeet,
   meetRecord,
   meetsOf,
   partnerOf,
@@ -23,7 +21,7 @@ import {
   type MeetRow,
   type MeetStatus,
 } from '../store/meets.js';
-import { getUser, isBlockedPair } from '../store/users.js';
+import { isBlockedPair } from '../store/blocks.js';
 import { ApiError, ID_RULE, optionalBoolean, optionalInteger, optionalText, pageLimit, requiredId } from '../validate.js';
 
 async function withVisiblePartner(db: Db, callerId: string, meet: MeetRow | undefined): Promise<MeetRow | undefined> {
@@ -68,7 +66,7 @@ const myMeetsGet = defineRoute({
       meetId !== undefined
         ? [await getMeetOf(ctx.db, meetId, callerId)].slice(offset, offset + limit)
         : await meetsOf(ctx.db, callerId, limit, offset);
-    const entries: { meet: Record<string, unknown> }[] = [];
+    const entries: MyMeetEntry[] = [];
     for (const candidate of found) {
       const meet = await withVisiblePartner(ctx.db, callerId, candidate);
       if (!meet) continue;
@@ -88,11 +86,6 @@ const myMeetsGet = defineRoute({
 
 // ---- the participants' steps ----
 
-export interface MeetStep {
-  meet: MeetRow;
-  partnerId: string;
-}
-
 /** The meet of `meetId` when the caller takes part in it; `meetUserId`, when sent, must be the partner. */
 async function meetOfCaller({ ctx, body, callerId }: Call): Promise<MeetStep> {
   const own = optionalText(body, 'userId', ID_RULE);
@@ -109,15 +102,14 @@ function requireCurrent(ctx: ServiceContext, meet: MeetRow): void {
   if (!isCurrent(meet, ctx.clock.now())) throw new ApiError(meet.status === 'active' ? 'the meet is over' : 'the meet has ended');
 }
 
-async function tellPartner(
-  ctx: ServiceContext,
-  step: MeetStep,
-  actorId: string,
-  event: 'event:meet:confirm' | 'event:meet:checkin' | 'event:meet:cancel',
-  text: string,
-): Promise<void> {
-  const actor = await getUser(ctx.db, actorId);
-  if (actor) await ctx.channel.toUser(step.partnerId, event, meetNoticeEvent(actor, text, step.meet.meet_id));
+/**
+ * After losing the race to end a meet: fine when the other request ended it
+ * the way this one asked (a cancel beside a cancel, a DONE beside a DONE),
+ * otherwise the meet ended some other way first.
+ */
+async function requireEndedAs({ ctx, callerId }: Call, step: MeetStep, statuses: readonly MeetStatus[]): Promise<void> {
+  const meet = await getMeetOf(ctx.db, step.meet.meet_id, callerId);
+  if (!meet || !statuses.includes(meet.status)) throw new ApiError('the meet has ended');
 }
 
 const meetConfirm = defineRoute({
@@ -125,47 +117,20 @@ const meetConfirm = defineRoute({
   async handle(call) {
     const step = await meetOfCaller(call);
     requireCurrent(call.ctx, step.meet);
-    if (await raiseFlag(call.ctx.db, step.meet.meet_id, call.callerId, 'is_confirmed')) {
-      await tellPartner(call.ctx, step, call.callerId, 'event:meet:confirm', NOTICE_TEXTS.meetConfirm);
-    }
+    await confirmMeet(call.ctx, step, call.callerId);
     return undefined;
   },
 });
 
-/** Checking in confirms too: whoever is there is coming. */
 const meetCheckIn = defineRoute({
   route: '/meet/checkin/',
   async handle(call) {
     const step = await meetOfCaller(call);
     requireCurrent(call.ctx, step.meet);
-    await raiseFlag(call.ctx.db, step.meet.meet_id, call.callerId, 'is_confirmed');
-    if (await raiseFlag(call.ctx.db, step.meet.meet_id, call.callerId, 'is_checked_in')) {
-      await tellPartner(call.ctx, step, call.callerId, 'event:meet:checkin', NOTICE_TEXTS.meetCheckIn);
-    }
+    await checkInMeet(call.ctx, step, call.callerId);
     return undefined;
   },
 });
-
-/** Ends a current meet as cancelled or rain-checked; the like behind it no longer marks the partner as invited. */
-async function endAsCancel(db: Db, meetId: string, actorId: string, isRainCheck: boolean, now: number): Promise<boolean> {
-  return inTransaction(db, async (trx) => {
-    if (!(await endMeet(trx, meetId, isRainCheck ? 'raincheck' : 'cancelled', actorId, now))) return false;
-    const likeId = await likeIdOfMeet(trx, meetId);
-    if (likeId) await closeLikeOfMeet(trx, likeId, now);
-    return true;
-  });
-}
-
-/** Tells the partner of a cancelled meet; after the change is committed. */
-export async function tellCancelled(ctx: ServiceContext, step: MeetStep, actorId: string, isRainCheck = false): Promise<void> {
-  await tellPartner(ctx, step, actorId, 'event:meet:cancel', isRainCheck ? NOTICE_TEXTS.meetRainCheck : NOTICE_TEXTS.meetCancel);
-}
-
-async function cancelMeet(ctx: ServiceContext, step: MeetStep, actorId: string, isRainCheck: boolean): Promise<boolean> {
-  if (!(await endAsCancel(ctx.db, step.meet.meet_id, actorId, isRainCheck, ctx.clock.now()))) return false;
-  await tellCancelled(ctx, step, actorId, isRainCheck);
-  return true;
-}
 
 const meetCancel = defineRoute({
   route: '/meet/cancel/',
@@ -179,16 +144,6 @@ const meetCancel = defineRoute({
     return undefined;
   },
 });
-
-/**
- * After losing the race to end a meet: fine when the other request ended it
- * the way this one asked (a cancel beside a cancel, a DONE beside a DONE),
- * otherwise the meet ended some other way first.
- */
-async function requireEndedAs({ ctx, callerId }: Call, step: MeetStep, statuses: readonly MeetStatus[]): Promise<void> {
-  const meet = await getMeetOf(ctx.db, step.meet.meet_id, callerId);
-  if (!meet || !statuses.includes(meet.status)) throw new ApiError('the meet has ended');
-}
 
 /** The first "DONE" ends the meet; the partner's own "DONE" afterwards succeeds as well. */
 const meetDone = defineRoute({
@@ -204,19 +159,5 @@ const meetDone = defineRoute({
     return undefined;
   },
 });
-
-/**
- * When one user blocks another, inside the transaction that stores the block
- * and holds both users (so no accept between them can commit a meet unseen):
- * pending likes between them are declined and a current meet between them
- * ends as a cancel. Gives the cancelled meet, whose partner the caller tells
- * (as a cancel, not of the block) once the transaction is committed.
- */
-export async function endWhatIsOpenOnBlock(trx: Db, blockerId: string, blockedId: string, now: number): Promise<MeetStep | undefined> {
-  await declinePendingBetween(trx, blockerId, blockedId, now);
-  const meet = await currentMeetOf(trx, blockerId, now);
-  if (!meet || (await partnerOf(trx, meet.meet_id, blockerId)) !== blockedId) return undefined;
-  return (await endAsCancel(trx, meet.meet_id, blockerId, false, now)) ? { meet, partnerId: blockedId } : undefined;
-}
 
 export const meetRoutes: AnyApiRoute[] = [meetGet, myMeetsGet, meetConfirm, meetCheckIn, meetCancel, meetDone];

@@ -8,7 +8,8 @@
  */
 import { defineRoute, type AnyApiRoute } from '../api/protocol.js';
 import { inTransaction } from '../db/engine.js';
-import type { Db } from '../db/tables.js';
+import type { Selectable } from 'kysely';
+import type { Db, PhoneCodesTable } from '../db/tables.js';
 import { digest, newPhoneCode, sameSecret } from '../ids.js';
 import { normalisePhone } from '../profile.js';
 import type { ServiceSettings } from '../settings.js';
@@ -16,7 +17,7 @@ import { giveBack, hasRoom, takeFromLimit, type RateLimit } from '../store/rate-
 import { getUserForUpdate, saveUser } from '../store/users.js';
 import { HOUR, MINUTE } from '../time.js';
 import { ApiError, optionalBoolean, requiredText } from '../validate.js';
-import { ownRecord } from './user.js';
+import { ownRecord } from './access.js';
 
 function codeDigest(userId: string, code: string): string {
   return digest(`${userId}:${code}`);
@@ -89,12 +90,7 @@ const phone = defineRoute({
   },
 });
 
-interface CodeRow {
-  phone_number: string;
-  code_hash: string;
-  expires_at: number;
-  attempts: number;
-}
+type CodeRow = Pick<Selectable<PhoneCodesTable>, 'phone_number' | 'code_hash' | 'expires_at' | 'attempts'>;
 
 /**
  * Spends one try of the caller's code before it is judged: the count goes up

@@ -1,56 +1,22 @@
 /** Account routes: sign-in, own and other records, profile updates, status, flags and blocks. */
-import { sql } from 'kysely';
 import { defineRoute, type AnyApiRoute } from '../api/protocol.js';
 import { inTransaction } from '../db/engine.js';
 import type { Db } from '../db/tables.js';
 import { isServed } from '../geo.js';
 import { verifySignIn } from '../identity/sign-in.js';
 import { newId } from '../ids.js';
-import type { FacebookFriend } from '../identity/facebook-identity.js';
 import { applyChanges, checkRecordSize, mergeSignIn, readProfileUpdate, readSignIn, withVerifiedProfile } from '../profile.js';
+import { endWhatIsOpenOnBlock, tellCancelled } from '../meets/steps.js';
 import { holdUsers } from '../store/meets.js';
 import { pruneCounters } from '../store/rate-limits.js';
 import { createSession } from '../store/sessions.js';
 import { DAY } from '../time.js';
-import {
-  findUserIdByFacebookId,
-  getUser,
-  getUserForUpdate,
-  isBlockedPair,
-  ownView,
-  publicView,
-  saveUser,
-  userExists,
-  type UserRecord,
-} from '../store/users.js';
+import { addBlock, addFlag } from '../store/blocks.js';
+import { replaceFacebookFriends } from '../store/friends.js';
+import { findUserIdByFacebookId, getUserForUpdate, ownView, publicView, saveUser, userExists, type UserRecord } from '../store/users.js';
 import { ApiError, ID_RULE, optionalNumber, optionalText, requiredId } from '../validate.js';
 import { isOlderVersion } from '../version.js';
-import { endWhatIsOpenOnBlock, tellCancelled } from './meets.js';
-
-/** The caller's own record; a live session always has one. In a transaction, it is read for a change. */
-export async function ownRecord(db: Db, callerId: string): Promise<UserRecord> {
-  const record = db.isTransaction ? await getUserForUpdate(db, callerId) : await getUser(db, callerId);
-  if (!record) throw new ApiError('session');
-  return record;
-}
-
-/** Another user's record as the caller may see it; a blocked pair sees nothing of each other. */
-export async function visibleUser(db: Db, callerId: string, userId: string): Promise<UserRecord> {
-  const record = await getUser(db, userId);
-  if (!record || (await isBlockedPair(db, callerId, userId))) throw new ApiError('no such user');
-  return record;
-}
-
-/** Rows per insert statement: well below either engine's limit of bound parameters. */
-const FRIENDS_PER_INSERT = 200;
-
-async function replaceFacebookFriends(db: Db, userId: string, friends: FacebookFriend[]): Promise<void> {
-  await db.deleteFrom('facebook_friends').where('user_id', '=', userId).execute();
-  for (let start = 0; start < friends.length; start += FRIENDS_PER_INSERT) {
-    const rows = friends.slice(start, start + FRIENDS_PER_INSERT).map((friend) => ({ user_id: userId, facebook_id: friend.id, name: friend.name }));
-    await db.insertInto('facebook_friends').values(rows).onConflict((conflict) => conflict.doNothing()).execute();
-  }
-}
+import { ownRecord, visibleUser } from './access.js';
 
 /** A signed-in record within the size limit: media from the sign-in go, last first, until it fits. */
 function fitRecord(record: UserRecord): UserRecord {
@@ -158,14 +124,7 @@ const flag = defineRoute({
   async handle({ ctx, body, callerId }) {
     const flagged = await otherUser(ctx.db, callerId, requiredId(body, 'flagUserId'));
     if (!flagged) return undefined;
-    const now = ctx.clock.now();
-    await ctx.db
-      .insertInto('flags')
-      .values({ user_id: callerId, flagged_user_id: flagged, count: 1, created_at: now, updated_at: now })
-      .onConflict((conflict) =>
-        conflict.columns(['user_id', 'flagged_user_id']).doUpdateSet({ count: sql`flags.count + 1`, updated_at: sql`excluded.updated_at` }),
-      )
-      .execute();
+    await addFlag(ctx.db, callerId, flagged, ctx.clock.now());
     return undefined;
   },
 });
@@ -178,11 +137,7 @@ const block = defineRoute({
     const now = ctx.clock.now();
     const cancelled = await inTransaction(ctx.db, async (trx) => {
       await holdUsers(trx, [callerId, blocked]);
-      await trx
-        .insertInto('blocks')
-        .values({ user_id: callerId, blocked_user_id: blocked, created_at: now })
-        .onConflict((conflict) => conflict.doNothing())
-        .execute();
+      await addBlock(trx, callerId, blocked, now);
       return endWhatIsOpenOnBlock(trx, callerId, blocked, now);
     });
     if (cancelled) await tellCancelled(ctx, cancelled, callerId);

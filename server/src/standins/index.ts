@@ -3,14 +3,11 @@
  * whole app runs on one machine without the internet. Each is one module;
  * add one line below for a new one.
  */
-import type { FastifyInstance } from 'fastify';
-import type { ServiceContext } from '../context.js';
 import { facebookStandIn } from './facebook/index.js';
 import { geocodeStandIn } from './geocode.js';
 import { outboxPages } from './outbox.js';
 import { localPages } from './pages.js';
-
-export type StandIn = (app: FastifyInstance, ctx: ServiceContext) => Promise<void> | void;
+import type { StandIn } from './stand-in.js';
 
 export const standIns: StandIn[] = [
   facebookStandIn,

@@ -1,5 +1,5 @@
 /** GET /dev/outbox and /dev/outbox.json: the text messages and pushes the service sent, newest first. */
-import type { StandIn } from './index.js';
+import type { StandIn } from './stand-in.js';
 import { escapeHtml, page } from './html.js';
 
 export const outboxPages: StandIn = (app, ctx) => {

@@ -1,5 +1,5 @@
 /** Local stand-ins of the service's public pages: questions and answers, terms of use, privacy. */
-import type { StandIn } from './index.js';
+import type { StandIn } from './stand-in.js';
 import { page } from './html.js';
 
 const FAQ = `<h1>TARVO: questions and answers</h1>

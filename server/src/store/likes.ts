@@ -4,11 +4,13 @@
  * ('accepted', 'declined', 'raincheck'), or ended with its meet ('cancelled').
  * A pass is kept in the same table (status 'pass'), one row per pair.
  */
+import { sql, type Selectable } from 'kysely';
+import type { LikeRecord } from '../../../wire/records.js';
 import { insertionOrder } from '../db/engine.js';
-import type { Selectable } from 'kysely';
 import type { Db, LikesTable } from '../db/tables.js';
 import { newId } from '../ids.js';
-import { MINUTE } from '../time.js';
+import { HOUR, iso, MINUTE } from '../time.js';
+import { neitherBlocked } from './blocks.js';
 import { eitherWay } from './pair.js';
 
 /** How long an invitation stays open. */
@@ -29,6 +31,10 @@ const COLUMNS = [
   'updated_at',
   'expires_at',
 ] as const satisfies readonly (keyof LikesTable)[];
+
+/** Likes made within this time restore the check marks of the list. */
+export const RECENT_LIKES_HOURS = 24;
+const RECENT_LIKES_LIMIT = 200;
 
 export function isPending(like: LikeRow, now: number): boolean {
   return like.status === 'like' && (like.expires_at ?? like.created_at + LIKE_PENDING_MINUTES * MINUTE) > now;
@@ -197,3 +203,53 @@ export async function haveLikeOrMeet(db: Db, a: string, b: string, since: number
   return meet !== undefined;
 }
 
+
+// ---- the lists ----
+
+type LikeListRow = Pick<LikeRow, 'like_id' | 'user_id' | 'likes_user_id' | 'chatroom' | 'activity' | 'is_viewed' | 'created_at'>;
+
+/** A like as the lists show it: `isViewed` only once it was seen. */
+export function likeRecord(row: LikeListRow): LikeRecord {
+  const like: LikeRecord = { likeId: row.like_id, userId: row.user_id, likesUserId: row.likes_user_id };
+  if (row.is_viewed !== null) like.isViewed = row.is_viewed === 1;
+  if (row.chatroom) like.chatroom = row.chatroom;
+  if (row.activity) like.activity = row.activity;
+  like.timestamp = iso(row.created_at);
+  return like;
+}
+
+const LIST_COLUMNS = ['l.like_id', 'l.user_id', 'l.likes_user_id', 'l.chatroom', 'l.activity', 'l.is_viewed', 'l.created_at'] as const;
+
+/** Likes whose other side (`other`) and the caller have not blocked each other, newest first. */
+function likesWith(db: Db, callerId: string, other: 'l.user_id' | 'l.likes_user_id') {
+  return db
+    .selectFrom('likes as l')
+    .select(LIST_COLUMNS)
+    .where(neitherBlocked(callerId, sql.ref(other)))
+    .orderBy('l.created_at', 'desc')
+    .orderBy(insertionOrder(db, 'l'), 'desc');
+}
+
+/**
+ * The invitations to the receiver that are still pending, newest first; with
+ * `viewed` false only the unseen ones, true only the seen ones.
+ */
+export async function pendingLikesTo(db: Db, receiverId: string, options: { viewed?: boolean; limit: number; now: number }): Promise<LikeRecord[]> {
+  let query = likesWith(db, receiverId, 'l.user_id')
+    .where('l.likes_user_id', '=', receiverId)
+    .where('l.status', '=', 'like')
+    .where(sql<number>`COALESCE(l.expires_at, l.created_at + ${LIKE_PENDING_MINUTES * MINUTE})`, '>', options.now);
+  if (options.viewed !== undefined) query = query.where('l.is_viewed', options.viewed ? 'is not' : 'is', null);
+  return (await query.limit(options.limit).execute()).map(likeRecord);
+}
+
+/** The likes the user made lately that are pending or accepted, newest first. */
+export async function recentLikesFrom(db: Db, likerId: string, now: number): Promise<LikeRecord[]> {
+  const rows = await likesWith(db, likerId, 'l.likes_user_id')
+    .where('l.user_id', '=', likerId)
+    .where('l.status', 'in', ['like', 'accepted'])
+    .where('l.created_at', '>', now - RECENT_LIKES_HOURS * HOUR)
+    .limit(RECENT_LIKES_LIMIT)
+    .execute();
+  return rows.map(likeRecord);
+}

@@ -1,7 +1,9 @@
 /** Meets and venues as the app reads them: the meet record with its place and two participants. */
+import type { Selectable } from 'kysely';
+import type { MeetParticipant, MeetRecord as WireMeet, PlaceRecord as WirePlace } from '../../../wire/records.js';
 import { engineOf, insertionOrder } from '../db/engine.js';
 import { newId } from '../ids.js';
-import type { Db, MeetStatus } from '../db/tables.js';
+import type { Db, MeetsTable, MeetStatus, MeetUsersTable, PlacesTable, UsersTable } from '../db/tables.js';
 import { HOUR, iso } from '../time.js';
 import { parseRecord, publicView, type UserRecord } from './users.js';
 
@@ -10,43 +12,36 @@ export const MEET_CURRENT_HOURS = 12;
 
 export type { MeetStatus };
 
-export interface MeetRow {
-  meet_id: string;
-  chatroom: string | null;
-  activity: string | null;
-  place_id: string | null;
-  meet_at: number;
-  status: MeetStatus;
-}
+export type MeetRow = Pick<Selectable<MeetsTable>, 'meet_id' | 'chatroom' | 'activity' | 'place_id' | 'meet_at' | 'status'>;
 
-interface PlaceRow {
-  name: string;
-  address: string;
-  city: string | null;
-  is_happy_hour: number;
-  is_brunch: number;
-}
+type PlaceRow = Pick<Selectable<PlacesTable>, 'name' | 'address' | 'city' | 'is_happy_hour' | 'is_brunch'>;
 
-interface ParticipantRow {
-  user_id: string;
-  data: string;
-  is_confirmed: number;
-  is_checked_in: number;
-}
+type ParticipantRow = Pick<Selectable<MeetUsersTable>, 'user_id' | 'is_confirmed' | 'is_checked_in'> & {
+  /** The participant's public record. */
+  data: Selectable<UsersTable>['public_data'];
+};
 
-export interface PlaceRecord {
-  name: string;
-  location: { address: string | string[]; city?: string };
-  isHappyHour: boolean;
-  isBrunch: boolean;
-}
+/**
+ * Field `K` of the wire's record `W` with the narrower type the service
+ * writes it with: a field the wire renames or drops fails the build here.
+ */
+type WireField<W, K extends keyof W, T> = { [P in K]-?: T };
+
+/** The named fields of a wire record without its index signature, so that a name it lacks is refused. */
+type KnownFields<T> = { [K in keyof T as string extends K ? never : K]: T[K] };
+
+type WireLocation = NonNullable<WirePlace['location']>;
+
+/** The wire's place with every field the service writes set. */
+export type PlaceRecord = Required<Pick<WirePlace, 'name' | 'isHappyHour' | 'isBrunch'>> &
+  WireField<WirePlace, 'location', Required<Pick<WireLocation, 'address'>> & Pick<WireLocation, 'city'>>;
 
 /** Addresses are stored as JSON: one line of text or a list of lines. */
 export function placeRecord(row: PlaceRow): PlaceRecord {
   const address = JSON.parse(row.address) as string | string[];
   const location: PlaceRecord['location'] = { address };
   if (row.city) location.city = row.city;
-  return { name: row.name, location, isHappyHour: row.is_happy_hour === 1, isBrunch: row.is_brunch === 1 };
+  return { name: row.name, location, isHappyHour: row.is_happy_hour === 1, isBrunch: row.is_brunch === 1 } satisfies WirePlace;
 }
 
 export async function getPlace(db: Db, placeId: string): Promise<PlaceRecord | undefined> {
@@ -103,26 +98,24 @@ export async function participants(db: Db, meetId: string): Promise<ParticipantR
     .execute();
 }
 
-/** One side of a meet as others see it: the public profile with the confirm and check-in flags. */
-export type Participant = UserRecord & { isSelfConfirmed: boolean; isSelfCheckedIn: boolean };
+/** One side of a meet as others see it: the public profile with the wire's confirm and check-in flags. */
+export type Participant = UserRecord & Required<Pick<KnownFields<MeetParticipant>, 'isSelfConfirmed' | 'isSelfCheckedIn'>>;
 
-export interface MeetRecord {
-  meetId: string;
-  timestamp: string;
-  chatroom?: string;
-  activity?: string;
-  place?: PlaceRecord;
-  users: Participant[];
-}
+/** The wire's meet record as "/meet/get/" answers it: id, time and both participants always set. */
+export type MeetRecord = Required<Pick<WireMeet, 'meetId' | 'timestamp'>> &
+  Pick<WireMeet, 'chatroom' | 'activity'> &
+  WireField<WireMeet, 'users', Participant[]> &
+  Partial<WireField<WireMeet, 'place', PlaceRecord>>;
 
 /** The meet record of the app: place, time and both participants with their confirm and check-in flags. */
 export async function meetRecord(db: Db, meet: MeetRow): Promise<MeetRecord> {
-  const users = (await participants(db, meet.meet_id)).map((row) => ({
-    ...publicView(parseRecord(row.data)),
-    isSelfConfirmed: row.is_confirmed === 1,
-    isSelfCheckedIn: row.is_checked_in === 1,
-  }));
-  const record: MeetRecord = { meetId: meet.meet_id, timestamp: iso(meet.meet_at), users };
+  const users = (await participants(db, meet.meet_id)).map(
+    (row): Participant => ({
+      ...publicView(parseRecord(row.data)),
+      ...({ isSelfConfirmed: row.is_confirmed === 1, isSelfCheckedIn: row.is_checked_in === 1 } satisfies KnownFields<MeetParticipant>),
+    }),
+  );
+  const record: MeetRecord = { meetId: meet.meet_id, timestamp: iso(meet.meet_at), users } satisfies WireMeet;
   if (meet.chatroom) record.chatroom = meet.chatroom;
   if (meet.activity) record.activity = meet.activity;
   const place = meet.place_id ? await getPlace(db, meet.place_id) : undefined;

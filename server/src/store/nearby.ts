@@ -10,12 +10,13 @@
  * index over a bounding box, cuts the box to the circle, ranks, and only then
  * reads the records of the page's rows.
  */
-import { sql, type RawBuilder } from 'kysely';
+import { sql, type RawBuilder, type Selectable } from 'kysely';
 import { engineOf } from '../db/engine.js';
-import type { Db } from '../db/tables.js';
+import type { Db, FriendsTable, UsersTable } from '../db/tables.js';
 import { boundingBox, KM_PER_DEGREE, POSITION_GRID_DEGREES } from '../geo.js';
 import type { Position } from '../settings.js';
 import { HOUR, iso } from '../time.js';
+import { neitherBlocked } from './blocks.js';
 import { parseRecord, type UserRecord } from './users.js';
 
 /** Added to the weight of an available user; larger than any distance part (radius ≤ 1000 km). */
@@ -45,10 +46,21 @@ export interface NearbyQuery extends PageBounds {
 
 export type ListEntry = Record<string, unknown> & { weight: number; timestamp: string };
 
-interface NearbyRow {
-  data: string;
-  last_seen: number;
+type NearbyRow = Pick<Selectable<UsersTable>, 'last_seen'> & {
+  /** The public or the whole record, as asked for. */
+  data: Selectable<UsersTable>['data'];
   weight: number;
+};
+
+/**
+ * The keyset of a page after the first: rows ranked below the previous page's
+ * last (weight, seen), where `seen` names the column of the seen time.
+ */
+function afterBounds(db: Db, bounds: PageBounds, seen: 'last_seen' | 'seen'): RawBuilder<unknown> {
+  if (bounds.maxWeight === undefined) return sql``;
+  const weight = asReal(db, bounds.maxWeight);
+  const sameWeight = bounds.maxSeen === undefined ? sql`` : sql` AND ${sql.ref(seen)} <= ${bounds.maxSeen}`;
+  return sql`WHERE weight < ${weight} OR (weight = ${weight}${sameWeight})`;
 }
 
 /**
@@ -68,12 +80,7 @@ export function nearbyPageQuery(db: Db, query: NearbyQuery, records: 'public_dat
   const caller = query.callerId;
   const none = sql``;
   const cell = (column: string) => sql`${roundHalfAway(db, sql`${sql.ref(column)} / ${grid}`)} * ${grid}`;
-  const bounds =
-    query.maxWeight === undefined
-      ? none
-      : sql`WHERE weight < ${asReal(db, query.maxWeight)} OR (weight = ${asReal(db, query.maxWeight)}${
-          query.maxSeen === undefined ? none : sql` AND last_seen <= ${query.maxSeen}`
-        })`;
+  const bounds = afterBounds(db, query, 'last_seen');
   return sql<NearbyRow>`
   SELECT page.weight, page.last_seen, ${sql.ref(`u.${records}`)} AS data
   FROM (
@@ -97,8 +104,7 @@ export function nearbyPageQuery(db: Db, query: NearbyQuery, records: 'public_dat
             AND u.user_id <> ${caller} AND u.user_id <> ${query.excludeId ?? ''}
             ${query.orientation === undefined ? none : sql`AND u.orientation = ${query.orientation}`}
             ${query.gender === undefined ? none : sql`AND u.gender = ${query.gender}`}
-            AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.user_id = ${caller} AND b.blocked_user_id = u.user_id)
-            AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.user_id = u.user_id AND b.blocked_user_id = ${caller})
+            AND ${neitherBlocked(caller, sql.ref('u.user_id'))}
         ) AS cells
       ) AS distances
       WHERE d <= ${radius}
@@ -152,16 +158,16 @@ export interface FriendsQuery extends PageBounds {
   now: number;
 }
 
-interface FriendRow {
-  user_id: string | null;
-  data: string | null;
-  phone_number: string | null;
-  name: string | null;
-  url_photo: string | null;
-  invited_at: number | null;
+/** A user who is a friend (the user's columns set), or a number nobody has confirmed (the friend's columns set). */
+type FriendRow = {
+  user_id: Selectable<UsersTable>['user_id'] | null;
+  data: Selectable<UsersTable>['public_data'] | null;
+  phone_number: Selectable<FriendsTable>['phone_number'] | null;
+} & Pick<Selectable<FriendsTable>, 'name' | 'url_photo' | 'invited_at'> & {
+  /** Last seen, or when the number was added. */
   seen: number;
   weight: number;
-}
+};
 
 /**
  * Friends added by phone number (listed as the user who confirmed that
@@ -174,21 +180,15 @@ interface FriendRow {
  */
 export async function findFriends(db: Db, query: FriendsQuery): Promise<ListEntry[]> {
   const caller = query.callerId;
-  const none = sql``;
   const excluded = query.excludeId ?? '';
-  const bounds =
-    query.maxWeight === undefined
-      ? none
-      : sql`WHERE weight < ${asReal(db, query.maxWeight)} OR (weight = ${asReal(db, query.maxWeight)}${
-          query.maxSeen === undefined ? none : sql` AND seen <= ${query.maxSeen}`
-        })`;
+  const bounds = afterBounds(db, query, 'seen');
   const { rows } = await sql<FriendRow>`
     SELECT entries.* FROM (
       SELECT u.user_id AS user_id, u.public_data AS data, NULL AS phone_number, NULL AS name, NULL AS url_photo,
         NULL AS invited_at, u.last_seen AS seen,
         CASE WHEN u.is_available = 1 AND u.available_at >= ${query.now - HOUR} THEN ${sql.lit(AVAILABLE_BONUS)} ELSE 0 END AS weight
       FROM users u
-      WHERE u.user_id <> ${caller} AND u.user_id <> ${excluded} AND ${notBlocked(caller)} AND (
+      WHERE u.user_id <> ${caller} AND u.user_id <> ${excluded} AND ${neitherBlocked(caller, sql.ref('u.user_id'))} AND (
         u.user_id IN (SELECT uu.user_id FROM friends f JOIN users uu ON uu.phone_number = f.phone_number WHERE f.owner_id = ${caller})
         OR u.auth_id_facebook IN (SELECT facebook_id FROM facebook_friends WHERE user_id = ${caller}))
       UNION ALL
@@ -210,9 +210,4 @@ export async function findFriends(db: Db, query: FriendsQuery): Promise<ListEntr
     if (row.invited_at !== null) entry.isInvited = true;
     return entry;
   });
-}
-
-function notBlocked(caller: string): RawBuilder<unknown> {
-  return sql`NOT EXISTS (SELECT 1 FROM blocks b WHERE (b.user_id = ${caller} AND b.blocked_user_id = u.user_id)
-    OR (b.user_id = u.user_id AND b.blocked_user_id = ${caller}))`;
 }

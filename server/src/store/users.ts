@@ -3,7 +3,6 @@ import { engineOf, greatest } from '../db/engine.js';
 import type { Db, UsersTable } from '../db/tables.js';
 import { parseTime } from '../time.js';
 import { OWN_ONLY_FIELDS, PUBLIC_FIELDS } from '../user-fields.js';
-import { eitherWay } from './pair.js';
 
 /** A user's stored record: the fields of the app's user record, without the session. */
 export type UserRecord = { userId: string } & Record<string, unknown>;
@@ -12,11 +11,6 @@ const STORED_FIELDS = new Set<string>([...PUBLIC_FIELDS, ...OWN_ONLY_FIELDS]);
 
 export function parseRecord(data: string): UserRecord {
   return JSON.parse(data) as UserRecord;
-}
-
-/** The public record as stored beside the whole one (JSON text), from the whole one's text. */
-export function publicDataOf(data: string): string {
-  return JSON.stringify(publicView(parseRecord(data)));
 }
 
 /** Records of others as lists show them: the public columns only. */
@@ -144,15 +138,4 @@ export function publicView(record: UserRecord): UserRecord {
 /** What the user reads about themself. */
 export function ownView(record: UserRecord): UserRecord {
   return pick(record, [...PUBLIC_FIELDS, ...OWN_ONLY_FIELDS]);
-}
-
-/** True when either of the two has blocked the other. */
-export async function isBlockedPair(db: Db, a: string, b: string): Promise<boolean> {
-  const row = await db
-    .selectFrom('blocks')
-    .select('user_id')
-    .where((eb) => eitherWay(eb, 'user_id', 'blocked_user_id', a, b))
-    .limit(1)
-    .executeTakeFirst();
-  return row !== undefined;
 }

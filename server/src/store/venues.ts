@@ -1,11 +1,38 @@
-/** The venues meets take place at: imported from a file or seeded for the demo, and the nearest open one found. */
+/** The venues meets take place at: imported from a file or seeded for the demo, and the candidates near a point read. */
 import { sql } from 'kysely';
 import { boundingBox } from '../geo.js';
 import type { Db } from '../db/tables.js';
 import { inTransaction } from '../db/engine.js';
 import type { Position } from '../settings.js';
-import { nearestVenue, type VenueCandidate, type VenueNeeds } from '../venues/venue-choice.js';
-import type { VenueInput } from '../venues/venue-file.js';
+
+/** A venue as it is written. */
+export interface NewVenue {
+  placeId: string;
+  name: string;
+  /** One line, or several address lines. */
+  address: string | string[];
+  city?: string;
+  category: string;
+  latitude: number;
+  longitude: number;
+  isHappyHour: boolean;
+  isBrunch: boolean;
+}
+
+/** A venue as the choice of a meet's place weighs it. */
+export interface VenueCandidate extends Position {
+  placeId: string;
+  category: string;
+  isHappyHour: boolean;
+  isBrunch: boolean;
+}
+
+/** Which venues are candidates: of the category, and running happy hour or brunch when asked. */
+export interface VenueFilter {
+  category: string;
+  isHappyHour: boolean;
+  isBrunch: boolean;
+}
 
 /** Rows per insert statement, well below either engine's limit of bound parameters. */
 const VENUES_PER_INSERT = 200;
@@ -13,7 +40,7 @@ const VENUES_PER_INSERT = 200;
 const CANDIDATES = 50;
 
 /** Writes venues, replacing those with the same `placeId`, all or none. */
-export async function saveVenues(db: Db, venues: readonly VenueInput[], options: { isDemo?: boolean } = {}): Promise<void> {
+export async function saveVenues(db: Db, venues: readonly NewVenue[], options: { isDemo?: boolean } = {}): Promise<void> {
   await inTransaction(db, async (trx) => {
     for (let start = 0; start < venues.length; start += VENUES_PER_INSERT) {
       const rows = venues.slice(start, start + VENUES_PER_INSERT).map((venue) => ({
@@ -50,11 +77,11 @@ export async function saveVenues(db: Db, venues: readonly VenueInput[], options:
 }
 
 /**
- * The nearest venue within reach of `center` that fits the needs: the venues
- * of the category in the circle's bounding box, the roughly nearest first
- * (flat-earth distance, good enough to pick candidates), measured exactly.
+ * The venues near `center` that pass the filter: those in the bounding box of
+ * the circle of `reachKm`, the roughly nearest first (flat-earth distance,
+ * good enough to pick candidates for an exact measure), at most CANDIDATES.
  */
-export async function findNearestVenue(db: Db, center: Position, needs: VenueNeeds, reachKm: number): Promise<string | undefined> {
+export async function venueCandidates(db: Db, center: Position, needs: VenueFilter, reachKm: number): Promise<VenueCandidate[]> {
   const box = boundingBox(center, reachKm);
   const cos = Math.max(0.01, Math.cos((center.latitude * Math.PI) / 180));
   let query = db
@@ -78,7 +105,7 @@ export async function findNearestVenue(db: Db, center: Position, needs: VenueNee
     .orderBy('place_id')
     .limit(CANDIDATES)
     .execute();
-  const candidates: VenueCandidate[] = rows.map((row) => ({
+  return rows.map((row) => ({
     placeId: row.place_id,
     category: row.category,
     latitude: row.latitude,
@@ -86,5 +113,4 @@ export async function findNearestVenue(db: Db, center: Position, needs: VenueNee
     isHappyHour: row.is_happy_hour === 1,
     isBrunch: row.is_brunch === 1,
   }));
-  return nearestVenue(candidates, center, needs, reachKm)?.placeId;
 }

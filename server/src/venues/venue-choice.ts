@@ -6,6 +6,7 @@
 import { distanceKm } from '../geo.js';
 import type { ActivityCategories } from '../../../wire/records.js';
 import type { Position } from '../settings.js';
+import type { VenueCandidate } from '../store/venues.js';
 
 export type VenueCategory = 'bar' | 'cafe' | 'restaurant';
 export const VENUE_CATEGORIES: readonly VenueCategory[] = ['bar', 'cafe', 'restaurant'];
@@ -60,13 +61,6 @@ export function midpoint(a: Position | undefined, b: Position | undefined): Posi
   const lng = a.longitude * rad + Math.atan2(by, Math.cos(lat1) + bx);
   const longitude = ((((lng / rad + 540) % 360) + 360) % 360) - 180;
   return { latitude: lat / rad, longitude };
-}
-
-export interface VenueCandidate extends Position {
-  placeId: string;
-  category: string;
-  isHappyHour: boolean;
-  isBrunch: boolean;
 }
 
 /** The nearest candidate within reach that fits the needs; ties go to the lower id, so the choice is stable. */

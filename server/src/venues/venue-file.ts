@@ -7,19 +7,12 @@
 import { createHash } from 'node:crypto';
 import { parse } from 'csv-parse/sync';
 import { isLatitude, isLongitude } from '../settings.js';
+import type { NewVenue } from '../store/venues.js';
 import { isVenueCategory, VENUE_CATEGORIES, type VenueCategory } from './venue-choice.js';
 
-export interface VenueInput {
-  placeId: string;
-  name: string;
-  /** One line, or several address lines. */
-  address: string | string[];
-  city?: string;
+/** A venue read from the file: one the store can write, of a category meets know. */
+export interface VenueInput extends NewVenue {
   category: VenueCategory;
-  latitude: number;
-  longitude: number;
-  isHappyHour: boolean;
-  isBrunch: boolean;
 }
 
 export class VenueFileError extends Error {

@@ -3,8 +3,9 @@
  * recorder, a clock the test moves, users placed in a chatroom through the
  * real routes, and venues written through the venue store.
  */
+import { afterAll, beforeAll, beforeEach, describe } from 'vitest';
 import type { ServerEventName, ServerEvents } from '../../../wire/channel.js';
-import type { ChannelPublisher } from '../../src/channel/publisher.js';
+import type { ChannelPublisher } from '../../src/context.js';
 import { saveVenues } from '../../src/store/venues.js';
 import type { VenueInput } from '../../src/venues/venue-file.js';
 import { api, connectUserWith, manualClock, startService, type TestService, type TestUser } from './service.js';
@@ -81,6 +82,30 @@ export async function threeInRoom(service: MeetService): Promise<ThreePeople> {
   };
   service.channel.clear();
   return people;
+}
+
+/** The service and the three people of a test, the people new before each test. */
+export interface MeetRoom extends ThreePeople {
+  service: MeetService;
+}
+
+/**
+ * A block of tests over one service with the given venues; before each test
+ * the clock is at noon, three new people are in the room and nothing is sent yet.
+ */
+export function describeMeetRoom(name: string, venues: readonly VenueInput[], tests: (room: MeetRoom) => void): void {
+  describe(name, () => {
+    const room = {} as MeetRoom;
+    beforeAll(async () => {
+      room.service = await startMeetService();
+      await addVenues(room.service, ...venues);
+    });
+    afterAll(() => room.service.close());
+    beforeEach(async () => {
+      Object.assign(room, await threeInRoom(room.service));
+    });
+    tests(room);
+  });
 }
 
 let venueCount = 0;

@@ -7,7 +7,7 @@
 import formbody from '@fastify/formbody';
 import { graphIdentity } from '../../identity/facebook-identity.js';
 import { provideSignInIdentity } from '../../identity/sign-in.js';
-import type { StandIn } from '../index.js';
+import type { StandIn } from '../stand-in.js';
 import { registerAppEndpoints } from './app-endpoints.js';
 import { registerDialog } from './dialog.js';
 import { GrantBook } from './grants.js';
