@@ -157,7 +157,8 @@ export interface DialogPort {
 }
 
 export interface ActionSheetPort {
-  show(options: { title?: string; buttons: AlertButton[] }): Promise<DialogChoice>;
+  /** `label` names a sheet without a title for screen readers. */
+  show(options: { title?: string; label?: string; buttons: AlertButton[] }): Promise<DialogChoice>;
 }
 
 export interface ModalHandle {
