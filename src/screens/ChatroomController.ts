@@ -38,7 +38,8 @@ import { ChatroomLikes } from './likes/ChatroomLikes';
 import { shouldOfferPhoneConfirmation } from './likes/like-rules';
 import { ChatroomMeet } from './meet/ChatroomMeet';
 import { ProfileCard } from './ProfileCard';
-import { chatroomCardMode, NO_MEDIA_ACTIONS } from './profile/card-mode';
+import { chatroomCardMode } from './profile/card-mode';
+import { CardMediaSheet } from './profile/CardMediaSheet';
 import { ActionGuard } from '../core/ActionGuard';
 import { ChatroomLocation } from './shared/ChatroomLocation';
 import { ScreenDrawer } from './shared/ScreenDrawer';
@@ -157,7 +158,7 @@ export class ChatroomController {
     const host = {
       screenName: 'chatroom' as const,
       mode: chatroomCardMode(this.likes),
-      media: NO_MEDIA_ACTIONS,
+      media: new CardMediaSheet(ctx, () => this.profileCard),
       user,
       disposables: this.disposables,
       closeDrawer: () => this.drawer.close(),

@@ -16,6 +16,7 @@ import { replaceFacebookFriends } from '../store/friends.js';
 import { findUserIdByFacebookId, getUserForUpdate, ownView, publicView, saveUser, userExists, type UserRecord } from '../store/users.js';
 import { ApiError, ID_RULE, optionalNumber, optionalText, requiredId } from '../validate.js';
 import { isOlderVersion } from '../version.js';
+import { releaseDroppedMedia } from '../media/release.js';
 import { ownRecord, visibleUser } from './access.js';
 
 /** A signed-in record within the size limit: media from the sign-in go, last first, until it fits. */
@@ -71,13 +72,15 @@ const update = defineRoute({
   async handle({ ctx, body, callerId }) {
     const now = ctx.clock.now();
     const changes = readProfileUpdate(body, now);
-    return inTransaction(ctx.db, async (trx) => {
+    const saved = await inTransaction(ctx.db, async (trx) => {
       const before = await ownRecord(trx, callerId);
       const record = applyChanges(before, changes);
       checkRecordSize(record, before);
       await saveUser(trx, record, { now });
-      return ownView(record);
+      return { before, record };
     });
+    await releaseDroppedMedia(ctx, callerId, saved.before, saved.record);
+    return ownView(saved.record);
   },
 });
 
