@@ -174,6 +174,39 @@ describe('the road where two people trip over it', () => {
     await dudaPhone.context.close();
   }, 90_000);
 
+  it('two tabs of one user: a confirmation and a cancel in one tab show in the other at once', async () => {
+    await road.addVenue();
+    const hanaPhone = await road.openLobby({ name: 'Hana Dias', gender: 'female', interested_in: ['male'], phoneNumber: '+13105550106' });
+    const ivoPhone = await road.openLobby({ name: 'Ivo Melo', gender: 'male', interested_in: ['female'], phoneNumber: '+13105550107' });
+    const hana = await enterRomance(hanaPhone);
+    const ivo = await enterRomance(ivoPhone);
+    // Hana's second tab, in the same chatroom (her answers to its first questions are on record already).
+    const second = await hanaPhone.context.newPage();
+    await second.goto(`${service.baseUrl}/app/`);
+    await second.waitForURL('**/app/chat');
+    await second.locator('[data-test="romance"]').click();
+    await second.locator('[data-screen="chatroom"] [data-test="tile"]', { hasText: 'Ivo' }).waitFor();
+
+    const accept = await inviteAndOpenWithPhone(hana, ivo);
+    await accept.locator('[data-action="accept"]').click();
+    await meetScreen(hana).waitFor();
+    await meetScreen(second).waitFor();
+
+    await press(meetScreen(hana), 'confirmMeet');
+    await answerAlert(hana, "Don't forget to show", 'OK');
+    // The other tab shows Hana's own step as hers, long before its minute's refresh.
+    await expect.poll(() => statusTexts(second), { timeout: 5000 }).toEqual(['Waiting for Ivo to confirm...']);
+    expect(await meetScreen(second).locator('[data-test="meet-joining"]').innerText()).toBe('You are joining Ivo at');
+    expect(await meetScreen(second).locator('[data-action="confirmMeet"]').count()).toBe(0);
+
+    await press(meetScreen(hana), 'cancelingMeet');
+    await press(meetScreen(hana), 'cancelMeet');
+    await meetScreen(second).waitFor({ state: 'detached', timeout: 5000 });
+    await meetScreen(ivo).waitFor({ state: 'detached' });
+    await hanaPhone.context.close();
+    await ivoPhone.context.close();
+  }, 90_000);
+
   /** Users with a phone number are not offered its confirmation. */
   async function inviteAndOpenWithPhone(liker: Page, invited: Page) {
     await liker.locator('[data-screen="chatroom"] [data-test="tile"]').first().click();
