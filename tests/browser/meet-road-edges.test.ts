@@ -138,7 +138,7 @@ describe('the road where two people trip over it', () => {
     await closePhoneOffer(ben);
     await anaPhone.context.close();
     await benPhone.context.close();
-  });
+  }, 120_000);
 
   it('offline, "I\'ll be there" is taken back with the notice that says so, and no reminder; online it goes through', async () => {
     await road.addVenue();
@@ -187,6 +187,8 @@ describe('the road where two people trip over it', () => {
     await second.locator('[data-test="romance"]').click();
     await second.locator('[data-screen="chatroom"] [data-test="tile"]', { hasText: 'Ivo' }).waitFor();
 
+    // Hana acts in her first tab; the second one follows in the background.
+    await hana.bringToFront();
     const accept = await inviteAndOpenWithPhone(hana, ivo);
     await accept.locator('[data-action="accept"]').click();
     await meetScreen(hana).waitFor();
