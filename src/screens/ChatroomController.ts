@@ -141,7 +141,7 @@ export class ChatroomController {
         openProfile,
         setInvited,
         notices: this.notices,
-        offerPhoneConfirmation: (afterAccept) => void this.offerPhoneConfirmation(afterAccept),
+        offerPhoneConfirmation: () => void this.offerPhoneConfirmation(),
         isMeetOpen: () => this.meet.state.isMeetOpen,
       }),
     );
@@ -289,12 +289,13 @@ export class ChatroomController {
   /**
    * Once a run, after a like or accept the service took, to a user without a
    * number: never under a meet screen, but once it (and the venue's rating)
-   * has gone. An accept makes a meet, so its meet is looked up first: the
-   * offer must not open ahead of a meet screen whose channel event is late.
+   * has gone. An accept makes a meet, and so does a like that answers the
+   * other's pending like: the meet is looked up first, so that the offer does
+   * not open ahead of a meet screen whose channel event is late.
    */
-  private async offerPhoneConfirmation(afterAccept: boolean): Promise<void> {
+  private async offerPhoneConfirmation(): Promise<void> {
     if (!this.isPhoneOfferDue()) return;
-    if (afterAccept) await this.meet.findMeet();
+    await this.meet.findMeet();
     if (this.disposables.isDisposed) return;
     this.meet.whenMeetOver(() => {
       if (this.isPhoneOfferDue()) void this.accountActions.phone.openConfirmPhoneNumberModal();

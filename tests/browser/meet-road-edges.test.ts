@@ -222,8 +222,7 @@ describe('the road where two people trip over it', () => {
     return accept;
   }
 
-  // Waits for the service to keep a meet one side finished as the other side's current meet.
-  it.skip('the partner\'s DONE after the other\'s: the meet stays on the partner\'s screen through a reload until they press DONE too, and blocks no next accept', async () => {
+  it('the partner\'s DONE after the other\'s: the meet stays on the partner\'s screen through a reload until they press DONE too, and blocks no next accept', async () => {
     await road.addVenue();
     const eloPhone = await road.openLobby({ name: 'Elo Matos', gender: 'female', interested_in: ['male'], phoneNumber: '+13105550103' });
     const fabioPhone = await road.openLobby({ name: 'Fabio Luz', gender: 'male', interested_in: ['female'], phoneNumber: '+13105550104' });

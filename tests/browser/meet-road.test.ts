@@ -5,7 +5,20 @@ import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { api } from '../../server/test/support/service';
 import { ARTEFACTS_DIR, ionicElements, withServiceAndBrowser, type TestService } from './support';
-import { answerAlert, enterRomance, likeAndAccept, meetScreen, press, Road, shot, statusTexts, tileOf, TIME_ZONE } from './road';
+import {
+  answerAlert,
+  closePhoneOffer,
+  enterRomance,
+  likeAndAccept,
+  meetScreen,
+  press,
+  Road,
+  shot,
+  statusTexts,
+  tileOf,
+  TIME_ZONE,
+  type Phone,
+} from './road';
 
 const DOCS_DIR = fileURLToPath(new URL('../../docs', import.meta.url));
 
@@ -114,9 +127,9 @@ describe('the road from a like to a meet, in two browsers', () => {
   });
 
   it('two people who each tap "Invite?" on the other meet', async () => {
-    await addVenue();
-    const mayaPhone = await openLobby({ name: 'Maya Sol', gender: 'female', interested_in: ['male'] });
-    const samPhone = await openLobby({ name: 'Sam Neri', gender: 'male', interested_in: ['female'] });
+    await road.addVenue();
+    const mayaPhone = await road.openLobby({ name: 'Maya Sol', gender: 'female', interested_in: ['male'] });
+    const samPhone = await road.openLobby({ name: 'Sam Neri', gender: 'male', interested_in: ['female'] });
     const maya = await enterRomance(mayaPhone);
     const sam = await enterRomance(samPhone);
     await tileOf(maya, 'Sam').waitFor();

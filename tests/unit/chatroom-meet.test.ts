@@ -94,15 +94,18 @@ describe('the chatroom with its meet and likes', () => {
 });
 
 describe('the phone confirmation offered after the first like or accept of a run', () => {
-  it('after an accept, waits for the meet it made (looked up, the channel being late) to be over and rated', async () => {
+  it.each([
+    ['an accept', true],
+    ['a like that answers the other\'s pending like', false],
+  ])('after %s, waits for the meet it made (looked up, the channel being late) to be over and rated', async (_, isAccept) => {
     const ctx = chatroomContext({ firstPage: [bea] });
     const chatroom = await openLiveChatroom(ctx);
     const offers = () => ctx.platform.fakeModals.openOf('views/confirm-phone');
     ctx.platform.fakeHttp.reply('/user/get/', { r: 's', data: bea });
-    void chatroom.profileCard.openProfile({ userId: 'u9' }, true, true);
+    void chatroom.profileCard.openProfile({ userId: 'u9' }, true, isAccept);
     await flush();
     ctx.platform.fakeHttp.reply('/meet/get/', { r: 's', data: recordOfBea }, { once: true });
-    chatroom.profileCard.likeUser(true, true);
+    chatroom.profileCard.likeUser(true, isAccept);
     await flush();
     expect(ctx.platform.fakeModals.openOf('views/meet')).toHaveLength(1);
     expect(offers()).toHaveLength(0);

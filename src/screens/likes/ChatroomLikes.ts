@@ -26,7 +26,7 @@ export interface LikesHost {
   /** The chatroom's sounds, messages and dialogs (the invitation prompt waits for the dialogs before it). */
   readonly notices: Pick<ChatroomNotices, 'playSound' | 'sendMessage' | 'ask' | 'canAsk'>;
   /** A like or accept the service took: the phone confirmation may be offered (once a run, never over a meet). */
-  offerPhoneConfirmation(afterAccept: boolean): void;
+  offerPhoneConfirmation(): void;
   /** The one read of the meet's state the likes need: no invitation prompt shows over a meet. */
   isMeetOpen(): boolean;
 }
@@ -106,7 +106,7 @@ export class ChatroomLikes implements CardLikes {
       undo: () => this.host.setInvited(otherId, false),
       notice: kind === 'accept' ? `Accepting ${who}'s invite did not go through. Please try again.` : `Your invite to ${who} did not go through. Please try again.`,
       onAccepted: () => {
-        if (!this.host.disposables.isDisposed) this.host.offerPhoneConfirmation(kind === 'accept');
+        if (!this.host.disposables.isDisposed) this.host.offerPhoneConfirmation();
       },
     });
   }
