@@ -206,6 +206,54 @@ describe('the chatroom in the browser', () => {
     expect(reached.size).toBeGreaterThan(await tiles(room).count());
     await cleo.context.close();
   });
+
+  it('a long name ends in an ellipsis before the age, which shows whole; one main landmark; the drawer header reads "first, age"', async () => {
+    await seedUser(service.ctx, {
+      name: 'Wolfeschlegelsteinhausenberger Smith',
+      age: '29',
+      gender: 'male',
+      orientation: 'mf',
+      chatroom: 'romance',
+      category: 'bar',
+      activity: 'happy hour',
+      latitude: SANTA_MONICA.latitude,
+      longitude: SANTA_MONICA.longitude,
+    });
+    const user = await connectUser(service.baseUrl, { name: 'Dora Nunes', gender: 'female', interested_in: ['male'] });
+    await api(service.baseUrl, user, '/user/update/', { age: 27 });
+    const dora = await newPhone(browser, { session: { ...user.record, age: 27 }, geolocation: SANTA_MONICA });
+    await dora.context.clock.install({ time: HAPPY_HOUR });
+    await dora.page.goto(`${service.baseUrl}/app/`);
+    await dora.page.waitForURL('**/app/chat');
+    const room = await enterRomance({ ...dora, user, requests: [] });
+    const tile = tileOf(room, 'Wolfeschlegel');
+    await tile.waitFor();
+    const caption = await tile.evaluate((button) => {
+      const name = button.querySelector<HTMLElement>('[data-test="tile-name"]');
+      const age = button.querySelector<HTMLElement>('.tile-age');
+      const box = button.getBoundingClientRect();
+      const ageBox = age?.getBoundingClientRect();
+      return {
+        isNameCut: name !== null && name.scrollWidth > name.clientWidth && getComputedStyle(name).textOverflow === 'ellipsis',
+        age: age?.textContent,
+        isAgeInside: ageBox !== undefined && ageBox.width > 0 && ageBox.left >= box.left && ageBox.right <= box.right,
+      };
+    });
+    expect(caption).toEqual({ isNameCut: true, age: ', 29', isAgeInside: true });
+    await screenshot(room, 'chatroom-long-name');
+
+    // The scroll area is the page's one main landmark, with nothing of the kind nested in it.
+    const landmarks = await new AxeBuilder({ page: room })
+      .withRules(['landmark-main-is-top-level', 'landmark-no-duplicate-main', 'landmark-contentinfo-is-top-level'])
+      .analyze();
+    expect(landmarks.violations.map((violation) => violation.id)).toEqual([]);
+
+    await room.locator('[data-screen="chatroom"] [data-test="menu"]').click();
+    const header = room.locator('[data-test="drawer"].is-open [data-test="drawer-name"]');
+    await header.waitFor();
+    expect(await header.textContent()).toBe('Dora, 27');
+    await dora.context.close();
+  });
 });
 
 /** Drags the list down from its top, as a finger pulls to refresh. */
