@@ -12,7 +12,7 @@ import { AnalyticsLog, registerAnalytics } from './analytics.js';
 import { failure, redactUrl, registerApi } from './api/protocol.js';
 import { createChannelPublisher } from './channel/delivery.js';
 import { postgresCluster } from './channel/cluster.js';
-import { announceNewcomer, proveLogin } from './channel/live.js';
+import { announceAvailability, announceNewcomer, proveLogin } from './channel/live.js';
 import { attachChannel, type Channel } from './channel/server.js';
 import type { ChannelPublisher, Clock, ServiceContext } from './context.js';
 import { openDatabase } from './db/open.js';
@@ -124,7 +124,7 @@ export async function buildService(options: BuildOptions): Promise<Service> {
     corsOrigins: settings.corsOrigins,
     log: fastify.log,
     login: (login) => proveLogin(ctx, login),
-    onLive: (userId) => announceNewcomer(ctx, channel, push, userId),
+    onLive: (userId, result) => announceNewcomer(ctx, channel, push, userId, result),
   });
   const ctx: ServiceContext = {
     db,
@@ -134,6 +134,10 @@ export async function buildService(options: BuildOptions): Promise<Service> {
     texts,
     clock,
     channel: options.channel ?? createChannelPublisher({ channel: () => channel, push, log: fastify.log }),
+    announcer: {
+      availabilityChanged: (userId) =>
+        announceAvailability(ctx, channel, userId).catch((error: unknown) => fastify.log.error({ err: error }, 'availability announcement failed')),
+    },
   };
 
   // The phone shell's web views (and any origin the settings add) call the service cross-origin.

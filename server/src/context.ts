@@ -47,6 +47,12 @@ export interface ChannelPublisher {
   toUser<E extends ServerEventName>(userId: string, event: E, payload: ServerEvents[E]): Promise<void>;
 }
 
+/** Tells the users nearby of a change in someone's state that their lists show. */
+export interface Announcer {
+  /** The user turned "ready to meet" on or off (or it lapsed and was stamped anew). Never throws. */
+  availabilityChanged(userId: string): Promise<void>;
+}
+
 export interface ServiceContext {
   db: ServiceDatabase;
   settings: ServiceSettings;
@@ -56,4 +62,5 @@ export interface ServiceContext {
   clock: Clock;
   /** Tells users of what happened: over the live channel, else by push. */
   channel: ChannelPublisher;
+  announcer: Announcer;
 }

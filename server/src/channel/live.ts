@@ -5,15 +5,30 @@
 import type { ServiceContext } from '../context.js';
 import { inTransaction } from '../db/engine.js';
 import { applyChanges, readProfileUpdate } from '../profile.js';
+import { claimOnce, takeFromLimit } from '../store/rate-limits.js';
 import { isSessionOf, sessionCutoff } from '../store/sessions.js';
 import type { PushDelivery } from '../push/delivery.js';
 import { getUser, getUserForUpdate, publicView, saveUser, type UserRecord } from '../store/users.js';
 import { iso, MINUTE } from '../time.js';
 import { newEventId } from './delivery.js';
 import type { HandshakeLogin } from './handshake.js';
-import { sendLiveAlerts } from './live-alerts.js';
+import { isAvailableNow, sendLiveAlerts } from './live-alerts.js';
 import { NEWCOMER_FANOUT_LIMIT, wouldBeListeners } from './newcomers.js';
-import type { Channel } from './server.js';
+import type { Channel, LoginResult } from './server.js';
+
+/**
+ * Handshakes one user may complete in a minute over all connections and
+ * processes: each tells the users nearby, so a flood of connections of one
+ * account would flood them.
+ */
+export const HANDSHAKES_PER_USER_MINUTE = 10;
+/** One newcomer is announced to one listener at most once in this time, unless their availability changed. */
+export const NEWCOMER_REPEAT_MS = 15 * MINUTE;
+
+/** True when the change turns the user's purple ring on or off. */
+export function availabilityChanged(before: UserRecord, after: UserRecord, now: number): boolean {
+  return isAvailableNow(before, now) !== isAvailableNow(after, now);
+}
 
 /** The live fields that are valid, each read as "/user/update/" reads it; a bad one stays as stored. */
 export function readLiveChanges(live: Record<string, unknown>, now: number): Record<string, unknown> {
@@ -34,14 +49,20 @@ export function readLiveChanges(live: Record<string, unknown>, now: number): Rec
  * and written in one transaction, so that a profile change committed
  * meanwhile is not overwritten with the record as it was.
  */
-export async function proveLogin(ctx: ServiceContext, login: HandshakeLogin): Promise<boolean> {
-  if (!(await isSessionOf(ctx.db, login.userId, login.session, sessionCutoff(ctx.clock.now(), ctx.settings.sessionDays)))) return false;
+export async function proveLogin(ctx: ServiceContext, login: HandshakeLogin): Promise<LoginResult> {
   const now = ctx.clock.now();
-  return inTransaction(ctx.db, async (trx) => {
+  if (!(await isSessionOf(ctx.db, login.userId, login.session, sessionCutoff(now, ctx.settings.sessionDays)))) {
+    return { ok: false, reason: 'session' };
+  }
+  // Counted only once the pair is proved, so that nobody can use up another user's handshakes.
+  const rate = { key: `handshakes:${login.userId}`, limit: HANDSHAKES_PER_USER_MINUTE, windowMs: MINUTE };
+  if (!(await takeFromLimit(ctx.db, rate, now))) return { ok: false, reason: 'too many handshakes' };
+  return inTransaction(ctx.db, async (trx): Promise<LoginResult> => {
     const record = await getUserForUpdate(trx, login.userId);
-    if (!record) return false;
-    await saveUser(trx, applyChanges(record, readLiveChanges(login.live, now)), { now });
-    return true;
+    if (!record) return { ok: false, reason: 'session' };
+    const next = applyChanges(record, readLiveChanges(login.live, now));
+    await saveUser(trx, next, { now });
+    return { ok: true, availabilityChanged: availabilityChanged(record, next, now) };
   });
 }
 
@@ -58,13 +79,38 @@ export async function listenersOf(
   return { record, newcomer: { ...publicView(record), timestamp: iso(now) }, listeners: listeners.map((listener) => String(listener.userId)) };
 }
 
+/** The listeners not told of this newcomer within the quarter hour; each is counted as told now. */
+async function notToldLately(ctx: ServiceContext, userId: string, listeners: readonly string[], now: number): Promise<string[]> {
+  const keyOf = (listenerId: string) => `newcomer:${userId}:${listenerId}`;
+  const claimed = await claimOnce(ctx.db, listeners.map(keyOf), NEWCOMER_REPEAT_MS, now);
+  return listeners.filter((listenerId) => claimed.has(keyOf(listenerId)));
+}
+
 /**
- * Sends "event:new:user" with the newcomer's public profile to everyone who
- * would list them, then the live alerts to those who are away and asked for them.
+ * Sends "event:new:user" with the user's public profile to everyone who
+ * would list them, then the live alerts to those who are away and asked for
+ * them. A newcomer reaches each listener at most once a quarter hour; a user
+ * whose availability changed is announced to all of them again, so that
+ * their lists show the ring (or drop it) at once.
  */
-export async function announceNewcomer(ctx: ServiceContext, channel: Channel, push: PushDelivery, userId: string): Promise<void> {
+export async function announceNewcomer(
+  ctx: ServiceContext,
+  channel: Channel,
+  push: PushDelivery,
+  userId: string,
+  reason: { availabilityChanged: boolean } = { availabilityChanged: false },
+): Promise<void> {
   const found = await listenersOf(ctx, userId);
   if (!found) return;
-  if (found.listeners.length > 0) channel.emitToUsers(found.listeners, 'event:new:user', { ...found.newcomer, userId, eventId: newEventId() });
+  const listeners = reason.availabilityChanged ? found.listeners : await notToldLately(ctx, userId, found.listeners, ctx.clock.now());
+  if (listeners.length > 0) channel.emitToUsers(listeners, 'event:new:user', { ...found.newcomer, userId, eventId: newEventId() });
   await sendLiveAlerts(ctx, push, found.record, (listenerId) => channel.isLive(listenerId));
+}
+
+/** Tells the users who would list this user that their availability changed (not capped: each change is news). */
+export async function announceAvailability(ctx: ServiceContext, channel: Channel, userId: string): Promise<void> {
+  const found = await listenersOf(ctx, userId);
+  if (found && found.listeners.length > 0) {
+    channel.emitToUsers(found.listeners, 'event:new:user', { ...found.newcomer, userId, eventId: newEventId() });
+  }
 }

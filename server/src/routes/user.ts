@@ -3,6 +3,7 @@ import { defineRoute, type AnyApiRoute } from '../api/protocol.js';
 import { inTransaction } from '../db/engine.js';
 import type { Db } from '../db/tables.js';
 import { isServed } from '../geo.js';
+import { availabilityChanged } from '../channel/live.js';
 import { verifySignIn } from '../identity/sign-in.js';
 import { newId } from '../ids.js';
 import { applyChanges, checkRecordSize, mergeSignIn, readProfileUpdate, readSignIn, withVerifiedProfile } from '../profile.js';
@@ -71,13 +72,15 @@ const update = defineRoute({
   async handle({ ctx, body, callerId }) {
     const now = ctx.clock.now();
     const changes = readProfileUpdate(body, now);
-    return inTransaction(ctx.db, async (trx) => {
+    const { record, changed } = await inTransaction(ctx.db, async (trx) => {
       const before = await ownRecord(trx, callerId);
-      const record = applyChanges(before, changes);
-      checkRecordSize(record, before);
-      await saveUser(trx, record, { now });
-      return ownView(record);
+      const after = applyChanges(before, changes);
+      checkRecordSize(after, before);
+      await saveUser(trx, after, { now });
+      return { record: after, changed: availabilityChanged(before, after, now) };
     });
+    if (changed) await ctx.announcer.availabilityChanged(callerId);
+    return ownView(record);
   },
 });
 
