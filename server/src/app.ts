@@ -22,6 +22,7 @@ import { createPushDelivery } from './push/delivery.js';
 import type { PushSender } from './push/port.js';
 import { createPushSender } from './push/senders.js';
 import { pushDirectory } from './push/tokens.js';
+import { sessionCutoff } from './store/sessions.js';
 import { apiRoutes } from './routes/index.js';
 import { readSettings, type ServiceSettings } from './settings.js';
 import { facebookOAuthProxy } from './identity/oauth-proxy.js';
@@ -104,7 +105,7 @@ export async function buildService(options: BuildOptions): Promise<Service> {
   });
   const texts = createTextSender(settings, outbox, fastify.log);
   const push = createPushDelivery({
-    directory: pushDirectory(db),
+    directory: pushDirectory(db, () => sessionCutoff(clock.now(), settings.sessionDays)),
     sender: options.pushSender ?? createPushSender(settings, outbox, fastify.log),
     texts,
     clock,

@@ -10,6 +10,7 @@ import { isSessionOf, sessionCutoff } from '../store/sessions.js';
 import type { PushDelivery } from '../push/delivery.js';
 import { getUser, getUserForUpdate, publicView, saveUser, type UserRecord } from '../store/users.js';
 import { iso, MINUTE } from '../time.js';
+import { refuseControl } from '../validate.js';
 import { newEventId } from './delivery.js';
 import type { HandshakeLogin } from './handshake.js';
 import { isAvailableNow, sendLiveAlerts } from './live-alerts.js';
@@ -36,6 +37,7 @@ export function readLiveChanges(live: Record<string, unknown>, now: number): Rec
   for (const [key, value] of Object.entries(live)) {
     if (value === null) continue;
     try {
+      refuseControl(value, key);
       Object.assign(changes, readProfileUpdate({ [key]: value }, now));
     } catch {
       // Left as stored: one stale field must not keep the user off the channel.

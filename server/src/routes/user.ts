@@ -10,7 +10,7 @@ import { applyChanges, checkRecordSize, mergeSignIn, readProfileUpdate, readSign
 import { endWhatIsOpenOnBlock, tellCancelled } from '../meets/steps.js';
 import { holdUsers } from '../store/meets.js';
 import { pruneCounters } from '../store/rate-limits.js';
-import { createSession } from '../store/sessions.js';
+import { createSession, endExpiredSessions, sessionCutoff } from '../store/sessions.js';
 import { DAY } from '../time.js';
 import { addBlock, addFlag } from '../store/blocks.js';
 import { replaceFacebookFriends } from '../store/friends.js';
@@ -51,6 +51,7 @@ const connect = defineRoute({
       const record = fitRecord(mergeSignIn(existing ?? { userId: newId() }, signIn));
       await saveUser(trx, record, { now });
       await replaceFacebookFriends(trx, record.userId, signIn.friends);
+      await endExpiredSessions(trx, record.userId, sessionCutoff(now, ctx.settings.sessionDays));
       const session = await createSession(trx, record.userId, now);
       await pruneCounters(trx, now, 2 * DAY);
       return { ...ownView(record), session };
