@@ -92,6 +92,14 @@ export interface UserWritableFields {
   lastMessageId?: string;
 }
 
+/** One follow, as "/followers/get/" lists it; `user` is the other side's public record when asked for. */
+export interface FollowEntry {
+  followerId: string;
+  followingId: string;
+  timestamp: string;
+  user?: UserRecord;
+}
+
 /** One shape for the signed-in user and every other user. */
 export interface UserRecord extends UserWritableFields {
   userId?: string;

@@ -4,6 +4,7 @@
  * route table are both typed by `RouteMap`.
  */
 import type {
+  FollowEntry,
   FriendRecord,
   LikeRecord,
   MediaItem,
@@ -120,7 +121,7 @@ export interface RouteMap {
   '/friends/add/': Route<{ phoneNumber: string; name?: string }, UserRecord>;
   '/friends/invite/': Route<{ phoneNumber: string }, unknown>;
   '/friends/mutual/': Route<{ userId: string }, FriendRecord[]>;
-  '/followers/get/': Route<FollowQuery, UserRecord[]>;
+  '/followers/get/': Route<FollowQuery, FollowEntry[]>;
   '/follower/add/': Route<{ followingId: string }, unknown>;
   '/follower/delete/': Route<{ followingId: string }, unknown>;
   // nearby users, likes, meets, messages, reviews

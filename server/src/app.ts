@@ -29,6 +29,10 @@ import { facebookOAuthProxy } from './identity/oauth-proxy.js';
 import { standIns } from './standins/index.js';
 import { registerSecurityHeaders } from './security-headers.js';
 import { registerApp } from './static-app.js';
+import { openMediaBucket } from './media/open-bucket.js';
+import { startUploadSweep } from './media/release.js';
+import { registerFileRoutes } from './routes/files.js';
+import { bucketStandIn } from './standins/bucket/index.js';
 import { createTextSender } from './text-sender.js';
 
 export interface BuildOptions {
@@ -127,7 +131,9 @@ export async function buildService(options: BuildOptions): Promise<Service> {
     login: (login) => proveLogin(ctx, login),
     onLive: (userId, result) => announceNewcomer(ctx, channel, push, userId, result),
   });
+  const media = openMediaBucket(settings, db, clock);
   const ctx: ServiceContext = {
+    bucket: media.bucket,
     db,
     settings,
     outbox,
@@ -150,6 +156,7 @@ export async function buildService(options: BuildOptions): Promise<Service> {
     // Replies above half a kilobyte (user lists, messages) go out compressed to clients that accept it.
     await scope.register(fastifyCompress, { threshold: 512 });
     registerApi(scope, ctx, apiRoutes);
+    registerFileRoutes(scope, ctx);
   }, { prefix: '/api/json' });
   registerAnalytics(fastify, analytics, clock, settings.localMode);
   await registerApp(fastify, appDir);
@@ -157,9 +164,12 @@ export async function buildService(options: BuildOptions): Promise<Service> {
   await fastify.register(async (scope) => facebookOAuthProxy(scope, ctx));
   if (settings.localMode) {
     for (const standIn of standIns) await fastify.register(async (scope) => standIn(scope, ctx));
+    const { standIn } = media;
+    if (standIn) await fastify.register(async (scope) => bucketStandIn(scope, ctx, standIn));
   }
   fastify.setNotFoundHandler((_request, reply) => reply.code(404).type('text/plain').send('Not found'));
 
+  const stopSweep = startUploadSweep(ctx);
   let stopDemo: () => void = () => undefined;
   if (options.seedDemo ?? false) {
     await seedDemoData(ctx);
@@ -178,6 +188,7 @@ export async function buildService(options: BuildOptions): Promise<Service> {
       if (closed) return;
       closed = true;
       stopDemo();
+      stopSweep();
       await channel.close();
       await cluster?.close();
       await fastify.close();

@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { ServerEventName, ServerEvents } from '../../wire/channel.js';
 import type { ServiceDatabase } from './db/open.js';
+import type { MediaBucket } from './media/bucket.js';
 import type { ServiceSettings } from './settings.js';
 
 export type OutboxKind = 'text' | 'push';
@@ -63,4 +64,6 @@ export interface ServiceContext {
   /** Tells users of what happened: over the live channel, else by push. */
   channel: ChannelPublisher;
   announcer: Announcer;
+  /** Where profile media are uploaded; null when the deployment names no bucket. */
+  bucket: MediaBucket | null;
 }

@@ -7,7 +7,8 @@
  * The policy fits the built app: its scripts, styles and workers are files
  * of its own (the screen framework sets inline styles too); photos, videos
  * and requests may go to the outside services (Facebook, Instagram, the
- * storage bucket, the geocoder), all over https; the channel uses WebSockets.
+ * storage bucket, the geocoder), all over https; the channel uses WebSockets;
+ * frames only the known video players' hosts.
  */
 import type { FastifyInstance } from 'fastify';
 
@@ -19,9 +20,11 @@ const APP_POLICY = [
   "media-src 'self' data: blob: https:",
   "font-src 'self' data:",
   "connect-src 'self' https: wss:",
-  "worker-src 'self'",
+  // The high-quality resizer runs its resampling in a worker made from a blob: address of the page's own.
+  "worker-src 'self' blob:",
   "manifest-src 'self'",
-  "frame-src 'none'",
+  // Embedded players of the media viewer, and only those hosts (kept in step with the app's list).
+  'frame-src https://www.youtube.com https://www.youtube-nocookie.com https://player.vimeo.com',
   "object-src 'none'",
   "base-uri 'self'",
   "form-action 'self'",

@@ -86,6 +86,24 @@ export interface ServiceSettings {
   fcmProjectId: string;
   /** TARVO_FCM_ENDPOINT: the FCM API's address (tests point it elsewhere). */
   fcmEndpoint: string;
+  /** The storage bucket of profile media; see server/README.md. */
+  bucket: BucketSettings;
+  /** TARVO_FILE_TICKETS_PER_HOUR: upload tickets one user may take per hour. */
+  fileTicketsPerHour: number;
+}
+
+export interface BucketSettings {
+  /** TARVO_BUCKET_URL: the bucket's public endpoint, ending in ".com/"; empty: the local stand-in (local mode) or none. */
+  publicUrl: string;
+  /** TARVO_BUCKET: the bucket's name. */
+  name: string;
+  /** TARVO_BUCKET_REGION */
+  region: string;
+  /** TARVO_BUCKET_ACCESS_KEY_ID and TARVO_BUCKET_SECRET_ACCESS_KEY: sign uploads and delete objects (never logged); the stand-in makes a secret per start when unset. */
+  accessKeyId: string;
+  secretAccessKey: string;
+  /** TARVO_BUCKET_API_ENDPOINT: the API address of an S3-compatible store; empty for S3. */
+  apiEndpoint: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -163,6 +181,14 @@ export function readSettings(env: Env = process.env): ServiceSettings {
     .map((origin) => origin.trim().replace(/\/+$/, ''))
     .filter((origin) => origin !== '');
   for (const origin of corsOrigins) if (!/^[a-z][a-z0-9+.-]*:\/\/[^\s/]+$/i.test(origin)) fail('TARVO_CORS_ORIGINS', origin, 'origins such as "capacitor://localhost", separated by ","');
+  const bucketUrl = env.TARVO_BUCKET_URL?.trim() ?? '';
+  // The app cuts a ticket address at its first ".com/": the endpoint must end there and hold no other.
+  if (bucketUrl !== '' && !/^https:\/\/[^\s]*\.com\/$/.test(bucketUrl)) fail('TARVO_BUCKET_URL', bucketUrl, 'an https address ending in ".com/"');
+  if (bucketUrl !== '' && bucketUrl.indexOf('.com/') !== bucketUrl.length - 5) fail('TARVO_BUCKET_URL', bucketUrl, 'one ".com/", at its end');
+  if (bucketUrl !== '' && (!env.TARVO_BUCKET_ACCESS_KEY_ID?.trim() || !env.TARVO_BUCKET_SECRET_ACCESS_KEY)) {
+    // The secret is never echoed: the message names the variables only.
+    throw new Error('Settings TARVO_BUCKET_ACCESS_KEY_ID and TARVO_BUCKET_SECRET_ACCESS_KEY are needed with TARVO_BUCKET_URL.');
+  }
   const databaseUrl = env.TARVO_DATABASE_URL?.trim() || undefined;
   if (databaseUrl !== undefined && !/^postgres(ql)?:\/\/./.test(databaseUrl)) {
     // The value may hold a password: the message names the variable only.
@@ -201,5 +227,14 @@ export function readSettings(env: Env = process.env): ServiceSettings {
     fcmServiceAccount,
     fcmProjectId: env.TARVO_FCM_PROJECT_ID?.trim() ?? '',
     fcmEndpoint: env.TARVO_FCM_ENDPOINT?.trim() || 'https://fcm.googleapis.com',
+    bucket: {
+      publicUrl: bucketUrl,
+      name: env.TARVO_BUCKET?.trim() || 'tarvo-media',
+      region: env.TARVO_BUCKET_REGION?.trim() || 'us-east-1',
+      accessKeyId: env.TARVO_BUCKET_ACCESS_KEY_ID?.trim() ?? '',
+      secretAccessKey: env.TARVO_BUCKET_SECRET_ACCESS_KEY ?? '',
+      apiEndpoint: env.TARVO_BUCKET_API_ENDPOINT?.trim() ?? '',
+    },
+    fileTicketsPerHour: readNumber(env, 'TARVO_FILE_TICKETS_PER_HOUR', 60, 1, 10_000, true),
   };
 }

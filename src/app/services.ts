@@ -7,6 +7,11 @@ import { PushService } from '../services/PushService';
 import { UserService } from '../services/UserService';
 import { ApiTransport } from '../services/ApiTransport';
 import { ConnectionMonitor } from '../services/ConnectionMonitor';
+import { AddMediaService } from '../services/AddMediaService';
+import { ImageResizer } from '../services/ImageResizer';
+import { InstagramService } from '../services/InstagramService';
+import { PhotoService } from '../services/PhotoService';
+import { S3UploadService } from '../services/S3UploadService';
 import type { AppConfigRecord } from '../core/config';
 import type { Globals } from '../core/globals';
 import { ChannelService } from '../services/ChannelService';
@@ -109,5 +114,30 @@ export class LazyServices implements Services {
   /** Reverse geocoding for the lobby's place line. */
   get geocode(): GeocodeService {
     return this.once('GeocodeService', () => new GeocodeService(this.platform.http, this.config.urlGeocode, this.config.geocodeKey));
+  }
+
+  /** Uploads straight to the bucket, with the service's per-object tickets. */
+  get s3Upload(): S3UploadService {
+    const { formPost, fileTransfer, logger } = this.platform;
+    return this.once('S3UploadService', () => new S3UploadService({ transport: this.transport, formPost, fileTransfer, logger }));
+  }
+
+  get imageResizer(): ImageResizer {
+    return this.once('ImageResizer', () => new ImageResizer(this.platform.canvas));
+  }
+
+  get photo(): PhotoService {
+    const { camera, busy, logger } = this.platform;
+    return this.once('PhotoService', () => new PhotoService({ camera, busy, logger, resizer: this.imageResizer, uploads: this.s3Upload }));
+  }
+
+  /** The media action sheet and the changes of the media list. */
+  get addMedia(): AddMediaService {
+    const { actionSheets, dialogs, busy, logger } = this.platform;
+    return this.once('AddMediaService', () => new AddMediaService({ actionSheets, dialogs, busy, logger, user: this.user, photo: this.photo }));
+  }
+
+  get instagram(): InstagramService {
+    return this.once('InstagramService', () => new InstagramService(this.localStorage, this.platform.http, this.config.urlInstagram));
   }
 }

@@ -12,7 +12,8 @@ export interface EnvironmentRecord {
   urlPrivacy: string;
   urlFAQ: string;
   urlApp: { ios: string; android: string };
-  S3: { key: string; policy: string; signature: string; bucketUrl: string };
+  /** The public media feed's web host: a name's feed is at "/<name>/media/" below it. */
+  urlInstagram: string;
   gaId: string;
   /** Where the analytics tracker posts its reports; empty sends nothing. */
   analyticsUrl: string;
@@ -51,7 +52,7 @@ function hostedRecord(host: string, env: BuildEnv, prefix: string): EnvironmentR
     urlPrivacy: `${root}/privacy/`,
     urlFAQ: `${root}/faq/`,
     urlApp: { ios: read('URL_APP_IOS'), android: read('URL_APP_ANDROID') },
-    S3: { key: read('S3_KEY'), policy: read('S3_POLICY'), signature: read('S3_SIGNATURE'), bucketUrl: read('S3_BUCKET_URL') },
+    urlInstagram: read('URL_INSTAGRAM') || 'https://www.instagram.com',
     gaId: read('GA_ID'),
     analyticsUrl: read('ANALYTICS_URL'),
     urlGeocode: 'https://maps.googleapis.com/maps/api/geocode/json',
@@ -89,7 +90,7 @@ export function localConfig(origin: string): EnvironmentRecord {
     urlFAQ: `${origin}/faq/`,
     // No store serves a local build: the invitation points at the app itself.
     urlApp: { ios: `${origin}/app/`, android: `${origin}/app/` },
-    S3: { key: 'LOCALSTANDINKEY00000', policy: '', signature: '', bucketUrl: `${origin}/bucket/` },
+    urlInstagram: `${origin}/instagram`,
     gaId: 'UA-LOCAL-1',
     analyticsUrl: `${origin}/api/analytics`,
     urlGeocode: `${origin}/maps/api/geocode/json`,

@@ -1,6 +1,7 @@
 /** The app's names for the records of the wire (defined once in wire/records). */
 export type {
   Envelope,
+  FollowEntry,
   FriendRecord,
   MediaItem,
   MediaType,

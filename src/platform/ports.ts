@@ -311,6 +311,118 @@ export interface SoundPort {
   play(path: string): Promise<void>;
 }
 
+/** How the camera is asked for one picture (the phone camera plugin's options). */
+export interface CameraOptions {
+  /** JPEG quality, 0 to 100. */
+  quality: number;
+  /** The picture is scaled to fit inside this box, never enlarged. */
+  targetWidth: number;
+  targetHeight: number;
+  /** Lets the user crop or edit before the picture is handed over, where the platform offers it. */
+  allowEdit: boolean;
+  /** A new picture from the camera, or one picked from the photo library. */
+  source: 'camera' | 'library';
+  direction: 'front' | 'back';
+}
+
+/** The camera and the photo library. */
+export interface CameraPort {
+  /**
+   * Takes or picks one picture and resolves with it as JPEG bytes in Base64 text (no "data:" prefix),
+   * with every EXIF block removed but its Orientation tag (a public photo must not tell where it was taken).
+   * Rejects when the user cancels or the camera fails.
+   */
+  getPicture(options: CameraOptions): Promise<string>;
+}
+
+/** One part of a multipart form, sent in the order given. */
+export type FormPart =
+  | { name: string; value: string }
+  | { name: string; blob: Blob; fileName?: string }
+  | { name: string; bytes: Uint8Array; type: string; fileName?: string };
+
+export interface UploadProgress {
+  loaded: number;
+  /** 0 when the size is not known. */
+  total: number;
+}
+
+/** What a form POST reports; each callback is optional. */
+export interface FormPostCallbacks {
+  onProgress?(progress: UploadProgress): void;
+  /** The request completed, whatever its HTTP status. */
+  onLoad?(response: HttpResponse): void;
+  /** No answer came (network failure). */
+  onError?(error: Error): void;
+  onAbort?(): void;
+}
+
+export interface FormPostHandle {
+  abort(): void;
+}
+
+/** A picture loaded for drawing (opaque outside the platform). */
+export interface LoadedImage {
+  readonly width: number;
+  readonly height: number;
+}
+
+/** A drawing canvas (opaque outside the platform). */
+export interface DrawingCanvas {
+  readonly width: number;
+  readonly height: number;
+}
+
+/** Drawing canvases with JPEG encoding, and the high-quality canvas resizer. */
+export interface CanvasPort {
+  /** Rejects when the data URL is not a picture the platform can decode. */
+  loadImage(dataUrl: string): Promise<LoadedImage>;
+  /** A canvas of the image's own size with the image drawn on it. */
+  drawImage(image: LoadedImage): DrawingCanvas;
+  createCanvas(width: number, height: number): DrawingCanvas;
+  /** Resamples `from` into `to` at `to`'s size; `transferable` lets the resizer hand the pixel buffers to a worker. */
+  resample(from: DrawingCanvas, to: DrawingCanvas, options: { transferable: boolean }): Promise<void>;
+  /** The canvas encoded as data URL text; without a quality, the encoder's default. */
+  toDataUrl(canvas: DrawingCanvas, type: string, quality?: number): string;
+}
+
+/** Multipart form POSTs of data already in memory, with upload progress. */
+export interface FormPostPort {
+  post(url: string, parts: FormPart[], callbacks: FormPostCallbacks): FormPostHandle;
+}
+
+export interface FileTransferOptions {
+  /** The name of the file's form part. */
+  fileKey: string;
+  fileName: string;
+  mimeType: string;
+  /** The other form fields, sent before the file in this order. */
+  params: [name: string, value: string][];
+}
+
+export interface FileTransferResult {
+  /** The HTTP status the target answered. */
+  responseCode: number;
+  response: string;
+  bytesSent: number;
+}
+
+/** Sends a file in one multipart request without reading it into the app's memory. */
+export interface FileTransferPort {
+  /**
+   * Uploads a file on the device (its path) or a Blob (a browser has no device files) to the target.
+   * Resolves when the target answered 2xx; rejects with a FileTransferError otherwise.
+   */
+  upload(source: string | Blob, url: string, options: FileTransferOptions): Promise<FileTransferResult>;
+}
+
+/** Why a file transfer failed. */
+export interface FileTransferError extends Error {
+  /** The HTTP status the target answered; 0 when no answer came. */
+  readonly httpStatus: number;
+  readonly body: string;
+}
+
 export interface Platform {
   device: DevicePort;
   navigation: NavigationPort;
@@ -340,4 +452,8 @@ export interface Platform {
   geolocation: GeolocationPort | null;
   socket: SocketPort;
   sounds: SoundPort;
+  camera: CameraPort;
+  canvas: CanvasPort;
+  formPost: FormPostPort;
+  fileTransfer: FileTransferPort;
 }

@@ -13,7 +13,8 @@ import { initialScheduleState, LobbySchedule, type ScheduleState } from './lobby
 import { notTimeLines } from './lobby/schedule';
 import { showUpdateApp, updateApp } from './lobby/update-app';
 import { ProfileCard } from './ProfileCard';
-import { LOBBY_CARD_MODE, NO_MEDIA_ACTIONS } from './profile/card-mode';
+import { LOBBY_CARD_MODE } from './profile/card-mode';
+import { CardMediaSheet } from './profile/CardMediaSheet';
 import { LobbyLocation, type LobbyLocationState } from './shared/LobbyLocation';
 import { ModalSlot } from './shared/ModalSlot';
 import { ScreenDrawer } from './shared/ScreenDrawer';
@@ -94,7 +95,7 @@ export class ChatController {
     const host = {
       screenName: 'main' as const,
       mode: LOBBY_CARD_MODE,
-      media: NO_MEDIA_ACTIONS,
+      media: new CardMediaSheet(ctx, () => this.profileCard),
       user,
       disposables: this.disposables,
       closeDrawer: () => this.drawer.close(),

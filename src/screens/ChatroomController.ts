@@ -37,7 +37,8 @@ import { PageGenerations } from './chatroom/PageGenerations';
 import { ChatroomLikes } from './likes/ChatroomLikes';
 import { ChatroomMeet } from './meet/ChatroomMeet';
 import { ProfileCard } from './ProfileCard';
-import { chatroomCardMode, NO_MEDIA_ACTIONS } from './profile/card-mode';
+import { chatroomCardMode } from './profile/card-mode';
+import { CardMediaSheet } from './profile/CardMediaSheet';
 import { ActionGuard } from '../core/ActionGuard';
 import { ChatroomLocation } from './shared/ChatroomLocation';
 import { ScreenDrawer } from './shared/ScreenDrawer';
@@ -156,7 +157,7 @@ export class ChatroomController {
     const host = {
       screenName: 'chatroom' as const,
       mode: chatroomCardMode(this.likes),
-      media: NO_MEDIA_ACTIONS,
+      media: new CardMediaSheet(ctx, () => this.profileCard),
       user,
       disposables: this.disposables,
       closeDrawer: () => this.drawer.close(),

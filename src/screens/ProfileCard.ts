@@ -142,6 +142,7 @@ export class ProfileCard {
     this.state.bio = undefined;
     this.state.editing = {};
     this.state.isKeyboardOpen = false;
+    this.host.media.closeOptions?.();
   }
 
   /** The pencil: closes the card, then goes to the edit screen. */
@@ -306,6 +307,11 @@ export class ProfileCard {
 
   editMedia(item?: MediaItem): void {
     if (this.isOwnCard) this.host.media.editMedia(item);
+  }
+
+  /** The media sheet of one's own card (with the Instagram selector's flag and feed). */
+  get media(): CardMediaActions {
+    return this.host.media;
   }
 
   addMedia(item?: MediaItem): void {

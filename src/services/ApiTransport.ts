@@ -94,6 +94,35 @@ export class ApiTransport {
     throw failure;
   }
 
+  /**
+   * GET form, for the one route that is not a JSON POST (the upload ticket): urlAPI + path + userId "/" session.
+   * Succeeds with the parsed reply, fails with an ApiFailure; failures are logged.
+   */
+  async getAPI<T>(path: string): Promise<Envelope<T>> {
+    const pair = this.credentials();
+    const url = `${this.urlAPI}${path}/${pair?.userId ?? ''}/${pair?.session ?? ''}`;
+    let status = 0;
+    let text = '';
+    try {
+      const response = await this.http.getJson(url).catch((error: unknown) => {
+        this.onReach?.(false);
+        throw error;
+      });
+      this.onReach?.(true);
+      status = response.status;
+      text = response.body;
+      if (response.ok) {
+        const parsed: unknown = JSON.parse(text);
+        if (parsed !== null && typeof parsed === 'object') return parsed as Envelope<T>;
+      }
+    } catch {
+      // no reply, or one that is not JSON
+    }
+    const failure = new ApiFailure(text, status);
+    this.logFailure(failure);
+    throw failure;
+  }
+
   logFailure(failure: ApiFailure): void {
     this.logger.log(`Error:${failure.body}\n Status:${failure.status}`);
   }

@@ -1,11 +1,16 @@
+import type { AddMediaService } from './AddMediaService';
 import type { ApiTransport } from './ApiTransport';
 import type { ChannelService } from './ChannelService';
 import type { ConnectionMonitor } from './ConnectionMonitor';
 import type { FacebookService } from './FacebookService';
 import type { GeocodeService } from './GeocodeService';
+import type { ImageResizer } from './ImageResizer';
+import type { InstagramService } from './InstagramService';
 import type { LocalStorageService } from './LocalStorageService';
 import type { MeetService } from './MeetService';
+import type { PhotoService } from './PhotoService';
 import type { PushService } from './PushService';
+import type { S3UploadService } from './S3UploadService';
 import type { UserService } from './UserService';
 
 /** The run's shared services, each created once; the wiring (src/app) builds them. */
@@ -22,4 +27,11 @@ export interface Services {
   /** The run's one real-time channel. */
   readonly channel: ChannelService;
   readonly geocode: GeocodeService;
+  /** Uploads straight to the bucket, under the service's per-object tickets. */
+  readonly s3Upload: S3UploadService;
+  readonly imageResizer: ImageResizer;
+  readonly photo: PhotoService;
+  /** The media action sheet and the changes of a profile's media list. */
+  readonly addMedia: AddMediaService;
+  readonly instagram: InstagramService;
 }

@@ -1,7 +1,7 @@
 import type { ApiRouteName, RouteBody, RouteReply } from '../../wire/routes';
 import type { OAuthClientPort, OAuthResult } from '../platform/ports';
 import type { SignInProfile } from '../../wire/routes';
-import type { Envelope, FriendRecord, MessageRecord, UserModel, UserStatus } from '../core/models';
+import type { Envelope, FollowEntry, FriendRecord, MessageRecord, UserModel, UserStatus } from '../core/models';
 import type { LocalStorageService } from './LocalStorageService';
 import { ApiFailure, type ApiTransport, type CompletionHandler, type RequestOptions } from './ApiTransport';
 
@@ -63,8 +63,10 @@ export class UserService {
     return this.userModel;
   }
 
+  /** Merges into the current record in place: the edit screen shows that very object. */
   setUserModel(record: UserModel): void {
-    this.userModel = this.userModel ? { ...this.userModel, ...record } : { ...record };
+    if (this.userModel && record !== this.userModel) Object.assign(this.userModel, record);
+    else if (!this.userModel) this.userModel = { ...record };
     this.storage.setItem(SESSION_KEY, this.userModel);
   }
 
@@ -113,11 +115,18 @@ export class UserService {
   }
 
   /** Merges locally first (the change stands whatever the backend says), then sends exactly these fields. */
-  update(fields: UserModel, handler?: CompletionHandler): void {
+  update(fields: UserModel, handler?: CompletionHandler, onFailure?: (failure: ApiFailure) => void): void {
     // Signed out (here or in another tab): nothing is written back or sent.
     if (!this.userModel) return;
     this.setUserModel(fields);
-    this.callAPI('/user/update/', fields, handler);
+    if (!onFailure) {
+      this.callAPI('/user/update/', fields, handler);
+      return;
+    }
+    this.transport.postAPI('/user/update/', fields, { quiet: false }).then(
+      (reply) => handler?.(reply),
+      (failure: unknown) => onFailure(failure instanceof ApiFailure ? failure : new ApiFailure('', 0)),
+    );
   }
 
   syncUserModel(_callerRecord?: UserModel, handler?: (current: UserModel | undefined) => void): void {
@@ -219,19 +228,19 @@ export class UserService {
   // ---- follows (no screen calls them yet) ----
 
   /** The follow lists are addressed with the id of the user asked about and the own session. */
-  getFollowers(userId: string, profile: boolean): Promise<Envelope<UserModel[]>> {
+  getFollowers(userId: string, profile: boolean): Promise<Envelope<FollowEntry[]>> {
     return this.postAPI('/followers/get/', { userId, profile }, { pathUserId: userId });
   }
 
-  getFollowings(userId: string, profile: boolean): Promise<Envelope<UserModel[]>> {
+  getFollowings(userId: string, profile: boolean): Promise<Envelope<FollowEntry[]>> {
     return this.postAPI('/followers/get/', { followerId: userId, profile }, { pathUserId: userId });
   }
 
-  getMyFollowers(profile: boolean): Promise<Envelope<UserModel[]>> {
+  getMyFollowers(profile: boolean): Promise<Envelope<FollowEntry[]>> {
     return this.getFollowers(this.userModel?.userId ?? '', profile);
   }
 
-  getMyFollowings(profile: boolean): Promise<Envelope<UserModel[]>> {
+  getMyFollowings(profile: boolean): Promise<Envelope<FollowEntry[]>> {
     return this.getFollowings(this.userModel?.userId ?? '', profile);
   }
 
@@ -259,9 +268,7 @@ export class UserService {
 }
 
 /** The followings reply lists users (or follow records naming `followingId`). */
-function followedIds(data: unknown): string[] {
+function followedIds(data: FollowEntry[] | undefined): string[] {
   if (!Array.isArray(data)) return [];
-  return data
-    .map((entry: { followingId?: unknown; userId?: unknown }) => entry?.followingId ?? entry?.userId)
-    .filter((id): id is string => typeof id === 'string');
+  return data.map((entry) => entry?.followingId).filter((id): id is string => typeof id === 'string');
 }

@@ -8,6 +8,7 @@ import { FakeSocketPort } from './fakes/socket';
 import { FakeSounds } from './fakes/sounds';
 import { FakePopups } from './fakes/popups';
 import { MemoryStore } from './fakes/stores';
+import { FakeCamera, FakeCanvas, FakeFileTransfer, FakeFormPost } from './fakes/media';
 
 // The fake platform, one facility per module under fakes/; assembled here.
 export { FakeDevice } from './fakes/device';
@@ -19,6 +20,7 @@ export { FakeChannelSocket, FakeSocketPort } from './fakes/socket';
 export { FakeSounds } from './fakes/sounds';
 export { FakePopups, type ShownPopup } from './fakes/popups';
 export { MemoryStore } from './fakes/stores';
+export { FakeCamera, FakeCanvas, FakeFileTransfer, FakeFormPost, type RecordedFormPost, type RecordedTransfer } from './fakes/media';
 
 export interface FakePlatform extends Platform {
   device: FakeDevice;
@@ -65,6 +67,11 @@ export interface FakePlatform extends Platform {
   /** The channel's connections, and the sounds played. */
   fakeSocket: FakeSocketPort;
   fakeSounds: FakeSounds;
+  /** The camera, the form POSTs and the file transfers of the media pipelines. */
+  fakeCamera: FakeCamera;
+  fakeCanvas: FakeCanvas;
+  fakeFormPost: FakeFormPost;
+  fakeFileTransfer: FakeFileTransfer;
   /** What listens to the persistent store's changes made by other tabs; a test calls them after changing the store. */
   otherTabListeners: Set<(key: string | null) => void>;
   /** The open entries of the browser's Back, oldest first. */
@@ -88,11 +95,23 @@ export function createFakePlatform(): FakePlatform {
   const fakeSocket = new FakeSocketPort();
   const fakeSounds = new FakeSounds();
   const fakePopups = new FakePopups();
+  const fakeCamera = new FakeCamera();
+  const fakeCanvas = new FakeCanvas();
+  const fakeFormPost = new FakeFormPost();
+  const fakeFileTransfer = new FakeFileTransfer();
   const fake: FakePlatform = {
     fakeSocket,
     socket: fakeSocket,
     fakeSounds,
     sounds: fakeSounds,
+    fakeCamera,
+    camera: fakeCamera,
+    fakeCanvas,
+    canvas: fakeCanvas,
+    fakeFormPost,
+    formPost: fakeFormPost,
+    fakeFileTransfer,
+    fileTransfer: fakeFileTransfer,
     fakePopups,
     popups: fakePopups,
     device,

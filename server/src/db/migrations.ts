@@ -354,6 +354,32 @@ async function hardening(db: AnyDb): Promise<void> {
   }
 }
 
+/**
+ * Media: every object the service signed an upload for (so that a deleted item's objects, and objects
+ * that never reached a profile, can be deleted from the bucket), and the local bucket stand-in's objects.
+ */
+async function media(db: AnyDb): Promise<void> {
+  await db.schema
+    .createTable('media_objects')
+    .addColumn('object_key', 'text', (col) => col.primaryKey())
+    .addColumn('user_id', 'text', (col) => col.notNull())
+    .addColumn('url', 'text', (col) => col.notNull())
+    .addColumn('thumbnail_key', 'text', (col) => col.notNull())
+    .addColumn('thumbnail_url', 'text', (col) => col.notNull())
+    .addColumn('issued_at', TIME, (col) => col.notNull())
+    .addColumn('is_claimed', 'integer', (col) => col.notNull().defaultTo(0))
+    .execute();
+  await db.schema.createIndex('media_objects_user_url').on('media_objects').columns(['user_id', 'url']).execute();
+  await db.schema.createIndex('media_objects_unclaimed').on('media_objects').columns(['is_claimed', 'issued_at']).execute();
+  await db.schema
+    .createTable('bucket_objects')
+    .addColumn('object_key', 'text', (col) => col.primaryKey())
+    .addColumn('content_type', 'text', (col) => col.notNull())
+    .addColumn('body', engineOf(db) === 'postgres' ? 'bytea' : 'blob', (col) => col.notNull())
+    .addColumn('stored_at', TIME, (col) => col.notNull())
+    .execute();
+}
+
 export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '0001_schema': { up: createSchema },
   '0002_nearby_covering_index': { up: coverNearbySearch },
@@ -361,6 +387,7 @@ export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '0004_likes_and_meets': { up: likesAndMeets },
   '0005_push_sessions_live_alerts': { up: bindPushTokensToSessions },
   '0006_hardening': { up: hardening },
+  '0007_media': { up: media },
 };
 
 /** How many of the first migrations the old `user_version` numbering had. */

@@ -201,6 +201,26 @@ export interface OutboxTable {
   sent_at: number;
 }
 
+/** An object the service signed an upload for, and its thumbnail. */
+export interface MediaObjectsTable {
+  object_key: string;
+  user_id: string;
+  url: string;
+  thumbnail_key: string;
+  thumbnail_url: string;
+  issued_at: number;
+  /** 1 once the object's address was seen in its owner's media. */
+  is_claimed: Generated<number>;
+}
+
+/** An object of the local bucket stand-in. */
+export interface BucketObjectsTable {
+  object_key: string;
+  content_type: string;
+  body: Uint8Array;
+  stored_at: number;
+}
+
 export interface Tables {
   users: UsersTable;
   sessions: SessionsTable;
@@ -223,6 +243,8 @@ export interface Tables {
   outbox: OutboxTable;
   sign_in_grants: SignInGrantsTable;
   rate_counters: RateCountersTable;
+  media_objects: MediaObjectsTable;
+  bucket_objects: BucketObjectsTable;
 }
 
 /** The service's database, or a transaction on it: every store function takes either. */

@@ -2,6 +2,7 @@
  * Follows. "/followers/get/" is addressed with the id of the user whose list is
  * asked for and the caller's own session, so the session alone names the caller.
  */
+import type { FollowEntry } from '../../../wire/records.js';
 import { defineRoute, type AnyApiRoute } from '../api/protocol.js';
 import { addFollow, listFollowers, listFollowings, removeFollow } from '../store/follows.js';
 import { parseRecord } from '../store/users.js';
@@ -26,7 +27,7 @@ const followersGet = defineRoute({
         ? await listFollowings(ctx.db, subject, callerId)
         : await listFollowers(ctx.db, subject, callerId);
     return rows.map((row) => {
-      const entry: Record<string, unknown> = { followerId: row.follower_id, followingId: row.following_id, timestamp: iso(row.created_at) };
+      const entry: FollowEntry = { followerId: row.follower_id, followingId: row.following_id, timestamp: iso(row.created_at) };
       if (withProfile) entry.user = parseRecord(row.public_data);
       return entry;
     });

@@ -17,6 +17,7 @@ import { replaceFacebookFriends } from '../store/friends.js';
 import { findUserIdByFacebookId, getUserForUpdate, ownView, publicView, saveUser, userExists, type UserRecord } from '../store/users.js';
 import { ApiError, ID_RULE, optionalNumber, optionalText, requiredId } from '../validate.js';
 import { isOlderVersion } from '../version.js';
+import { releaseDroppedMedia } from '../media/release.js';
 import { ownRecord, visibleUser } from './access.js';
 
 /** A signed-in record within the size limit: media from the sign-in go, last first, until it fits. */
@@ -73,15 +74,16 @@ const update = defineRoute({
   async handle({ ctx, body, callerId }) {
     const now = ctx.clock.now();
     const changes = readProfileUpdate(body, now);
-    const { record, changed } = await inTransaction(ctx.db, async (trx) => {
+    const saved = await inTransaction(ctx.db, async (trx) => {
       const before = await ownRecord(trx, callerId);
-      const after = applyChanges(before, changes);
-      checkRecordSize(after, before);
-      await saveUser(trx, after, { now });
-      return { record: after, changed: availabilityChanged(before, after, now) };
+      const record = applyChanges(before, changes);
+      checkRecordSize(record, before);
+      await saveUser(trx, record, { now });
+      return { before, record };
     });
-    if (changed) await ctx.announcer.availabilityChanged(callerId);
-    return ownView(record);
+    await releaseDroppedMedia(ctx, callerId, saved.before, saved.record);
+    if (availabilityChanged(saved.before, saved.record, now)) await ctx.announcer.availabilityChanged(callerId);
+    return ownView(saved.record);
   },
 });
 

@@ -5,6 +5,7 @@
  */
 import { facebookStandIn } from './facebook/index.js';
 import { geocodeStandIn } from './geocode.js';
+import { instagramFeedStandIn } from './instagram-feed.js';
 import { outboxPages } from './outbox.js';
 import { localPages } from './pages.js';
 import type { StandIn } from './stand-in.js';
@@ -12,6 +13,7 @@ import type { StandIn } from './stand-in.js';
 export const standIns: StandIn[] = [
   facebookStandIn,
   geocodeStandIn,
+  instagramFeedStandIn,
   outboxPages,
   localPages,
 ];

@@ -16,6 +16,9 @@ import { prepareLastingNotices, webNotices, webPopups } from './notices';
 import { webClipboard, webEmailComposer, webShare } from './sharing';
 import { createWebSocketPort } from './socket';
 import { createWebSounds } from './sounds';
+import { createWebCamera } from './camera';
+import { webCanvas } from './canvas';
+import { webFileTransfer, webFormPost } from './form-post';
 
 export interface WebPlatformOptions {
   analyticsUrl: () => string;
@@ -82,6 +85,10 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     geolocation: createWebGeolocation(),
     socket: createWebSocketPort(consoleLogger),
     sounds: createWebSounds(options.assetBase),
+    camera: createWebCamera(),
+    canvas: webCanvas,
+    formPost: webFormPost,
+    fileTransfer: webFileTransfer,
     attachNavigation(next) {
       navigation = next;
     },

@@ -1,4 +1,5 @@
 import type { MediaItem } from '../../core/models';
+import type { InstagramService } from '../../services/InstagramService';
 
 /** The chatroom's like actions, which its cards' buttons reach. */
 export interface CardLikes {
@@ -16,6 +17,12 @@ export interface CardMediaActions {
   editMedia(item?: MediaItem): void;
   /** Hands an item to the media service. */
   addMedia(item?: MediaItem): void;
+  /** The Instagram selector shows on one's own card while set. */
+  readonly instagramEnabled: boolean;
+  /** Hides the Instagram selector (the card closed). */
+  closeOptions?(): void;
+  /** The feed the selector reads; none where the screen has no media sheet. */
+  readonly feed?: Pick<InstagramService, 'getRecentUser' | 'clearUser' | 'getRecentPhotos'>;
 }
 
 /** How the cards of one screen behave: the lobby only shows them; the chatroom's also like, invite and show VIP cards. */
@@ -36,5 +43,5 @@ export function chatroomCardMode(likes: CardLikes): CardMode {
   return { showsVipCards: true, invitesContacts: true, likes, glidesToTop: false };
 }
 
-/** Until the media pipeline exists, the media buttons of one's own card do nothing. */
-export const NO_MEDIA_ACTIONS: CardMediaActions = { editMedia: () => undefined, addMedia: () => undefined };
+/** Media buttons that do nothing (a card without a media sheet). */
+export const NO_MEDIA_ACTIONS: CardMediaActions = { editMedia: () => undefined, addMedia: () => undefined, instagramEnabled: false };
