@@ -25,6 +25,7 @@ export function isPlainObject(value: unknown): value is Record<string, unknown> 
  * carriage return, DEL and C1. A NUL would end the text in some stores and be
  * refused by PostgreSQL outright; the others only garble what others see.
  */
+// eslint-disable-next-line no-control-regex -- matching control characters is this pattern's whole job
 const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]/;
 /** Line breaks and tabs: kept only in fields that allow them (a message, a review). */
 const LINE_CONTROL = /[\t\n\r]/;

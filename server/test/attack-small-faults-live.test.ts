@@ -18,7 +18,7 @@ import { createSession } from '../src/store/sessions.js';
 import { getUser } from '../src/store/users.js';
 import { openChannel } from './support/channel-client.js';
 import { addVenues, HERE, ok, personInRoom, startMeetService, venue, type MeetService } from './support/meets.js';
-import { api, connectUser, facebookToken, readOutbox, seedUser, startService, type TestService } from './support/service.js';
+import { api, facebookToken, readOutbox, seedUser, startService, type TestService } from './support/service.js';
 
 const DAY = 24 * 3_600_000;
 const NUL = '\u0000';
