@@ -16,6 +16,8 @@ import { announceAvailability, announceNewcomer, proveLogin } from './channel/li
 import { attachChannel, type Channel } from './channel/server.js';
 import type { ChannelPublisher, Clock, ServiceContext } from './context.js';
 import { openDatabase } from './db/open.js';
+import { answeringChannel } from './demo/answering.js';
+import { bringDemoNear } from './demo/placement.js';
 import { registerDemoPictures, seedDemoData, startDemoRefresh } from './demo/seed.js';
 import { openOutbox } from './outbox.js';
 import { createPushDelivery } from './push/delivery.js';
@@ -132,6 +134,9 @@ export async function buildService(options: BuildOptions): Promise<Service> {
     onLive: (userId, result) => announceNewcomer(ctx, channel, push, userId, result),
   });
   const media = openMediaBucket(settings, db, clock);
+  const publisher = options.channel ?? createChannelPublisher({ channel: () => channel, push, log: fastify.log });
+  // The local demo's people answer invitations and come to wherever a user is.
+  const demo = settings.localMode && (options.seedDemo ?? false) ? { channel: answeringChannel(publisher, () => ctx) } : undefined;
   const ctx: ServiceContext = {
     bucket: media.bucket,
     db,
@@ -140,7 +145,8 @@ export async function buildService(options: BuildOptions): Promise<Service> {
     log: fastify.log,
     texts,
     clock,
-    channel: options.channel ?? createChannelPublisher({ channel: () => channel, push, log: fastify.log }),
+    channel: demo ? demo.channel : publisher,
+    ...(demo ? { demo: { userAt: (position) => bringDemoNear(ctx, position).then(() => undefined) } } : {}),
     announcer: {
       availabilityChanged: (userId) =>
         announceAvailability(ctx, channel, userId).catch((error: unknown) => fastify.log.error({ err: error }, 'availability announcement failed')),
@@ -188,6 +194,7 @@ export async function buildService(options: BuildOptions): Promise<Service> {
       if (closed) return;
       closed = true;
       stopDemo();
+      demo?.channel.stop();
       stopSweep();
       await channel.close();
       await cluster?.close();

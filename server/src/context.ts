@@ -54,6 +54,12 @@ export interface Announcer {
   availabilityChanged(userId: string): Promise<void>;
 }
 
+/** The local demo, when the service runs one. */
+export interface DemoHost {
+  /** A user is now at this position: the demo comes there when it is not within reach. */
+  userAt(position: { latitude: number; longitude: number }): Promise<void>;
+}
+
 export interface ServiceContext {
   db: ServiceDatabase;
   settings: ServiceSettings;
@@ -64,6 +70,7 @@ export interface ServiceContext {
   /** Tells users of what happened: over the live channel, else by push. */
   channel: ChannelPublisher;
   announcer: Announcer;
+  demo?: DemoHost;
   /** Where profile media are uploaded; null when the deployment names no bucket. */
   bucket: MediaBucket | null;
 }

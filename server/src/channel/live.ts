@@ -5,6 +5,7 @@
 import type { ServiceContext } from '../context.js';
 import { inTransaction } from '../db/engine.js';
 import { applyChanges, readProfileUpdate } from '../profile.js';
+import { movedTo } from '../record-changes.js';
 import { claimOnce, takeFromLimit } from '../store/rate-limits.js';
 import { isSessionOf, sessionCutoff } from '../store/sessions.js';
 import type { PushDelivery } from '../push/delivery.js';
@@ -13,7 +14,7 @@ import { iso, MINUTE } from '../time.js';
 import { refuseControl } from '../validate.js';
 import { newEventId } from './delivery.js';
 import type { HandshakeLogin } from './handshake.js';
-import { isAvailableNow, sendLiveAlerts } from './live-alerts.js';
+import { availabilityChanged, sendLiveAlerts } from './live-alerts.js';
 import { NEWCOMER_FANOUT_LIMIT, wouldBeListeners } from './newcomers.js';
 import type { Channel, LoginResult } from './server.js';
 
@@ -26,10 +27,6 @@ export const HANDSHAKES_PER_USER_MINUTE = 10;
 /** One newcomer is announced to one listener at most once in this time, unless their availability changed. */
 export const NEWCOMER_REPEAT_MS = 15 * MINUTE;
 
-/** True when the change turns the user's purple ring on or off. */
-export function availabilityChanged(before: UserRecord, after: UserRecord, now: number): boolean {
-  return isAvailableNow(before, now) !== isAvailableNow(after, now);
-}
 
 /** The live fields that are valid, each read as "/user/update/" reads it; a bad one stays as stored. */
 export function readLiveChanges(live: Record<string, unknown>, now: number): Record<string, unknown> {
@@ -59,13 +56,18 @@ export async function proveLogin(ctx: ServiceContext, login: HandshakeLogin): Pr
   // Counted only once the pair is proved, so that nobody can use up another user's handshakes.
   const rate = { key: `handshakes:${login.userId}`, limit: HANDSHAKES_PER_USER_MINUTE, windowMs: MINUTE };
   if (!(await takeFromLimit(ctx.db, rate, now))) return { ok: false, reason: 'too many handshakes' };
-  return inTransaction(ctx.db, async (trx): Promise<LoginResult> => {
+  const saved = await inTransaction(ctx.db, async (trx) => {
     const record = await getUserForUpdate(trx, login.userId);
-    if (!record) return { ok: false, reason: 'session' };
+    if (!record) return undefined;
     const next = applyChanges(record, readLiveChanges(login.live, now));
     await saveUser(trx, next, { now });
-    return { ok: true, availabilityChanged: availabilityChanged(record, next, now) };
+    return { before: record, after: next };
   });
+  if (!saved) return { ok: false, reason: 'session' };
+  // The local demo comes to where the user is before their list is fetched.
+  const at = ctx.demo ? movedTo(saved.before, saved.after) : undefined;
+  if (at) await ctx.demo?.userAt(at);
+  return { ok: true, availabilityChanged: availabilityChanged(saved.before, saved.after, now) };
 }
 
 /** The users who would list the newcomer now. */

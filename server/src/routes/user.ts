@@ -3,7 +3,6 @@ import { defineRoute, type AnyApiRoute } from '../api/protocol.js';
 import { inTransaction } from '../db/engine.js';
 import type { Db } from '../db/tables.js';
 import { isServed } from '../geo.js';
-import { availabilityChanged } from '../channel/live.js';
 import { verifySignIn } from '../identity/sign-in.js';
 import { newId } from '../ids.js';
 import { applyChanges, checkRecordSize, mergeSignIn, readProfileUpdate, readSignIn, withVerifiedProfile } from '../profile.js';
@@ -16,6 +15,7 @@ import { addBlock, addFlag } from '../store/blocks.js';
 import { replaceFacebookFriends } from '../store/friends.js';
 import { findUserIdByFacebookId, getUserForUpdate, ownView, publicView, saveUser, userExists, type UserRecord } from '../store/users.js';
 import { ApiError, ID_RULE, optionalNumber, optionalText, requiredId } from '../validate.js';
+import { afterOwnChange } from '../record-changes.js';
 import { isOlderVersion } from '../version.js';
 import { releaseDroppedMedia } from '../media/release.js';
 import { ownRecord, visibleUser } from './access.js';
@@ -82,7 +82,7 @@ const update = defineRoute({
       return { before, record };
     });
     await releaseDroppedMedia(ctx, callerId, saved.before, saved.record);
-    if (availabilityChanged(saved.before, saved.record, now)) await ctx.announcer.availabilityChanged(callerId);
+    await afterOwnChange(ctx, callerId, saved.before, saved.record, now);
     return ownView(saved.record);
   },
 });
