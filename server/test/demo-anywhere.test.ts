@@ -45,10 +45,9 @@ describe('the demo wherever you are', () => {
   it('comes to a newcomer in Helsinki, with venues addressed there, and stays for the next one nearby', async () => {
     const first = await connectUserWith(service.baseUrl, { ...room(), ...HELSINKI }, { gender: 'male', interested_in: ['female'] });
     expect(await listed(first, HELSINKI)).toContain(AVA);
-    const venues = await service.ctx.db.selectFrom('places').select(['address', 'city', 'latitude']).where('is_demo', '=', 1).execute();
+    const venues = await service.ctx.db.selectFrom('places').select(['address', 'latitude']).where('is_demo', '=', 1).execute();
     expect(venues.every((venue) => Math.abs(Number(venue.latitude) - HELSINKI.latitude) < 0.1)).toBe(true);
-    expect(venues.map((venue) => venue.city)).toContain('Helsinki');
-    expect(venues.map((venue) => String(venue.address)).join(' ')).not.toMatch(/Ocean Ave|Montana Ave|Main St/);
+    for (const venue of venues) expect(JSON.parse(String(venue.address))).toBe('Unnamed Road, Helsinki, Uusimaa, Finland');
 
     // A second user a few kilometres off finds the same demo and does not move it.
     const near = { latitude: HELSINKI.latitude + 0.03, longitude: HELSINKI.longitude };

@@ -30,14 +30,10 @@ export async function hasDemoNear(ctx: ServiceContext, position: Position): Prom
   return people.some((at) => distanceKm(position, at) <= nearbyRadiusKm) && venues.some((at) => distanceKm(position, at) <= venueRadiusKm);
 }
 
-/** The address lines the geocoding stand-in gives a position: its city, region and country. */
-function standInAddress(position: Position): { address: string[]; city: string | null } {
-  const answer = reverseGeocode(position.latitude, position.longitude);
-  const found = answer.results[0];
-  if (!found) return { address: ['Unnamed Road'], city: null };
-  const locality = found.address_components.find((component) => component.types.includes('locality'))?.long_name ?? null;
-  const [street, ...rest] = found.formatted_address.split(', ');
-  return { address: rest.length > 0 ? [street, rest.join(', ')] : [street], city: locality };
+/** The address the geocoding stand-in gives a position ("street, city, region, country"), as one line. */
+function standInAddress(position: Position): string {
+  const found = reverseGeocode(position.latitude, position.longitude).results[0];
+  return found ? found.formatted_address : 'Unnamed Road';
 }
 
 /** Moves the demo people and venues around `position`. */
@@ -51,10 +47,10 @@ export async function placeDemoAround(ctx: ServiceContext, position: Position): 
     }
     for (const venue of DEMO_VENUES) {
       const at = offset(position, venue.offsetKm);
-      const { address, city } = standInAddress(at);
+      // The city is in the address line already.
       await trx
         .updateTable('places')
-        .set({ latitude: at.latitude, longitude: at.longitude, address: JSON.stringify(address), city })
+        .set({ latitude: at.latitude, longitude: at.longitude, address: JSON.stringify(standInAddress(at)), city: null })
         .where('place_id', '=', venue.placeId)
         .where('is_demo', '=', 1)
         .execute();
