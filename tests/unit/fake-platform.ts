@@ -8,6 +8,7 @@ import { FakeSocketPort } from './fakes/socket';
 import { FakeSounds } from './fakes/sounds';
 import { FakePopups } from './fakes/popups';
 import { MemoryStore } from './fakes/stores';
+import { FakePush } from './fakes/push';
 import { FakeCamera, FakeCanvas, FakeFileTransfer, FakeFormPost } from './fakes/media';
 
 // The fake platform, one facility per module under fakes/; assembled here.
@@ -20,6 +21,7 @@ export { FakeChannelSocket, FakeSocketPort } from './fakes/socket';
 export { FakeSounds } from './fakes/sounds';
 export { FakePopups, type ShownPopup } from './fakes/popups';
 export { MemoryStore } from './fakes/stores';
+export { FakePush } from './fakes/push';
 export { FakeCamera, FakeCanvas, FakeFileTransfer, FakeFormPost, type RecordedFormPost, type RecordedTransfer } from './fakes/media';
 
 export interface FakePlatform extends Platform {
@@ -78,6 +80,8 @@ export interface FakePlatform extends Platform {
   backEntries: { close: () => void }[];
   /** Pop-up alerts (the form used without native dialogs). */
   fakePopups: FakePopups;
+  /** The push component; set `push` to null for a platform without one. */
+  fakePush: FakePush;
 }
 
 export function createFakePlatform(): FakePlatform {
@@ -95,11 +99,14 @@ export function createFakePlatform(): FakePlatform {
   const fakeSocket = new FakeSocketPort();
   const fakeSounds = new FakeSounds();
   const fakePopups = new FakePopups();
+  const fakePush = new FakePush();
   const fakeCamera = new FakeCamera();
   const fakeCanvas = new FakeCanvas();
   const fakeFormPost = new FakeFormPost();
   const fakeFileTransfer = new FakeFileTransfer();
   const fake: FakePlatform = {
+    fakePush,
+    push: fakePush,
     fakeSocket,
     socket: fakeSocket,
     fakeSounds,

@@ -121,6 +121,13 @@ function liveText(payload: EventFields): string {
   return `${who} is live and ready to meet nearby${text(payload.activity) ? ` for ${text(payload.activity)}` : ''}.`;
 }
 
+/** What a phone or browser shows for a notification without text of its own: every push must show something. */
+export const FALLBACK_TEXT = 'Something new on TARVO';
+
+export function shownText(notification: Pick<PushNotification, 'message'>): string {
+  return notification.message || FALLBACK_TEXT;
+}
+
 function clampTtl(ms: number): number {
   return Math.round(Math.min(MAX_TTL_MS, Math.max(MIN_TTL_MS, ms)) / 1000);
 }
