@@ -9,7 +9,18 @@ import { wouldReach } from '../src/channel/newcomers.js';
 import { KM_PER_DEGREE } from '../src/geo.js';
 import { createSession } from '../src/store/sessions.js';
 import { openChannel, settle, type ChannelClient } from './support/channel-client.js';
-import { api, connectUserWith, manualClock, seedUser, startService, type TestService, type TestUser } from './support/service.js';
+import { randomBytes } from 'node:crypto';
+import {
+  api,
+  connectUserWith,
+  manualClock,
+  onTestServer,
+  seedUser,
+  startService,
+  TEST_DATABASE_URL,
+  type TestService,
+  type TestUser,
+} from './support/service.js';
 
 const RADIUS_KM = 1;
 const ROOM = { chatroom: 'romance', category: 'bar', activity: 'drinks' };
@@ -144,8 +155,48 @@ describe('handshake floods from one account', () => {
       await listener.next('event:new:user', (payload) => payload.userId === newcomer.userId && payload.isAvailable === false);
       await settle();
       expect(heardOf(listener, newcomer)).toHaveLength(4);
+      // Pairs told more than a quarter hour ago are forgotten, not kept until the daily pruning.
+      const stale = await service.ctx.db
+        .selectFrom('rate_counters')
+        .select('counter_key')
+        .where('counter_key', 'like', 'newcomer:%')
+        .where('window_start', '<=', service.ctx.clock.now() - 15 * 60_000)
+        .execute();
+      expect(stale).toEqual([]);
     } finally {
       service.ctx.clock.now = () => Date.now();
     }
+  });
+});
+
+describe.skipIf(!TEST_DATABASE_URL)('handshake floods across two processes of one PostgreSQL', () => {
+  const database = `tarvo_flood_${randomBytes(4).toString('hex')}`;
+  const services: TestService[] = [];
+  const clients: ChannelClient[] = [];
+
+  beforeAll(async () => {
+    await onTestServer(`CREATE DATABASE ${database}`);
+    const url = new URL(TEST_DATABASE_URL ?? '');
+    url.pathname = `/${database}`;
+    // A file path keeps the helper from making a database per service: both share this one.
+    const options = { dbPath: ':memory:', settings: { databaseUrl: url.href, databasePoolSize: 4 } };
+    services.push(await startService(options), await startService(options));
+  });
+  afterAll(async () => {
+    for (const client of clients) client.close();
+    await Promise.all(services.map((service) => service.close()));
+    await onTestServer(`DROP DATABASE IF EXISTS ${database} WITH (FORCE)`);
+  });
+
+  it('counts one user\'s handshakes on both processes together', async () => {
+    const room = { ...ROOM, latitude: 34.0081, longitude: -118.4933 };
+    const flooder = await connectUserWith(services[0].baseUrl, room, { gender: 'female', interested_in: ['male'] });
+    const connections = Array.from({ length: 14 }, (_, index) => {
+      const client = openChannel(services[index % 2].baseUrl, { ...flooder.record, session: flooder.session });
+      clients.push(client);
+      return client;
+    });
+    const answers = await Promise.all(connections.map((client) => client.live()));
+    expect(answers.filter((answer) => answer.r === 's')).toHaveLength(10);
   });
 });

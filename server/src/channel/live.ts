@@ -6,7 +6,7 @@ import type { ServiceContext } from '../context.js';
 import { inTransaction } from '../db/engine.js';
 import { applyChanges, readProfileUpdate } from '../profile.js';
 import { movedTo } from '../record-changes.js';
-import { claimOnce, takeFromLimit } from '../store/rate-limits.js';
+import { claimOnce, pruneEnded, takeFromLimit } from '../store/rate-limits.js';
 import { isSessionOf, sessionCutoff } from '../store/sessions.js';
 import type { PushDelivery } from '../push/delivery.js';
 import { getUser, getUserForUpdate, publicView, saveUser, type UserRecord } from '../store/users.js';
@@ -83,9 +83,21 @@ export async function listenersOf(
   return { record, newcomer: { ...publicView(record), timestamp: iso(now) }, listeners: listeners.map((listener) => String(listener.userId)) };
 }
 
+const NEWCOMER_KEY = 'newcomer:';
+/** How often a process forgets the pairs told more than a quarter hour ago (one row per newcomer and listener). */
+const NEWCOMER_SWEEP_MS = MINUTE;
+const lastSweep = new WeakMap<ServiceContext, number>();
+
+async function sweepToldPairs(ctx: ServiceContext, now: number): Promise<void> {
+  if ((lastSweep.get(ctx) ?? 0) > now - NEWCOMER_SWEEP_MS) return;
+  lastSweep.set(ctx, now);
+  await pruneEnded(ctx.db, NEWCOMER_KEY, now, NEWCOMER_REPEAT_MS);
+}
+
 /** The listeners not told of this newcomer within the quarter hour; each is counted as told now. */
 async function notToldLately(ctx: ServiceContext, userId: string, listeners: readonly string[], now: number): Promise<string[]> {
-  const keyOf = (listenerId: string) => `newcomer:${userId}:${listenerId}`;
+  await sweepToldPairs(ctx, now);
+  const keyOf = (listenerId: string) => `${NEWCOMER_KEY}${userId}:${listenerId}`;
   const claimed = await claimOnce(ctx.db, listeners.map(keyOf), NEWCOMER_REPEAT_MS, now);
   return listeners.filter((listenerId) => claimed.has(keyOf(listenerId)));
 }

@@ -87,3 +87,16 @@ export async function claimOnce(db: Db, keys: readonly string[], windowMs: numbe
   }
   return claimed;
 }
+
+/**
+ * Forgets the counters of one kind (keys starting with `prefix`) whose window
+ * ended: for kinds with short windows and many keys, which would otherwise
+ * wait for the daily pruning. Walks the window index, not the keys.
+ */
+export async function pruneEnded(db: Db, prefix: string, now: number, windowMs: number): Promise<void> {
+  await db
+    .deleteFrom('rate_counters')
+    .where('window_start', '<=', now - windowMs)
+    .where(sql<boolean>`substr(counter_key, 1, ${prefix.length}) = ${prefix}`)
+    .execute();
+}
