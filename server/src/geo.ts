@@ -21,12 +21,22 @@ export function distanceKm(a: Position, b: Position): number {
  */
 export const POSITION_GRID_DEGREES = 0.01;
 
-/** Rounding half away from zero, as both engines round a cell in the nearby search. */
+/** Rounding half away from zero, as the nearby list's SQL rounds. */
 function roundHalfAway(value: number): number {
-  return Math.trunc(value + Math.sign(value) * 0.5);
+  return Math.sign(value) * Math.round(Math.abs(value));
 }
 
-/** The centre of the grid cell a position lies in, computed as the nearby search computes it. */
+/** The centre of the grid cell a position lies in: all that other users' answers may depend on. */
+export function gridCellCentre(position: Position): Position {
+  const snap = (degrees: number) => Number((roundHalfAway(degrees / POSITION_GRID_DEGREES) * POSITION_GRID_DEGREES).toFixed(6));
+  return { latitude: snap(position.latitude), longitude: snap(position.longitude) };
+}
+
+/**
+ * The cell centre exactly as the nearby search's SQL computes it (not
+ * snapped to six decimals), for comparisons that must agree with the search
+ * at the edge of the radius.
+ */
 export function cellOf(position: Position): Position {
   return {
     latitude: roundHalfAway(position.latitude / POSITION_GRID_DEGREES) * POSITION_GRID_DEGREES,

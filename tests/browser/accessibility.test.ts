@@ -154,9 +154,9 @@ describe('accessibility and the desktop window', () => {
     await page.keyboard.press('Enter');
     await page.locator('[data-test="drawer"].is-open').waitFor();
     await expect.poll(() => focused(page)).toBe('drawer-profile');
-    // Tab goes round the eight entries and stays in the drawer.
+    // Tab goes round the nine entries and stays in the drawer.
     const seen: string[] = [];
-    for (let i = 0; i < 8; i++) {
+    for (let i = 0; i < 9; i++) {
       await page.keyboard.press('Tab');
       seen.push(await focused(page));
     }
@@ -167,6 +167,7 @@ describe('accessibility and the desktop window', () => {
       'drawer-faq',
       'drawer-feedback',
       'drawer-tellFriends',
+      'drawer-myFriends',
       'drawer-signOut',
       'drawer-profile',
     ]);

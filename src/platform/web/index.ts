@@ -20,6 +20,7 @@ import { createBrowserWebPush } from './push';
 import { createWebCamera } from './camera';
 import { webCanvas } from './canvas';
 import { webFileTransfer, webFormPost } from './form-post';
+import { browserContactPicker, createWebContacts } from './contacts';
 
 export interface WebPlatformOptions {
   analyticsUrl: () => string;
@@ -92,6 +93,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     canvas: webCanvas,
     formPost: webFormPost,
     fileTransfer: webFileTransfer,
+    contacts: createWebContacts(browserContactPicker()),
     attachNavigation(next) {
       navigation = next;
     },

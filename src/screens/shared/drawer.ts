@@ -1,7 +1,16 @@
 /** The drawer closes this long after an entry that closes it has started its action. */
 export const DRAWER_CLOSE_MS = 300;
 
-export type DrawerEntryKey = 'profile' | 'notifications' | 'pushAlerts' | 'textAlerts' | 'faq' | 'feedback' | 'tellFriends' | 'signOut';
+export type DrawerEntryKey =
+  | 'profile'
+  | 'notifications'
+  | 'pushAlerts'
+  | 'textAlerts'
+  | 'faq'
+  | 'feedback'
+  | 'tellFriends'
+  | 'myFriends'
+  | 'signOut';
 
 export interface DrawerEntry {
   key: DrawerEntryKey;
@@ -19,6 +28,8 @@ export const DRAWER_ENTRIES: readonly DrawerEntry[] = [
   { key: 'faq', text: 'FAQ', isApart: false },
   { key: 'feedback', text: 'Feedback', isApart: false },
   { key: 'tellFriends', text: 'Tell Friends', isApart: false },
+  // The way into one's own friends' chatroom (the lobby has buttons only for the other two).
+  { key: 'myFriends', text: 'My Friends', isApart: false },
   { key: 'signOut', text: 'Sign Out', isApart: true },
 ];
 
