@@ -2,8 +2,9 @@
  * Lighthouse (mobile, default simulated throttling) on the built app: the
  * sign-in screen and the lobby with a stored session, each in a fresh browser
  * context, and beside them the same measurement of a minimal static page
- * served on loopback in the same run ("minimal"), so that a figure can be read
- * against what this machine gives a page with nothing to do. The screens take
+ * served on loopback in the same run ("baseline"), so that a figure can be
+ * read against what this machine gives a page with nothing to do; Lighthouse's
+ * own CPU benchmark index of the machine is printed too. The screens take
  * turns within each round, so a busy spell of the machine falls on all of
  * them alike. Every figure printed is the median over the runs of that
  * screen, taken per column. A benchmark, not a test: the figures depend on
@@ -36,8 +37,8 @@ if (!Number.isInteger(RUNS) || RUNS < 1) throw new Error(`--runs wants a whole n
 /** A page with a heading and a line of text, no script, no style sheet, no picture. */
 const MINIMAL_PAGE = `<!doctype html>
 <html lang="en">
-<head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Minimal</title></head>
-<body><h1>Minimal page</h1><p>The baseline of the Lighthouse benchmark: a static page with nothing to load or run.</p></body>
+<head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Baseline</title></head>
+<body><h1>Baseline</h1><p>The baseline of the Lighthouse benchmark: a static page with nothing to load or run.</p></body>
 </html>
 `;
 
@@ -50,6 +51,7 @@ interface Target {
 
 interface RunFigures {
   score: number;
+  benchmarkIndex: number;
   fcp: number;
   lcp: number;
   tbt: number;
@@ -96,6 +98,7 @@ async function runOnce(browser: Browser, running: RunningService, target: Target
     const numeric = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
     return {
       score: Math.round((lhr.categories.performance?.score ?? 0) * 100),
+      benchmarkIndex: lhr.environment.benchmarkIndex,
       fcp: numeric('first-contentful-paint'),
       lcp: numeric('largest-contentful-paint'),
       tbt: numeric('total-blocking-time'),
@@ -119,7 +122,7 @@ async function main(): Promise<void> {
   const running = await startService();
   const minimal = await startMinimalPage();
   const targets: Target[] = [
-    { name: 'minimal', url: () => minimal.url, session: false },
+    { name: 'baseline', url: () => minimal.url, session: false },
     ...FIRST_SCREENS.filter((screen) => !options.screen || options.screen.includes(screen.name)).map((screen) => ({
       name: screen.name,
       url: (service: RunningService) => `${service.baseUrl}/app/`,
@@ -138,7 +141,7 @@ async function main(): Promise<void> {
       for (const target of targets) runs.get(target.name)?.push(await runOnce(browser, running, target, run));
     }
     console.log(`load average at end ${load()}`);
-    console.log('screen    score (runs)                 FCP      LCP      TBT     CLS   longest task');
+    console.log('screen    score (runs)                 FCP      LCP      TBT     CLS   longest task  CPU index');
     const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`.padStart(7);
     const ms = (value: number) => `${Math.round(value)} ms`.padStart(7);
     for (const target of targets) {
@@ -146,7 +149,7 @@ async function main(): Promise<void> {
       const of = (key: keyof RunFigures) => median(figures.map((figure) => figure[key]));
       console.log(
         `${target.name.padEnd(8)}  ${String(of('score')).padStart(5)} (${figures.map((figure) => figure.score).join(', ')})`.padEnd(37) +
-          `${s(of('fcp'))}  ${s(of('lcp'))}  ${ms(of('tbt'))}  ${of('cls').toFixed(3)}  ${ms(of('longestTask'))}`,
+          `${s(of('fcp'))}  ${s(of('lcp'))}  ${ms(of('tbt'))}  ${of('cls').toFixed(3)}  ${ms(of('longestTask')).padStart(12)}  ${String(Math.round(of('benchmarkIndex'))).padStart(9)}`,
       );
     }
   } finally {
