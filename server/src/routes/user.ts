@@ -18,6 +18,7 @@ import { ApiError, ID_RULE, optionalNumber, optionalText, requiredId } from '../
 import { isOlderVersion } from '../version.js';
 import { releaseDroppedMedia } from '../media/release.js';
 import { ownRecord, visibleUser } from './access.js';
+import { withKeptMeets } from '../safety/kept.js';
 
 /** A signed-in record within the size limit: media from the sign-in go, last first, until it fits. */
 function fitRecord(record: UserRecord): UserRecord {
@@ -62,8 +63,8 @@ const get = defineRoute({
   route: '/user/get/',
   async handle({ ctx, body, callerId }) {
     const userId = optionalText(body, 'userId', ID_RULE);
-    if (userId === undefined || userId === callerId) return ownView(await ownRecord(ctx.db, callerId));
-    return publicView(await visibleUser(ctx.db, callerId, userId));
+    const record = userId === undefined || userId === callerId ? ownView(await ownRecord(ctx.db, callerId)) : publicView(await visibleUser(ctx.db, callerId, userId));
+    return withKeptMeets(ctx, record);
   },
 });
 
