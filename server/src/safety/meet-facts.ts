@@ -35,14 +35,19 @@ export interface MeetFacts {
   emergencyNumber: string;
 }
 
+/** Addresses are stored as JSON: one line or a list of lines. */
+function parseAddress(address: string | null): unknown {
+  if (!address) return [];
+  try {
+    return JSON.parse(address);
+  } catch {
+    return address;
+  }
+}
+
 /** "1 Ocean Ave, Santa Monica": the address lines and the city. */
 function addressLine(address: string | null, city: string | null): string {
-  let parsed: unknown = [];
-  try {
-    parsed = address ? JSON.parse(address) : [];
-  } catch {
-    parsed = address;
-  }
+  const parsed = parseAddress(address);
   const lines = Array.isArray(parsed) ? parsed.filter((line): line is string => typeof line === 'string') : typeof parsed === 'string' ? [parsed] : [];
   return [...lines, ...(city ? [city] : [])].filter((line) => line.trim() !== '').join(', ');
 }
