@@ -80,6 +80,10 @@ describe('the safety check', () => {
     expect(texts[1]).toMatch(/^Ava has still not answered the safety check after meeting Ben at Ocean Tap House, .* Please try calling them\. Details: /);
     // Never the partner, and nothing to anyone else.
     expect((await textsTo(service.ctx)).map((text) => text.to).filter((to) => to !== contact)).toEqual([]);
+    // Left unanswered, it stays on the user's screens for 12 hours after it asked, then goes.
+    expect((await check())?.state).toBe('unanswered');
+    service.clock.set(meetAt + 90 * MINUTE + 12 * 60 * MINUTE + 1);
+    expect(await check()).toBeUndefined();
   });
 
   it('"I\'m OK" with the PIN sends nothing; a PIN cannot change while the check runs', async () => {

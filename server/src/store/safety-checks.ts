@@ -34,13 +34,14 @@ export async function checkOf(db: Db, meetId: string, userId: string): Promise<C
   return db.selectFrom('safety_checks').selectAll().where('meet_id', '=', meetId).where('user_id', '=', userId).executeTakeFirst();
 }
 
-/** The user's checks that are still open, newest first. */
-export async function openChecksOf(db: Db, userId: string): Promise<CheckRow[]> {
+/** The user's checks that are still open and asked (or to be asked) after `since`, newest first. */
+export async function openChecksOf(db: Db, userId: string, since: number): Promise<CheckRow[]> {
   return db
     .selectFrom('safety_checks')
     .selectAll()
     .where('user_id', '=', userId)
     .where('state', 'in', OPEN_STATES)
+    .where('ask_at', '>', since)
     .orderBy('ask_at', 'desc')
     .execute();
 }
