@@ -46,16 +46,23 @@ export async function openChecksOf(db: Db, userId: string, since: number): Promi
     .execute();
 }
 
-/** Due checks, held until the transaction ends; on PostgreSQL rows another process holds are skipped. */
-export async function claimDueChecks(trx: Db, now: number, limit: number): Promise<CheckRow[]> {
-  const query = trx
-    .selectFrom('safety_checks')
-    .selectAll()
-    .where('next_step', 'is not', null)
-    .where('due_at', '<=', now)
-    .orderBy('due_at')
-    .limit(limit);
-  return engineOf(trx) === 'postgres' ? query.forUpdate().skipLocked().execute() : query.execute();
+function dueChecks(db: Db, now: number) {
+  return db.selectFrom('safety_checks').selectAll().where('next_step', 'is not', null).where('due_at', '<=', now);
+}
+
+/** The ids of checks whose next step is due, oldest first. */
+export async function dueCheckIds(db: Db, now: number, limit: number): Promise<string[]> {
+  const rows = await dueChecks(db, now).orderBy('due_at').limit(limit).execute();
+  return rows.map((row) => row.check_id);
+}
+
+/**
+ * The check when its step is still due, held until the transaction ends;
+ * on PostgreSQL a row another process holds is skipped (undefined).
+ */
+export async function claimDueCheck(trx: Db, checkId: string, now: number): Promise<CheckRow | undefined> {
+  const query = dueChecks(trx, now).where('check_id', '=', checkId);
+  return engineOf(trx) === 'postgres' ? query.forUpdate().skipLocked().executeTakeFirst() : query.executeTakeFirst();
 }
 
 export interface CheckChange {
