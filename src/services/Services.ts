@@ -27,11 +27,20 @@ export interface Services {
   /** The run's one real-time channel. */
   readonly channel: ChannelService;
   readonly geocode: GeocodeService;
+  /** The media action sheet and the changes of a profile's media list; its code loads on first use. */
+  readonly addMedia: MediaSheet;
+  /** The media services, once their code has loaded. */
+  media(): Promise<MediaServices>;
+  readonly instagram: InstagramService;
+}
+
+/** What the screens call of the media sheet (`AddMediaService`). */
+export type MediaSheet = Pick<AddMediaService, 'open' | 'close' | 'addMedia' | 'deleteMedia'>;
+
+export interface MediaServices {
   /** Uploads straight to the bucket, under the service's per-object tickets. */
   readonly s3Upload: S3UploadService;
   readonly imageResizer: ImageResizer;
   readonly photo: PhotoService;
-  /** The media action sheet and the changes of a profile's media list. */
   readonly addMedia: AddMediaService;
-  readonly instagram: InstagramService;
 }

@@ -102,8 +102,10 @@ describe('changes of the media list', () => {
     expect(f.ctx.platform.fakeHttp.last('/user/update/')?.body).toMatchObject({ urlPhoto: photo(3).thumbnail });
   });
 
-  it('adds an item at the front 500 ms after it arrives, saves, refreshes the card and hides the busy indicator', () => {
+  it('adds an item at the front 500 ms after it arrives, saves, refreshes the card and hides the busy indicator', async () => {
     const f = fixture([photo(1)]);
+    // An item arrives from a flow the sheet opened, so the media code has loaded by then.
+    await f.ctx.services.media();
     f.ctx.platform.busy.show();
     f.sheet.addMedia(photo(7), f.screen);
     f.sheet.addMedia(video, f.screen);
@@ -117,8 +119,9 @@ describe('changes of the media list', () => {
     expect(f.ctx.platform.busyVisible).toBe(false);
   });
 
-  it('gives a record without media its first list', () => {
+  it('gives a record without media its first list', async () => {
     const f = fixture([]);
+    await f.ctx.services.media();
     delete f.record.media;
     f.sheet.addMedia(photo(1), f.screen);
     vi.advanceTimersByTime(500);
