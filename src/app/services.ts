@@ -1,6 +1,5 @@
 import type { Platform } from '../platform/ports';
 import { FacebookService } from '../services/FacebookService';
-import { GeocodeService } from '../services/GeocodeService';
 import { LocalStorageService } from '../services/LocalStorageService';
 import { MeetService } from '../services/MeetService';
 import { PushService } from '../services/PushService';
@@ -13,7 +12,8 @@ import type { AppConfigRecord } from '../core/config';
 import type { Globals } from '../core/globals';
 import type { AppEventBus } from '../core/AppEventBus';
 import { ChannelService } from '../services/ChannelService';
-import type { MediaServices, MediaSheet, Services } from '../services/Services';
+import type { GeocodeService } from '../services/GeocodeService';
+import type { Geocoder, MediaServices, MediaSheet, Services } from '../services/Services';
 
 /** Creates each shared service once, on first use, with its ports. */
 export class LazyServices implements Services {
@@ -123,9 +123,20 @@ export class LazyServices implements Services {
     return this.once('ChannelService', () => new ChannelService(this.platform.socket, this.config.urlServer));
   }
 
-  /** Reverse geocoding for the lobby's place line. */
-  get geocode(): GeocodeService {
-    return this.once('GeocodeService', () => new GeocodeService(this.platform.http, this.config.urlGeocode, this.config.geocodeKey));
+  /** Reverse geocoding for the lobby's place line; its code loads with the first look-up, not with the sign-in screen. */
+  get geocode(): Geocoder {
+    return this.once('GeocodeService', (): Geocoder => {
+      let loading: Promise<GeocodeService> | undefined;
+      const load = () =>
+        (loading ??= import('../services/GeocodeService').then(
+          ({ GeocodeService }) => new GeocodeService(this.platform.http, this.config.urlGeocode, this.config.geocodeKey),
+          (error: unknown) => {
+            loading = undefined;
+            throw error;
+          },
+        ));
+      return { reverseGeocode: async (latitude, longitude) => (await load()).reverseGeocode(latitude, longitude) };
+    });
   }
 
   /**

@@ -119,6 +119,15 @@ describe('changes of the media list', () => {
     expect(f.ctx.platform.busyVisible).toBe(false);
   });
 
+  it('an item that arrives before the media code has loaded is still added, once it has', async () => {
+    const f = fixture([photo(1)]);
+    f.sheet.addMedia(photo(7), f.screen);
+    await f.ctx.services.media();
+    vi.advanceTimersByTime(500);
+    expect(f.record.media).toEqual([photo(7), photo(1)]);
+    expect(f.ctx.platform.fakeHttp.sent('/user/update/')).toHaveLength(1);
+  });
+
   it('gives a record without media its first list', async () => {
     const f = fixture([]);
     await f.ctx.services.media();
