@@ -14,6 +14,7 @@ import type { AppEventBus } from '../core/AppEventBus';
 import { ChannelService } from '../services/ChannelService';
 import type { GeocodeService } from '../services/GeocodeService';
 import type { Geocoder, MediaServices, MediaSheet, Services } from '../services/Services';
+import { SessionCheck } from '../services/SessionCheck';
 
 /** Creates each shared service once, on first use, with its ports. */
 export class LazyServices implements Services {
@@ -71,6 +72,10 @@ export class LazyServices implements Services {
           appVersion: this.globals._appVersion,
         }),
     );
+  }
+
+  get sessionCheck(): SessionCheck {
+    return this.once('SessionCheck', () => new SessionCheck());
   }
 
   /** Created when the sign-in screen is first built. */
