@@ -24,10 +24,12 @@ interface TraceEvent {
   dur?: number;
   pid: number;
   tid: number;
-  args?: { name?: string };
+  args?: { name?: string; data?: { url?: string; functionName?: string } };
 }
 
 interface LongTask {
+  /** From the trace's first task on. */
+  at: number;
   ms: number;
   /** The event kind that took most of the task's time. */
   main: string;
@@ -76,6 +78,7 @@ function longTasks(events: TraceEvent[]): LongTask[] {
   const main = events.find((event) => event.name === 'thread_name' && event.args?.name === 'CrRendererMain');
   if (!main) return [];
   const own = events.filter((event) => event.pid === main.pid && event.tid === main.tid && event.ph === 'X' && event.dur !== undefined);
+  const origin = Math.min(...own.filter((event) => event.name === 'RunTask').map((event) => event.ts));
   const tasks = own.filter((event) => event.name === 'RunTask' && (event.dur ?? 0) / 1000 > LONG_MS);
   return tasks.map((task) => {
     const end = task.ts + (task.dur ?? 0);
@@ -90,12 +93,15 @@ function longTasks(events: TraceEvent[]): LongTask[] {
       if (kind === 'script') covered = event.ts + (event.dur ?? 0);
     }
     const top = [...byKind.entries()].sort((a, b) => b[1] - a[1])[0];
-    return { ms: (task.dur ?? 0) / 1000, main: top ? `${top[0]} ${Math.round(top[1])} ms` : 'other' };
+    // Which file the task's longest script ran from (the lobby's chunk, Ionic's, the drawer's).
+    const script = inner.filter((event) => KINDS[event.name] === 'script' && event.args?.data?.url).sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0))[0];
+    const file = script?.args?.data?.url?.split('/').pop()?.replace(/-[\w-]{8}\.js$/, '') ?? '';
+    return { at: (task.ts - origin) / 1000, ms: (task.dur ?? 0) / 1000, main: (top ? `${top[0]} ${Math.round(top[1])} ms` : 'other') + (file ? ` ${file}` : '') };
   });
 }
 
 const describe = (tasks: LongTask[]) =>
-  tasks.length === 0 ? 'none' : tasks.map((task) => `${Math.round(task.ms)} ms (${task.main})`).join(', ');
+  tasks.length === 0 ? 'none' : tasks.map((task) => `${Math.round(task.ms)} ms at ${Math.round(task.at)} (${task.main})`).join(', ');
 
 async function throttled(page: Page): Promise<CDPSession> {
   const cdp = await page.context().newCDPSession(page);
@@ -133,7 +139,8 @@ async function main(): Promise<void> {
         await page.goto(`${running.baseUrl}/app/`);
         await page.locator(lobby.ready).first().waitFor();
         await page.waitForLoadState('networkidle');
-        await page.waitForTimeout(1500);
+        // Past the drawer's own build, a moment after the lobby's first paint.
+        await page.waitForTimeout(3500);
         const loading = longTasks(await stopTrace(cdp));
         await startTrace(cdp);
         await page.locator('[data-test="menu"]').first().click();
