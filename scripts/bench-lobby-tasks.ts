@@ -7,7 +7,7 @@
  * trace's own reading can be checked on this machine. A benchmark, not a
  * test: the figures depend on the machine.
  *
- *   npm run build && npx tsx scripts/bench-lobby-tasks.ts      (BENCH_RUNS=3, BENCH_CPU_SLOWDOWN=4, APP_DIR)
+ *   npm run bench:lobby      (BENCH_RUNS sets the runs, 3; BENCH_CPU_SLOWDOWN the throttling, 4; APP_DIR another build)
  */
 import { loadavg } from 'node:os';
 import type { CDPSession, Page } from 'playwright-core';
