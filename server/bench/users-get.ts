@@ -2,8 +2,11 @@
  * Benchmark of "/users/get/": seeds 100 000 users (most around Los Angeles,
  * the rest in other cities, spread over chatrooms, activities and the last six
  * hours) into a fresh database, then times the request through real HTTP from
- * a signed-in caller in central Los Angeles. Prints the engine, the median and
- * the 99th percentile.
+ * a signed-in caller in central Los Angeles. Prints the engine, the machine's
+ * load, and the median and 99th percentile of the route beside those of its
+ * SQL alone (the ring search's statements run straight on the database, the
+ * same pages), and of the one statement over the whole radius that the ring
+ * search replaces: the route's figure means something only beside them.
  *
  * The engine comes from the service's settings: SQLite (a file in a temporary
  * folder) unless TARVO_DATABASE_URL names a PostgreSQL server, on which the
@@ -12,7 +15,7 @@
  *   npm run bench:service            (BENCH_USERS and BENCH_REQUESTS change the sizes)
  */
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { sql, type CompiledQuery, type Insertable } from 'kysely';
@@ -22,7 +25,7 @@ import { engineOf, inTransaction } from '../src/db/engine.js';
 import { describeDatabaseUrl } from '../src/db/open.js';
 import type { UsersTable } from '../src/db/tables.js';
 import { readSettings } from '../src/settings.js';
-import { nearbyPageQuery } from '../src/store/nearby.js';
+import { nearbyPageQuery, searchNearby, type NearbyQuery } from '../src/store/nearby.js';
 import { newUserRow, type UserRecord } from '../src/store/users.js';
 import { api, connectUserWith } from '../test/support/service.js';
 
@@ -101,6 +104,7 @@ async function onServer(url: string, statement: string): Promise<void> {
 
 async function main(): Promise<void> {
   const settings = readSettings();
+  const startLoad = loadavg().map((load) => load.toFixed(2)).join(', ');
   const dir = mkdtempSync(join(tmpdir(), 'tarvo-bench-'));
   let databaseUrl: string | undefined;
   let engine = `SQLite, a file in ${tmpdir()}`;
@@ -174,7 +178,7 @@ async function main(): Promise<void> {
     }
     times.sort((a, b) => a - b);
 
-    const page = nearbyPageQuery(db, {
+    const firstQuery: NearbyQuery = {
       callerId: caller.userId,
       ...room,
       position: LA,
@@ -183,7 +187,23 @@ async function main(): Promise<void> {
       orientation: 'fm',
       limit: 16,
       now,
-    });
+    };
+    const lastRow = (await searchNearby(db, firstQuery)).at(-1);
+    const secondQuery: NearbyQuery = lastRow ? { ...firstQuery, maxWeight: lastRow.weight, maxSeen: lastRow.last_seen } : firstQuery;
+    /** The same pages as the route's, straight on the database: `run` is one page's statements. */
+    const timeSql = async (run: (query: NearbyQuery) => Promise<unknown>): Promise<number[]> => {
+      for (let index = 0; index < 50; index += 1) await run(firstQuery);
+      const spent: number[] = [];
+      for (let index = 0; index < REQUESTS; index += 1) {
+        const started = performance.now();
+        await run(index % 5 === 4 ? secondQuery : firstQuery);
+        spent.push(performance.now() - started);
+      }
+      return spent.sort((a, b) => a - b);
+    };
+    const ringSql = await timeSql((query) => searchNearby(db, query));
+    const wholeSql = await timeSql((query) => nearbyPageQuery(db, query).execute(db));
+    const page = nearbyPageQuery(db, firstQuery, 'public_data', { ringKm: 3, tier: 'available' });
     if (KEEP_DATABASE) writeFileSync(QUERY_FILE, `${inlineParameters(page.compile(db))};\n`);
     const plan =
       engineOf(db) === 'postgres'
@@ -202,15 +222,19 @@ async function main(): Promise<void> {
 
     const print = (label: string, value: string) => process.stdout.write(`${label.padEnd(34)}${value}\n`);
     print('engine', engine);
+    print('load average at the start', startLoad);
     print('users seeded', `${USERS.toLocaleString('en-US')} in ${seedSeconds.toFixed(1)} s`);
     print('requests timed', `${REQUESTS} (every fifth a second page)`);
     print('entries on the first page', String(sample.data?.length ?? 0));
     print('rows in room and latitude band', candidates.n.toLocaleString('en-US'));
     // PostgreSQL spells every expression out; the plan's shape is what matters here.
     for (const [index, row] of plan.entries()) print(index === 0 ? 'query plan' : '', row.length > 140 ? `${row.slice(0, 140)}…` : row);
-    print('median', `${percentile(times, 50).toFixed(2)} ms`);
-    print('p99', `${percentile(times, 99).toFixed(2)} ms`);
-    print('max', `${times[times.length - 1].toFixed(2)} ms`);
+    const row = (label: string, sorted: number[]) =>
+      print(label, `p50 ${percentile(sorted, 50).toFixed(2).padStart(7)} ms   p99 ${percentile(sorted, 99).toFixed(2).padStart(7)} ms   max ${sorted[sorted.length - 1].toFixed(2).padStart(7)} ms`);
+    print('load average at the end', loadavg().map((load) => load.toFixed(2)).join(', '));
+    row('route "/users/get/" (HTTP)', times);
+    row('its SQL alone (ring search)', ringSql);
+    row('one statement, whole radius', wholeSql);
   } finally {
     await service.close();
     rmSync(dir, { recursive: true, force: true });
