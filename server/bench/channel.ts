@@ -31,12 +31,14 @@ import { inTransaction } from '../src/db/engine.js';
 import { describeDatabaseUrl, openDatabase } from '../src/db/open.js';
 import type { SessionsTable, UsersTable } from '../src/db/tables.js';
 import { digest, newSessionToken } from '../src/ids.js';
+import { INVITATIONS_PER_DAY } from '../src/likes/invite.js';
 import { saveVenues } from '../src/store/venues.js';
 import { newUserRow, type UserRecord } from '../src/store/users.js';
 import { openChannel, type ChannelClient } from '../test/support/channel-client.js';
 import { api } from '../test/support/service.js';
 
-const PAIRS = Number(process.env.BENCH_PAIRS ?? 100);
+// Enough pairs that no liker goes past the day's invitations (INVITATIONS_PER_DAY) over the whole run.
+const PAIRS = Number(process.env.BENCH_PAIRS ?? 200);
 const IDLE = Number(process.env.BENCH_IDLE ?? 10_000);
 const RATE = Number(process.env.BENCH_RATE ?? 1000);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
@@ -355,6 +357,7 @@ interface Setup {
 async function runSetup(dir: string, setup: Setup, samples: Sample[], roads: { label: string; latencies: number[]; lost: number }[]): Promise<void> {
   const rounds = 1 + Math.ceil(ALONE_LIKES / PAIRS) + Math.ceil((RATE * SECONDS) / PAIRS);
   if (rounds > PAIRS) throw new Error(`BENCH_PAIRS must be at least ${rounds} so that no pair likes twice`);
+  if (rounds > INVITATIONS_PER_DAY) throw new Error(`BENCH_PAIRS is too small: each liker would send ${rounds} invitations, over the day's ${INVITATIONS_PER_DAY}`);
   const people = population(PAIRS, IDLE);
   if (!setup.minimal) await seed({ dbPath: setup.dbPath, databaseUrl: setup.databaseUrl }, people);
   const services: ServiceProcess[] = [];
