@@ -10,6 +10,7 @@ import { FakePopups } from './fakes/popups';
 import { MemoryStore } from './fakes/stores';
 import { FakePush } from './fakes/push';
 import { FakeCamera, FakeCanvas, FakeFileTransfer, FakeFormPost } from './fakes/media';
+import { FakeContacts } from './fakes/contacts';
 
 // The fake platform, one facility per module under fakes/; assembled here.
 export { FakeDevice } from './fakes/device';
@@ -23,6 +24,7 @@ export { FakePopups, type ShownPopup } from './fakes/popups';
 export { MemoryStore } from './fakes/stores';
 export { FakePush } from './fakes/push';
 export { FakeCamera, FakeCanvas, FakeFileTransfer, FakeFormPost, type RecordedFormPost, type RecordedTransfer } from './fakes/media';
+export { FakeContacts } from './fakes/contacts';
 
 export interface FakePlatform extends Platform {
   device: FakeDevice;
@@ -82,6 +84,8 @@ export interface FakePlatform extends Platform {
   fakePopups: FakePopups;
   /** The push component; set `push` to null for a platform without one. */
   fakePush: FakePush;
+  /** The address book and the contact picker. */
+  fakeContacts: FakeContacts;
 }
 
 export function createFakePlatform(): FakePlatform {
@@ -104,6 +108,7 @@ export function createFakePlatform(): FakePlatform {
   const fakeCanvas = new FakeCanvas();
   const fakeFormPost = new FakeFormPost();
   const fakeFileTransfer = new FakeFileTransfer();
+  const fakeContacts = new FakeContacts();
   const fake: FakePlatform = {
     fakePush,
     push: fakePush,
@@ -121,6 +126,8 @@ export function createFakePlatform(): FakePlatform {
     fileTransfer: fakeFileTransfer,
     fakePopups,
     popups: fakePopups,
+    fakeContacts,
+    contacts: fakeContacts,
     device,
     fakeGeolocation,
     geolocation: fakeGeolocation,

@@ -43,6 +43,12 @@ export interface NearbyQuery extends PageBounds {
   gender?: string;
   limit: number;
   now: number;
+  /**
+   * What distances are measured to: the other users' cell centres (the list
+   * a caller sees, the default), or their own positions (who would see a
+   * user from that user's cell centre, the service's own judgement only).
+   */
+  measureTo?: 'cell' | 'position';
 }
 
 export type ListEntry = Record<string, unknown> & { weight: number; timestamp: string };
@@ -132,7 +138,8 @@ export function nearbyPageQuery(
   const grid = POSITION_GRID_DEGREES;
   const caller = query.callerId;
   const none = sql``;
-  const cell = (column: string) => sql`${roundHalfAway(db, sql`${sql.ref(column)} / ${grid}`)} * ${grid}`;
+  const cell = (column: string) =>
+    query.measureTo === 'position' ? sql`${sql.ref(column)}` : sql`${roundHalfAway(db, sql`${sql.ref(column)} / ${grid}`)} * ${grid}`;
   const minLat = box.minLat - margin;
   const maxLat = box.maxLat + margin;
   const where = whereAll([afterBoundsCondition(db, query, 'last_seen'), tierCondition(ring.tier)]);

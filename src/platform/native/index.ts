@@ -16,11 +16,13 @@ import { Keyboard } from '@capacitor/keyboard';
 import { Share } from '@capacitor/share';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar } from '@capacitor/status-bar';
+import { Contacts } from '@capacitor-community/contacts';
 import { FacebookLogin } from '@capacitor-community/facebook-login';
 import type { FirebaseMessagingPlugin } from '@capacitor-firebase/messaging';
 import type { PlatformName } from '../ports';
 import { createWebPlatform, type WebPlatform, type WebPlatformOptions } from '../web';
 import { nativeCamera } from './camera';
+import { nativeContacts } from './contacts';
 import { nativeFileTransfer } from './file-transfer';
 import { nativeInAppBrowser, nativeKeyboard, nativeShare, nativeSplashScreen, nativeStatusBar, nativeSystemLinks } from './chrome';
 import { createNativeDevice } from './device';
@@ -62,5 +64,6 @@ export function createNativePlatform(options: NativePlatformOptions): WebPlatfor
     camera: nativeCamera(Camera),
     // A file on the phone goes by the plugin; data already in memory by the web view's own form POST.
     fileTransfer: nativeFileTransfer(FileTransfer, web.fileTransfer),
+    contacts: nativeContacts(Contacts),
   };
 }
