@@ -89,17 +89,6 @@ async function main(): Promise<void> {
     const last = sample.data?.[sample.data.length - 1];
     const secondPage = last ? { ...firstPage, weight: { $lte: last.weight }, timestamp: { $lte: last.timestamp } } : firstPage;
 
-    for (let index = 0; index < 50; index += 1) await api(baseUrl, caller, '/users/get/', firstPage);
-    const times: number[] = [];
-    for (let index = 0; index < REQUESTS; index += 1) {
-      const body = index % 5 === 4 ? secondPage : firstPage;
-      const started = performance.now();
-      const reply = await api<unknown[]>(baseUrl, caller, '/users/get/', body);
-      times.push(performance.now() - started);
-      if (reply.r !== 's') throw new Error(`request refused: ${reply.error ?? ''}`);
-    }
-    times.sort((a, b) => a - b);
-
     const firstQuery: NearbyQuery = {
       callerId: caller.userId,
       ...room,
@@ -112,19 +101,27 @@ async function main(): Promise<void> {
     };
     const lastRow = (await searchNearby(db, firstQuery)).at(-1);
     const secondQuery: NearbyQuery = lastRow ? { ...firstQuery, maxWeight: lastRow.weight, maxSeen: lastRow.last_seen } : firstQuery;
-    /** The same pages as the route's, straight on the database: `run` is one page's statements. */
-    const timeSql = async (run: (query: NearbyQuery) => Promise<unknown>): Promise<number[]> => {
-      for (let index = 0; index < 50; index += 1) await run(firstQuery);
-      const spent: number[] = [];
-      for (let index = 0; index < REQUESTS; index += 1) {
-        const started = performance.now();
-        await run(index % 5 === 4 ? secondQuery : firstQuery);
-        spent.push(performance.now() - started);
-      }
-      return spent.sort((a, b) => a - b);
+
+    // The three are timed in turn, request by request, so that all meet the same load of a shared machine.
+    const route = async (second: boolean) => {
+      const reply = await api<unknown[]>(baseUrl, caller, '/users/get/', second ? secondPage : firstPage);
+      if (reply.r !== 's') throw new Error(`request refused: ${reply.error ?? ''}`);
     };
-    const ringSql = await timeSql((query) => searchNearby(db, query));
-    const wholeSql = await timeSql((query) => nearbyPageQuery(db, query).execute(db));
+    const ringSearch = (second: boolean) => searchNearby(db, second ? secondQuery : firstQuery);
+    const wholeStatement = (second: boolean) => nearbyPageQuery(db, second ? secondQuery : firstQuery).execute(db);
+    const runs = [route, ringSearch, wholeStatement];
+    const spent: number[][] = runs.map(() => []);
+    for (let index = 0; index < 50; index += 1) for (const run of runs) await run(false);
+    for (let index = 0; index < REQUESTS; index += 1) {
+      const second = index % 5 === 4;
+      for (let turn = 0; turn < runs.length; turn += 1) {
+        const which = (index + turn) % runs.length;
+        const started = performance.now();
+        await runs[which](second);
+        spent[which].push(performance.now() - started);
+      }
+    }
+    const [times, ringSql, wholeSql] = spent.map((list) => list.sort((a, b) => a - b));
     const page = nearbyPageQuery(db, firstQuery, 'public_data', { ringKm: 3, tier: 'available' });
     if (KEEP_DATABASE) writeFileSync(QUERY_FILE, `${inlineParameters(page.compile(db))};\n`);
     const plan =

@@ -78,8 +78,20 @@ function whereAll(conditions: (RawBuilder<unknown> | undefined)[]): RawBuilder<u
 
 /** The first ring's radius: in a city it holds a whole page of available users. */
 export const FIRST_RING_KM = 3;
-/** How much wider each next ring is than the one before. */
-const RING_GROWTH = 3;
+/** The least a next ring grows by, and its margin over the radius that the rows found so far suggest. */
+const RING_GROWTH = 1.5;
+const RING_MARGIN = 1.3;
+
+/**
+ * The next ring after one of `ringKm` held `found` of the `wanted` rows: the
+ * radius at which that density would hold them all, with a margin; the
+ * whole radius straight away when the ring held none.
+ */
+function nextRingKm(ringKm: number, found: number, wanted: number, radiusKm: number): number {
+  if (found === 0) return radiusKm;
+  const needed = ringKm * Math.sqrt(wanted / found) * RING_MARGIN;
+  return Math.min(radiusKm, Math.max(ringKm * RING_GROWTH, needed));
+}
 /** Beyond this many bands an IN list buys nothing over walking the strip. */
 const MAX_BAND_LIST = 200;
 
@@ -241,7 +253,7 @@ export async function searchNearby(db: Db, query: NearbyQuery, records: 'public_
         page.push(...rows);
         break;
       }
-      ringKm = Math.min(query.radiusKm, ringKm * RING_GROWTH);
+      ringKm = nextRingKm(ringKm, rows.length, wanted, query.radiusKm);
     }
   }
   return page;
