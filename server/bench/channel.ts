@@ -51,6 +51,7 @@ const MAIN = fileURLToPath(new URL('../src/main.ts', import.meta.url));
 const MINIMAL = fileURLToPath(new URL('./channel-minimal.ts', import.meta.url));
 const IDLE_WORKER = fileURLToPath(new URL('./channel-idle.ts', import.meta.url));
 const IDLE_PER_WORKER = 2500;
+const ACTIVE_WAVE = 20;
 const SPOT = { latitude: 34.0081, longitude: -118.4933 };
 const LIKE_TIMEOUT_MS = 10_000;
 
@@ -369,12 +370,18 @@ async function runSetup(dir: string, setup: Setup, samples: Sample[], roads: { l
     const socketUrl = services[0].url;
     const apiUrl = services[services.length - 1].url;
     const invitations = new Invitations();
-    for (const person of [...people.likers, ...people.invited]) {
-      const client = openChannel(socketUrl, { ...person.record, session: person.session });
-      clients.set(person.userId, client);
+    // In waves: each arrival is announced to the other side's users in the room, and a crowd of handshakes at
+    // once would wait behind those announcements longer than a client waits for its answer.
+    const active = [...people.likers, ...people.invited];
+    for (let start = 0; start < active.length; start += ACTIVE_WAVE) {
+      const wave = active.slice(start, start + ACTIVE_WAVE).map((person) => {
+        const client = openChannel(socketUrl, { ...person.record, session: person.session });
+        clients.set(person.userId, client);
+        return client;
+      });
+      const answers = await Promise.all(wave.map((client) => client.live()));
+      if (answers.some((answer) => answer.r !== 's')) throw new Error('an active client was refused its handshake');
     }
-    const answers = await Promise.all([...clients.values()].map((client) => client.live()));
-    if (answers.some((answer) => answer.r !== 's')) throw new Error('an active client was refused its handshake');
     for (const invited of people.invited) invitations.listen(invited, clients.get(invited.userId) as ChannelClient);
 
     progress(`${setup.label}: active clients live; likes one at a time`);
