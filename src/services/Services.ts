@@ -11,6 +11,7 @@ import type { MeetService } from './MeetService';
 import type { PhotoService } from './PhotoService';
 import type { PushService } from './PushService';
 import type { S3UploadService } from './S3UploadService';
+import type { SessionCheck } from './SessionCheck';
 import type { UserService } from './UserService';
 
 /** The run's shared services, each created once; the wiring (src/app) builds them. */
@@ -21,17 +22,32 @@ export interface Services {
   /** Whether the service answers. */
   readonly connection: ConnectionMonitor;
   readonly user: UserService;
+  /** Start-up's check of the stored session, which the lobby waits for. */
+  readonly sessionCheck: SessionCheck;
   readonly facebook: FacebookService;
   readonly push: PushService;
   readonly meet: MeetService;
   /** The run's one real-time channel. */
   readonly channel: ChannelService;
-  readonly geocode: GeocodeService;
+  /** Reverse geocoding for the lobby's place line. */
+  readonly geocode: Geocoder;
+  /** The media action sheet and the changes of a profile's media list; its code loads on first use. */
+  readonly addMedia: MediaSheet;
+  /** The media services, once their code has loaded. */
+  media(): Promise<MediaServices>;
+  readonly instagram: InstagramService;
+}
+
+/** What the screens call of the geocoder (`GeocodeService`). */
+export type Geocoder = Pick<GeocodeService, 'reverseGeocode'>;
+
+/** What the screens call of the media sheet (`AddMediaService`). */
+export type MediaSheet = Pick<AddMediaService, 'open' | 'close' | 'addMedia' | 'deleteMedia'>;
+
+export interface MediaServices {
   /** Uploads straight to the bucket, under the service's per-object tickets. */
   readonly s3Upload: S3UploadService;
   readonly imageResizer: ImageResizer;
   readonly photo: PhotoService;
-  /** The media action sheet and the changes of a profile's media list. */
   readonly addMedia: AddMediaService;
-  readonly instagram: InstagramService;
 }
