@@ -12,6 +12,7 @@ import { ImageResizer } from '../services/ImageResizer';
 import { InstagramService } from '../services/InstagramService';
 import { PhotoService } from '../services/PhotoService';
 import { S3UploadService } from '../services/S3UploadService';
+import { VideoService } from '../services/VideoService';
 import type { AppConfigRecord } from '../core/config';
 import type { Globals } from '../core/globals';
 import { ChannelService } from '../services/ChannelService';
@@ -131,10 +132,17 @@ export class LazyServices implements Services {
     return this.once('PhotoService', () => new PhotoService({ camera, busy, logger, resizer: this.imageResizer, uploads: this.s3Upload }));
   }
 
+  /** Video selfies, where the platform can record them. */
+  get video(): VideoService | undefined {
+    const { mediaCapture: capture, videoEditor: editor, files, busy, dialogs, logger } = this.platform;
+    if (!capture || !editor || !files) return undefined;
+    return this.once('VideoService', () => new VideoService({ capture, editor, files, busy, dialogs, logger, uploads: this.s3Upload }));
+  }
+
   /** The media action sheet and the changes of the media list. */
   get addMedia(): AddMediaService {
     const { actionSheets, dialogs, busy, logger } = this.platform;
-    return this.once('AddMediaService', () => new AddMediaService({ actionSheets, dialogs, busy, logger, user: this.user, photo: this.photo }));
+    return this.once('AddMediaService', () => new AddMediaService({ actionSheets, dialogs, busy, logger, user: this.user, photo: this.photo, video: this.video }));
   }
 
   get instagram(): InstagramService {

@@ -12,6 +12,7 @@ import type { PhotoService } from './PhotoService';
 import type { PushService } from './PushService';
 import type { S3UploadService } from './S3UploadService';
 import type { UserService } from './UserService';
+import type { VideoService } from './VideoService';
 
 /** The run's shared services, each created once; the wiring (src/app) builds them. */
 export interface Services {
@@ -31,6 +32,8 @@ export interface Services {
   readonly s3Upload: S3UploadService;
   readonly imageResizer: ImageResizer;
   readonly photo: PhotoService;
+  /** Video selfies; none where the platform cannot record them. */
+  readonly video: VideoService | undefined;
   /** The media action sheet and the changes of a profile's media list. */
   readonly addMedia: AddMediaService;
   readonly instagram: InstagramService;

@@ -19,6 +19,9 @@ import { createWebSounds } from './sounds';
 import { createWebCamera } from './camera';
 import { webCanvas } from './canvas';
 import { webFileTransfer, webFormPost } from './form-post';
+import { webMediaCapture } from './video/capture';
+import { webVideoEditor } from './video/editor';
+import { webDeviceFiles } from './video/files';
 
 export interface WebPlatformOptions {
   analyticsUrl: () => string;
@@ -89,6 +92,9 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     canvas: webCanvas,
     formPost: webFormPost,
     fileTransfer: webFileTransfer,
+    mediaCapture: webMediaCapture,
+    videoEditor: webVideoEditor,
+    files: webDeviceFiles,
     attachNavigation(next) {
       navigation = next;
     },

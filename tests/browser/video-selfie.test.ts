@@ -1,0 +1,99 @@
+import { describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { api, connectUserWith, type TestUser } from '../../server/test/support/service';
+import { jpegSize } from '../fixtures/jpeg-exif';
+import { describeVideo, openCameraWatch, recordVideoSelfie, liveCameraTracks } from './video-support';
+import { contentPolicyViolations, newPhone, screenshot, withServiceAndBrowser, type TestService } from './support';
+
+const VIDEO_URL = /\/bucket\/tarvo-media\.local\.com\/v\/[0-9a-f]{24}\.mp4$/;
+
+describe('video selfie: record in the browser, upload the MPEG-4 and its still', () => {
+  let service: TestService;
+  let browser: Browser;
+  withServiceAndBrowser(
+    (started, launched) => {
+      service = started;
+      browser = launched;
+    },
+    { fakeCamera: true },
+  );
+
+  const feedPicture = (index: number) => ({
+    type: 'i',
+    url: `${service.baseUrl}/instagram/p/tarvo/${index}/640.svg`,
+    thumbnail: `${service.baseUrl}/instagram/p/tarvo/${index}/150.svg`,
+  });
+
+  async function ownMedia(user: TestUser): Promise<{ type: string; url: string; thumbnail?: string }[]> {
+    return (await api<{ media?: { type: string; url: string; thumbnail?: string }[] }>(service.baseUrl, user, '/user/get/')).data?.media ?? [];
+  }
+
+  const cardTiles = (page: Page) => page.locator('[data-modal="profile"] .card-tile');
+
+  it('records 3 s from the media sheet; the bucket holds an H.264 MPEG-4 with mono audio and a 320-pixel still; the tile comes first and plays; the camera goes off', async () => {
+    const user = await connectUserWith(service.baseUrl, { media: [feedPicture(0), feedPicture(1)], urlPhoto: feedPicture(0).thumbnail }, { name: 'Ana Lima' });
+    const { context, page } = await newPhone(browser, { session: { ...user.record, userId: user.userId, session: user.session } });
+    try {
+      await openCameraWatch(page);
+      await page.goto(`${service.baseUrl}/app/`);
+      await page.waitForURL('**/app/chat');
+      await page.locator('[data-screen="chat"] [data-test="photo"]').click();
+      const card = page.locator('[data-modal="profile"]');
+      await cardTiles(page).first().waitFor();
+
+      // Cancelling the recording sheet turns the camera off and shows no busy indicator.
+      await card.locator('.card-add-media').click();
+      await page.locator('ion-action-sheet button', { hasText: 'video selfie' }).click();
+      await page.locator('[data-recorder="shutter"]:not([disabled])').waitFor();
+      expect(await liveCameraTracks(page)).toEqual(['audio', 'video']);
+      await page.keyboard.press('Escape');
+      await page.locator('[data-recorder="sheet"]').waitFor({ state: 'detached' });
+      await expect.poll(() => liveCameraTracks(page)).toEqual([]);
+      await page.waitForTimeout(300);
+      expect(await page.locator('ion-loading').count()).toBe(0);
+
+      await card.locator('.card-add-media').click();
+      await page.locator('ion-action-sheet button', { hasText: 'video selfie' }).click();
+      await recordVideoSelfie(page, 3000, async () => {
+        await expect.poll(() => page.locator('[data-recorder="countdown"]').textContent()).toMatch(/^0:1[0-4]$/);
+        await screenshot(page, 'video-selfie-recording');
+      });
+      await expect.poll(() => liveCameraTracks(page)).toEqual([]);
+      await page.locator('ion-loading').waitFor({ state: 'visible' });
+      await expect.poll(async () => (await cardTiles(page).first().locator('video').getAttribute('src')) ?? '', { timeout: 30_000 }).toMatch(VIDEO_URL);
+      await page.locator('ion-loading').waitFor({ state: 'detached' });
+      const url = (await cardTiles(page).first().locator('video').getAttribute('src')) ?? '';
+      const stillUrl = url.replace(/\.mp4$/, '.t.jpg');
+      expect(await cardTiles(page).first().locator('video').getAttribute('poster')).toBe(stillUrl);
+      expect(await cardTiles(page).count()).toBe(3);
+      await screenshot(page, 'video-selfie-tile');
+
+      // The bucket holds what its type says: MPEG-4, H.264 within 640×640, mono audio, about 3 s; the still is 320 pixels wide.
+      const [video, still] = await Promise.all([fetch(url), fetch(stillUrl)]);
+      expect([video.status, video.headers.get('content-type'), still.status, still.headers.get('content-type')]).toEqual([200, 'video/mp4', 200, 'image/jpeg']);
+      const described = await describeVideo(new Uint8Array(await video.arrayBuffer()));
+      expect(described).toMatchObject({ format: 'MP4', videoCodec: 'avc', width: 640, height: 480, audioChannels: 1 });
+      expect(described.duration).toBeGreaterThan(2);
+      expect(described.duration).toBeLessThan(4.5);
+      expect(described.bytes).toBeLessThan(1_000_000);
+      expect(jpegSize(new Uint8Array(await still.arrayBuffer()))).toEqual({ width: 320, height: 240 });
+      expect((await ownMedia(user))[0]).toEqual({ type: 'v', url, thumbnail: stillUrl });
+
+      // The video plays in the card's media row.
+      const played = await cardTiles(page).first().locator('video').evaluate(async (element: HTMLVideoElement) => {
+        element.muted = true;
+        await element.play();
+        await new Promise((resolve) => setTimeout(resolve, 1200));
+        const seen = { time: element.currentTime, error: element.error?.message ?? null, width: element.videoWidth };
+        element.pause();
+        return seen;
+      });
+      expect(played.error).toBeNull();
+      expect(played.width).toBe(640);
+      expect(played.time).toBeGreaterThan(0.5);
+      expect(contentPolicyViolations(context)).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});
