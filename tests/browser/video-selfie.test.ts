@@ -66,6 +66,8 @@ describe('video selfie: record in the browser, upload the MPEG-4 and its still',
       const stillUrl = url.replace(/\.mp4$/, '.t.jpg');
       expect(await cardTiles(page).first().locator('video').getAttribute('poster')).toBe(stillUrl);
       expect(await cardTiles(page).count()).toBe(3);
+      // The new tile is brought into view.
+      await expect.poll(() => cardTiles(page).first().evaluate((tile) => Math.round(tile.getBoundingClientRect().left))).toBeGreaterThanOrEqual(0);
       await screenshot(page, 'video-selfie-tile');
 
       // The bucket holds what its type says: MPEG-4, H.264 within 640×640, mono audio, about 3 s; the still is 320 pixels wide.
