@@ -9,6 +9,7 @@ import { FakeSounds } from './fakes/sounds';
 import { FakePopups } from './fakes/popups';
 import { MemoryStore } from './fakes/stores';
 import { FakeCamera, FakeCanvas, FakeFileTransfer, FakeFormPost } from './fakes/media';
+import { FakeDeviceFiles, FakeMediaCapture, FakeVideoEditor } from './fakes/video';
 
 // The fake platform, one facility per module under fakes/; assembled here.
 export { FakeDevice } from './fakes/device';
@@ -21,6 +22,7 @@ export { FakeSounds } from './fakes/sounds';
 export { FakePopups, type ShownPopup } from './fakes/popups';
 export { MemoryStore } from './fakes/stores';
 export { FakeCamera, FakeCanvas, FakeFileTransfer, FakeFormPost, type RecordedFormPost, type RecordedTransfer } from './fakes/media';
+export { captureFailure, FakeDeviceFiles, FakeMediaCapture, FakeVideoEditor } from './fakes/video';
 
 export interface FakePlatform extends Platform {
   device: FakeDevice;
@@ -72,6 +74,10 @@ export interface FakePlatform extends Platform {
   fakeCanvas: FakeCanvas;
   fakeFormPost: FakeFormPost;
   fakeFileTransfer: FakeFileTransfer;
+  /** The video selfie's capture, editor and device files. */
+  fakeMediaCapture: FakeMediaCapture;
+  fakeVideoEditor: FakeVideoEditor;
+  fakeFiles: FakeDeviceFiles;
   /** What listens to the persistent store's changes made by other tabs; a test calls them after changing the store. */
   otherTabListeners: Set<(key: string | null) => void>;
   /** The open entries of the browser's Back, oldest first. */
@@ -99,6 +105,9 @@ export function createFakePlatform(): FakePlatform {
   const fakeCanvas = new FakeCanvas();
   const fakeFormPost = new FakeFormPost();
   const fakeFileTransfer = new FakeFileTransfer();
+  const fakeMediaCapture = new FakeMediaCapture();
+  const fakeFiles = new FakeDeviceFiles();
+  const fakeVideoEditor = new FakeVideoEditor(fakeFiles);
   const fake: FakePlatform = {
     fakeSocket,
     socket: fakeSocket,
@@ -112,6 +121,12 @@ export function createFakePlatform(): FakePlatform {
     formPost: fakeFormPost,
     fakeFileTransfer,
     fileTransfer: fakeFileTransfer,
+    fakeMediaCapture,
+    mediaCapture: fakeMediaCapture,
+    fakeVideoEditor,
+    videoEditor: fakeVideoEditor,
+    fakeFiles,
+    files: fakeFiles,
     fakePopups,
     popups: fakePopups,
     device,
