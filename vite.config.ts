@@ -11,16 +11,24 @@ import { ioniconsPerIcon } from './build/ionicons-per-icon.js';
 const ionicComponent = /@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/;
 const appRoot = fileURLToPath(new URL('./src/', import.meta.url));
 
+// The phone shell's bundle (`npm run build:phone`) is served from the shell's root and has no service worker.
+const isPhone = process.env.TARVO_BUILD_TARGET === 'phone';
+
 // The app is always served under /app/ by the reference service (and by a real deployment).
 export default defineConfig({
-  base: '/app/',
+  base: isPhone ? '/' : '/app/',
   plugins: [
     vue(),
     ionicPerScreen(appRoot),
     ioniconsPerIcon(appRoot),
     // Installable: a manifest, and a service worker that keeps the app shell (never the API) for offline starts.
     VitePWA({
+      disable: isPhone,
       registerType: 'autoUpdate',
+      // The app's own worker (src/platform/web/service-worker.ts): the shell's cache and Web Push in one.
+      strategies: 'injectManifest',
+      srcDir: 'src/platform/web',
+      filename: 'service-worker.ts',
       // An external script, so a strict Content-Security-Policy without inline scripts holds.
       injectRegister: 'script',
       includeAssets: ['icons/favicon-32.png', 'icons/apple-touch-icon.png', 'img/*.svg'],
@@ -40,20 +48,20 @@ export default defineConfig({
           { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],
       },
-      workbox: {
+      injectManifest: {
+        // A classic worker, which every browser with Web Push can run.
+        rollupFormat: 'iife',
         // The shell: scripts, styles, the page and the packaged pictures and sounds. The intro clip is
-        // fetched when shown. Requests to the service (/api/…) are outside every rule here, so they
-        // always go to the network.
+        // fetched when shown. Requests to the service (/api/…) are outside every rule of the worker, so
+        // they always go to the network.
         globPatterns: ['**/*.{js,css,html,svg,png,jpg,wav,mp3,webmanifest}'],
         globIgnores: ['oauthcallback.html', '**/*.{br,gz}'],
-        navigateFallback: '/app/index.html',
-        navigateFallbackAllowlist: [/^\/app\//],
-        cleanupOutdatedCaches: true,
         maximumFileSizeToCacheInBytes: 3_000_000,
       },
     }),
     // Every text asset also as .br and .gz beside it, for the service to send as they are.
-    compression({ algorithms: ['brotliCompress', 'gzip'], threshold: 1024, include: /\.(js|mjs|css|html|svg|json)$/ }),
+    // (The phone shell reads its files from the phone itself: no copies there.)
+    ...(isPhone ? [] : [compression({ algorithms: ['brotliCompress', 'gzip'], threshold: 1024, include: /\.(js|mjs|css|html|svg|json)$/ })]),
   ],
   define: {
     // Ionic Vue's own IonPage registers the page with its router outlet in an Options API `mounted`
@@ -63,7 +71,7 @@ export default defineConfig({
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
   build: {
-    outDir: 'dist',
+    outDir: isPhone ? 'dist-phone' : 'dist',
     emptyOutDir: true,
     chunkSizeWarningLimit: 1500,
     rolldownOptions: {

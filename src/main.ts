@@ -7,4 +7,4 @@ import './theme.css';
 
 import { runWebApp } from './app/run';
 
-runWebApp();
+void runWebApp();

@@ -131,6 +131,8 @@ export interface PlaceRecord {
 export interface MeetParticipant extends UserRecord {
   isSelfConfirmed?: boolean;
   isSelfCheckedIn?: boolean;
+  /** Set once this participant pressed "DONE"; the meet stays the other's current one until they press it too. */
+  isSelfDone?: boolean;
 }
 
 /** The data of "/meet/get/". */

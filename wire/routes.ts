@@ -117,6 +117,8 @@ export interface RouteMap {
   '/user/confirm/': Route<{ phoneCode: string; isPushText?: true }, unknown>;
   '/messages/get/': Route<{ indexLimit: number; indexStart?: number }, MessageRecord[]>;
   '/push/add/': Route<{ pushType: string; pushToken: string }, unknown>;
+  /** The service's public VAPID key, which a browser subscribes to Web Push with. */
+  '/push/key/': Route<NoBody, { publicKey: string }>;
   // friends and follows
   '/friends/add/': Route<{ phoneNumber: string; name?: string }, UserRecord>;
   '/friends/invite/': Route<{ phoneNumber: string }, unknown>;

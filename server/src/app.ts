@@ -22,6 +22,7 @@ import { createPushDelivery } from './push/delivery.js';
 import type { PushSender } from './push/port.js';
 import { createPushSender } from './push/senders.js';
 import { pushDirectory } from './push/tokens.js';
+import { resolveVapidKeys } from './push/vapid-keys.js';
 import { apiRoutes } from './routes/index.js';
 import { readSettings, type ServiceSettings } from './settings.js';
 import { facebookOAuthProxy } from './identity/oauth-proxy.js';
@@ -107,9 +108,15 @@ export async function buildService(options: BuildOptions): Promise<Service> {
     throw error;
   });
   const texts = createTextSender(settings, outbox, fastify.log);
+  const vapid = await resolveVapidKeys(db, settings).catch(async (error: unknown) => {
+    await db.destroy();
+    throw error;
+  });
+  // The public key of local mode's stored pair is handed out as the setting's would be.
+  settings.vapidPublicKey = vapid?.publicKey ?? '';
   const push = createPushDelivery({
     directory: pushDirectory(db),
-    sender: options.pushSender ?? createPushSender(settings, outbox, fastify.log),
+    sender: options.pushSender ?? createPushSender(settings, outbox, fastify.log, vapid),
     texts,
     clock,
     log: fastify.log,

@@ -21,6 +21,17 @@ export function distanceKm(a: Position, b: Position): number {
  */
 export const POSITION_GRID_DEGREES = 0.01;
 
+/** Rounding half away from zero, as the nearby list's SQL rounds. */
+function roundHalfAway(value: number): number {
+  return Math.sign(value) * Math.round(Math.abs(value));
+}
+
+/** The centre of the grid cell a position lies in: all that other users' answers may depend on. */
+export function gridCellCentre(position: Position): Position {
+  const snap = (degrees: number) => Number((roundHalfAway(degrees / POSITION_GRID_DEGREES) * POSITION_GRID_DEGREES).toFixed(6));
+  return { latitude: snap(position.latitude), longitude: snap(position.longitude) };
+}
+
 export interface BoundingBox {
   minLat: number;
   maxLat: number;

@@ -18,8 +18,11 @@ export type TextSenderKind = 'outbox' | 'webhook';
 
 export type PushSenderKind = 'outbox' | 'fcm';
 
-/** Origins of the phone shell (iOS and Android web views) that may call the service and open the channel. */
-export const PHONE_SHELL_ORIGINS = ['capacitor://localhost', 'http://localhost'];
+/**
+ * Origins of the phone shell that may call the service and open the channel: iOS's web view, Android's
+ * (https since Capacitor 6) and Android's with the plain-http scheme of a build aimed at a test service.
+ */
+export const PHONE_SHELL_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
 
 export interface ServiceSettings {
   /** PORT: the port `main` listens on. */
@@ -86,6 +89,15 @@ export interface ServiceSettings {
   fcmProjectId: string;
   /** TARVO_FCM_ENDPOINT: the FCM API's address (tests point it elsewhere). */
   fcmEndpoint: string;
+  // ---- Web Push ----
+  /** TARVO_VAPID_PUBLIC_KEY: the VAPID public key (base64url); local mode makes and stores a pair when unset. */
+  vapidPublicKey: string;
+  /** TARVO_VAPID_PRIVATE_KEY: its private key (base64url; never logged). */
+  vapidPrivateKey: string;
+  /** TARVO_VAPID_SUBJECT: the contact the push services may reach ("mailto:…" or "https://…"). */
+  vapidSubject: string;
+  /** TARVO_WEB_PUSH_ORIGINS: the push services a subscription may point at ("https://*.push.apple.com" covers subdomains). */
+  webPushOrigins: string[];
   /** The storage bucket of profile media; see server/README.md. */
   bucket: BucketSettings;
   /** TARVO_FILE_TICKETS_PER_HOUR: upload tickets one user may take per hour. */
@@ -105,6 +117,14 @@ export interface BucketSettings {
   /** TARVO_BUCKET_API_ENDPOINT: the API address of an S3-compatible store; empty for S3. */
   apiEndpoint: string;
 }
+
+/** The browsers' push services (Chrome, Firefox, Safari, Edge). */
+export const WEB_PUSH_ORIGINS = [
+  'https://fcm.googleapis.com',
+  'https://updates.push.services.mozilla.com',
+  'https://*.push.apple.com',
+  'https://*.notify.windows.com',
+];
 
 type Env = Record<string, string | undefined>;
 
@@ -194,6 +214,7 @@ export function readSettings(env: Env = process.env): ServiceSettings {
     // The value may hold a password: the message names the variable only.
     throw new Error('Setting TARVO_DATABASE_URL is not valid: expected postgres://user:password@host:port/database.');
   }
+  const webPush = readWebPush(env);
   return {
     port,
     dbPath: env.TARVO_DB?.trim() || 'data/tarvo.db',
@@ -227,6 +248,7 @@ export function readSettings(env: Env = process.env): ServiceSettings {
     fcmServiceAccount,
     fcmProjectId: env.TARVO_FCM_PROJECT_ID?.trim() ?? '',
     fcmEndpoint: env.TARVO_FCM_ENDPOINT?.trim() || 'https://fcm.googleapis.com',
+    ...webPush,
     bucket: {
       publicUrl: bucketUrl,
       name: env.TARVO_BUCKET?.trim() || 'tarvo-media',
@@ -237,4 +259,27 @@ export function readSettings(env: Env = process.env): ServiceSettings {
     },
     fileTicketsPerHour: readNumber(env, 'TARVO_FILE_TICKETS_PER_HOUR', 60, 1, 10_000, true),
   };
+}
+
+type WebPushSettings = Pick<ServiceSettings, 'vapidPublicKey' | 'vapidPrivateKey' | 'vapidSubject' | 'webPushOrigins'>;
+
+function readWebPush(env: Env): WebPushSettings {
+  const vapidPublicKey = env.TARVO_VAPID_PUBLIC_KEY?.trim() ?? '';
+  const vapidPrivateKey = env.TARVO_VAPID_PRIVATE_KEY?.trim() ?? '';
+  if (vapidPublicKey !== '' && !/^[A-Za-z0-9_-]{87}$/.test(vapidPublicKey)) fail('TARVO_VAPID_PUBLIC_KEY', vapidPublicKey, 'a P-256 public key in base64url (87 characters)');
+  // The private key is a secret: the messages name the variable only.
+  if (vapidPrivateKey !== '' && !/^[A-Za-z0-9_-]{43}$/.test(vapidPrivateKey)) {
+    throw new Error('Setting TARVO_VAPID_PRIVATE_KEY is not valid: expected a P-256 private key in base64url (43 characters).');
+  }
+  if ((vapidPublicKey === '') !== (vapidPrivateKey === '')) {
+    throw new Error('Settings TARVO_VAPID_PUBLIC_KEY and TARVO_VAPID_PRIVATE_KEY go together: set both or neither.');
+  }
+  const vapidSubject = env.TARVO_VAPID_SUBJECT?.trim() || 'mailto:support@tarvo.app';
+  if (!/^(mailto:\S+@\S+|https:\/\/\S+)$/.test(vapidSubject)) fail('TARVO_VAPID_SUBJECT', vapidSubject, '"mailto:…" or "https://…"');
+  const webPushOrigins = (env.TARVO_WEB_PUSH_ORIGINS ?? WEB_PUSH_ORIGINS.join(','))
+    .split(',')
+    .map((origin) => origin.trim().replace(/\/+$/, ''))
+    .filter((origin) => origin !== '');
+  for (const origin of webPushOrigins) if (!/^https?:\/\/(\*\.)?[^\s/*]+$/i.test(origin)) fail('TARVO_WEB_PUSH_ORIGINS', origin, 'origins such as "https://fcm.googleapis.com", separated by ","');
+  return { vapidPublicKey, vapidPrivateKey, vapidSubject, webPushOrigins };
 }

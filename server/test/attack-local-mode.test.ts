@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { localModeRefusal } from '../src/main-checks.js';
 import { readSettings } from '../src/settings.js';
+import { LOAD_TEST_TIMEOUT_MS } from './support/timeouts.js';
 
 const MAIN = fileURLToPath(new URL('../src/main.ts', import.meta.url));
 const TSX = fileURLToPath(new URL('../../node_modules/.bin/tsx', import.meta.url));
@@ -25,7 +26,7 @@ describe('local mode on a network interface', () => {
     expect(lines[0]).toContain('local mode');
     expect(lines[0]).toContain('HOST=192.0.2.1');
     expect(lines[0]).toContain('TARVO_LOCAL_MODE_ON_NETWORK');
-  });
+  }, LOAD_TEST_TIMEOUT_MS);
 
   it.each([
     ['127.0.0.1', {}, false],

@@ -4,7 +4,7 @@ import { readSettings } from '../src/settings.js';
 
 describe('channel and push settings', () => {
   it('allow polling in local mode only, and the phone shell origins by default', () => {
-    expect(readSettings({})).toMatchObject({ channelPolling: true, pushSender: 'outbox', corsOrigins: ['capacitor://localhost', 'http://localhost'] });
+    expect(readSettings({})).toMatchObject({ channelPolling: true, pushSender: 'outbox', corsOrigins: ['capacitor://localhost', 'https://localhost', 'http://localhost'] });
     expect(readSettings({ TARVO_LOCAL_MODE: 'false', TARVO_FACEBOOK_APP_ID: 'a', TARVO_FACEBOOK_APP_SECRET: 'b' }).channelPolling).toBe(false);
     expect(readSettings({ TARVO_CORS_ORIGINS: 'https://app.example/, capacitor://localhost' }).corsOrigins).toEqual([
       'https://app.example',

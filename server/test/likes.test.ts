@@ -96,6 +96,32 @@ describeMeetRoom('likes', [venue({ placeId: 'tap-house', name: 'Ocean Tap House'
     expect(recent.map((entry) => entry.likesUserId)).toEqual([room.ben.userId]);
   });
 
+  it('makes the meet when two people invite each other, as if the second like were an accept', async () => {
+    await like(room.ava, room.ben);
+    room.service.channel.clear();
+    expect((await like(room.ben, room.ava)).r).toBe('s');
+    const sent = room.service.channel.take();
+    expect(sent.map((entry) => [entry.userId, entry.event])).toEqual([
+      [room.ben.userId, 'event:meet:new'],
+      [room.ava.userId, 'event:meet:new'],
+    ]);
+    const [toBen, toAva] = sent.map((entry) => entry.payload as Row);
+    expect(toBen).toMatchObject({ userId: room.ava.userId, activity: 'happy hour', place: { name: 'Ocean Tap House' } });
+    expect(toAva).toMatchObject({ userId: room.ben.userId, meetId: toBen.meetId });
+    // No second invitation waits beside the first.
+    expect(await received(room.ava)).toEqual([]);
+    expect(await received(room.ben)).toEqual([]);
+    expect(((await ok(room.service, room.ben, '/meet/get/', { userId: room.ben.userId })) as Row).meetId).toBe(toBen.meetId);
+  });
+
+  it('makes one meet when two people invite each other at the same moment', async () => {
+    const answers = await Promise.all([like(room.ava, room.ben), like(room.ben, room.ava)]);
+    expect(answers.map((reply) => reply.r)).toEqual(['s', 's']);
+    const meets = room.service.channel.take().filter((entry) => entry.event === 'event:meet:new');
+    expect(meets).toHaveLength(2);
+    expect(new Set(meets.map((entry) => (entry.payload as Row).meetId)).size).toBe(1);
+  });
+
   it('tells the liker of a rain check, and nothing of a decline', async () => {
     await like(room.ava, room.ben);
     await like(room.cleo, room.ben);

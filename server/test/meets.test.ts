@@ -62,12 +62,16 @@ describeMeetRoom('meets', [
     const meetId = await meetOf(room.ava, room.ben);
     const review = (user: TestUser, rating: unknown, id = meetId) =>
       api(room.service.baseUrl, user, '/review/place/', { meetId: id, place: { name: 'Somewhere Else', address: '1 Elsewhere' }, rating });
-    // Not before the meet is done.
+    // Not before the caller has finished the meet.
     expect((await review(room.ava, 5)).r).toBe('e');
+    await act('/meet/checkin/', room.ava, room.ben, meetId);
+    await act('/meet/checkin/', room.ben, room.ava, meetId);
     await act('/meet/done/', room.ava, room.ben, meetId);
     expect((await review(room.ava, 4)).r).toBe('e');
     expect((await review(room.ava, 5)).r).toBe('s');
     expect((await review(room.ava, 1)).r).toBe('s');
+    expect((await review(room.ben, 3)).r).toBe('e');
+    await act('/meet/done/', room.ben, room.ava, meetId);
     expect((await review(room.ben, 3)).r).toBe('s');
     expect((await review(room.cleo, 5)).r).toBe('e');
     const reviews = await reviewsOf(room.service, meetId);
@@ -209,6 +213,8 @@ describeMeetRoom('meets', [
     for (let round = 0; round < 6; round += 1) {
       const [one, other] = [await personInRoom(room.service, `One ${round}`), await personInRoom(room.service, `Other ${round}`)];
       const meetId = await meetOf(one, other);
+      await act('/meet/checkin/', one, other, meetId);
+      await act('/meet/checkin/', other, one, meetId);
       const answers = await Promise.all([act('/meet/cancel/', one, other, meetId), act('/meet/done/', other, one, meetId)]);
       expect(answers.map((reply) => reply.r).sort()).toEqual(['e', 's']);
       expect(answers.find((reply) => reply.r === 'e')?.error).toBe('the meet has ended');
@@ -231,6 +237,45 @@ describeMeetRoom('meets', [
     expect(((await ok(room.service, dan, '/meet/get/', { meetId })) as { place: Row }).place.name).toBe('Midway');
   });
 
+  it('keeps a meet the partner finished on the other\'s screen until their own DONE, blocking no one\'s next accept', async () => {
+    const meetId = await meetOf(room.ava, room.ben);
+    for (const [user, partner] of [
+      [room.ava, room.ben],
+      [room.ben, room.ava],
+    ] as const) await act('/meet/checkin/', user, partner, meetId);
+    expect((await act('/meet/done/', room.ava, room.ben, meetId)).r).toBe('s');
+    // Ava is done with it; Ben still has it, with Ava shown as done.
+    expect(await ok(room.service, room.ava, '/meet/get/', { userId: room.ava.userId })).toBeUndefined();
+    expect(await ok(room.service, room.ava, '/meet/get/', { meetId })).toBeUndefined();
+    for (const body of [{ userId: room.ben.userId }, { meetId }]) {
+      const meet = (await ok(room.service, room.ben, '/meet/get/', body)) as { meetId: string; users: Row[] };
+      expect(meet.meetId).toBe(meetId);
+      expect(meet.users.map((user) => [user.name, user.isSelfCheckedIn, user.isSelfDone])).toEqual([
+        ['Ava Reyes', true, true],
+        ['Ben Ortiz', true, undefined],
+      ]);
+    }
+    expect(await myMeet(room.ben, meetId)).toMatchObject({ meetId, isDone: true, isCancel: false, isRainCheck: false });
+    // Neither is kept from the next meet: Ava accepts Cleo, and Ben can accept Dan while the old one is still on his screen.
+    const cleosMeet = await meetOf(room.cleo, room.ava);
+    expect(((await ok(room.service, room.ava, '/meet/get/', { userId: room.ava.userId })) as Row).meetId).toBe(cleosMeet);
+    const dan = await personInRoom(room.service, 'Dan Wu');
+    const dansMeet = await meetOf(dan, room.ben);
+    expect(((await ok(room.service, room.ben, '/meet/get/', { userId: room.ben.userId })) as Row).meetId).toBe(dansMeet);
+    // Ben's own DONE ends the old meet for him as well.
+    expect((await act('/meet/done/', room.ben, room.ava, meetId)).r).toBe('s');
+    expect(await ok(room.service, room.ben, '/meet/get/', { meetId })).toBeUndefined();
+  });
+
+  it('lets a meet the partner finished go stale like any other', async () => {
+    const meetId = await meetOf(room.ava, room.ben);
+    await act('/meet/checkin/', room.ava, room.ben, meetId);
+    await act('/meet/done/', room.ava, room.ben, meetId);
+    room.service.clock.advance(30 * 60_000 + 12 * 3_600_000);
+    expect(await ok(room.service, room.ben, '/meet/get/', { userId: room.ben.userId })).toBeUndefined();
+    expect(await ok(room.service, room.ben, '/meet/get/', { meetId })).toBeUndefined();
+  });
+
   it('lets a meet go stale twelve hours after its time', async () => {
     const meetId = await meetOf(room.ava, room.ben);
     room.service.clock.advance(30 * 60_000 + 12 * 3_600_000);
@@ -245,8 +290,9 @@ describeMeetRoom('meets', [
   it('takes one review of the partner per meet, of the partner the meet names', async () => {
     const meetId = await meetOf(room.ava, room.ben);
     const review = (user: TestUser, body: Row) => api(room.service.baseUrl, user, '/review/user/', { meetId, ...body });
+    // Not in advance of a meet the caller has not checked in to.
     expect((await review(room.ava, { rating: 4 })).r).toBe('e');
-    await act('/meet/done/', room.ava, room.ben, meetId);
+    await act('/meet/checkin/', room.ava, room.ben, meetId);
     expect((await review(room.ava, { rating: 4, text: 'Lovely evening' })).r).toBe('s');
     expect((await review(room.ava, { rating: 5 })).r).toBe('s');
     expect((await review(room.ava, { rating: 6 })).r).toBe('e');

@@ -75,7 +75,7 @@ describeMeetRoom('"/message/send/"', [venue({ placeId: 'tap-house', name: 'Ocean
     ['text that is not text', { text: 7 }],
     ['hours that are not a number', { text: 'Yes', hours: 'two' }],
   ])('refuses %s and stores nothing', async (_what, body) => {
-    await likeOf(room.ava, room.ben);
+    await likeOf(room.ben, room.ava);
     room.service.channel.clear();
     expect((await send(room.ava, { meetUserId: room.ben.userId, ...body })).r).toBe('e');
     expect(room.service.channel.take()).toEqual([]);
@@ -92,7 +92,7 @@ describeMeetRoom('"/message/send/"', [venue({ placeId: 'tap-house', name: 'Ocean
   });
 
   it('limits how many messages one sender sends in a minute', async () => {
-    await likeOf(room.ava, room.ben);
+    await likeOf(room.ben, room.ava);
     const answers: string[] = [];
     for (let index = 0; index < 12; index += 1) answers.push((await send(room.ava, { text: `${index}`, meetUserId: room.ben.userId })).r);
     expect(answers).toEqual([...Array<string>(10).fill('s'), 'e', 'e']);
@@ -101,7 +101,7 @@ describeMeetRoom('"/message/send/"', [venue({ placeId: 'tap-house', name: 'Ocean
   });
 
   it('holds the minute limit against parallel sends', async () => {
-    await likeOf(room.ava, room.ben);
+    await likeOf(room.ben, room.ava);
     const answers = await Promise.all(Array.from({ length: 40 }, (_, index) => send(room.ava, { text: `${index}`, meetUserId: room.ben.userId })));
     expect(answers.filter((answer) => answer.r === 's')).toHaveLength(10);
     expect(await messagesOf(room.ben)).toHaveLength(10);

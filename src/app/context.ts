@@ -9,12 +9,13 @@ import { LazyServices } from './services';
 
 /** Builds the run's app context: its event bus, tracker and services, once. */
 export function createAppContext(platform: Platform, config: AppConfigRecord, globals: Globals): AppContext<Services> {
+  const bus = new AppEventBus();
   return {
     platform,
     config,
     globals,
-    bus: new AppEventBus(),
+    bus,
     tracker: new Tracker(platform.analytics, platform.logger),
-    services: new LazyServices(platform, config, globals),
+    services: new LazyServices(platform, config, globals, bus),
   };
 }

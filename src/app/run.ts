@@ -2,7 +2,8 @@ import { IonicVue } from '@ionic/vue';
 import { createApp } from 'vue';
 import { chooseConfig } from '../core/config';
 import { initialGlobals } from '../core/globals';
-import { BASE_URL, BUILD_ENV, STAGING_HOST } from '../core/settings';
+import { BASE_URL, BUILD_ENV, PHONE_SERVICE_URL, STAGING_HOST } from '../core/settings';
+import { createPlatform, defaultLoaders } from '../platform/select';
 import { createWebPlatform } from '../platform/web';
 import { APP_CONTEXT } from '../views/context';
 import { resolveTemplate, templateLabel } from '../views/registry';
@@ -12,11 +13,21 @@ import { createAppContext } from './context';
 import { listenForAppLinks } from './links';
 import { createAppRouter } from './router';
 
-/** Builds the web platform, picks the configuration and, unless this page is a sign-in popup, starts the app. */
-export function runWebApp(): void {
+/** Builds the platform (the phone shell's or the browser's), picks the configuration and, unless this page is a sign-in popup, starts the app. */
+export async function runWebApp(): Promise<void> {
   registerModalTemplates();
 
-  const platform = createWebPlatform({ analyticsUrl: () => config.analyticsUrl, resolveTemplate, templateLabel, assetBase: BASE_URL });
+  const platform = await createPlatform(
+    {
+      analyticsUrl: () => config.analyticsUrl,
+      resolveTemplate,
+      templateLabel,
+      assetBase: BASE_URL,
+      // A build aimed at a test service signs in through that service's Facebook stand-in.
+      facebook: PHONE_SERVICE_URL ? null : { graphRoot: 'https://graph.facebook.com' },
+    },
+    defaultLoaders(createWebPlatform),
+  );
   const { device } = platform;
   const config = chooseConfig(
     {
@@ -25,6 +36,7 @@ export function runWebApp(): void {
       port: device.location.port,
       origin: device.location.origin,
       stagingHost: STAGING_HOST,
+      phoneServiceUrl: PHONE_SERVICE_URL,
     },
     BUILD_ENV,
   );

@@ -15,6 +15,7 @@ import { S3UploadService } from '../services/S3UploadService';
 import { VideoService } from '../services/VideoService';
 import type { AppConfigRecord } from '../core/config';
 import type { Globals } from '../core/globals';
+import type { AppEventBus } from '../core/AppEventBus';
 import { ChannelService } from '../services/ChannelService';
 import type { Services } from '../services/Services';
 
@@ -26,6 +27,7 @@ export class LazyServices implements Services {
     private readonly platform: Platform,
     private readonly config: AppConfigRecord,
     private readonly globals: Globals,
+    private readonly bus: AppEventBus,
   ) {}
 
   private once<T>(name: string, create: () => T): T {
@@ -92,7 +94,20 @@ export class LazyServices implements Services {
   }
 
   get push(): PushService {
-    return this.once('PushService', () => new PushService(this.platform.logger));
+    return this.once(
+      'PushService',
+      () =>
+        new PushService({
+          component: this.platform.push,
+          logger: this.platform.logger,
+          transport: this.transport,
+          bus: this.bus,
+          globals: this.globals,
+          options: this.config.push,
+          platformName: this.platform.device.platformName,
+          storedSession: () => this.user.getLoggedInUser(),
+        }),
+    );
   }
 
   /** Created when the lobby or the chatroom is first built; reads the signed-in pair afresh per request. */

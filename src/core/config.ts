@@ -116,13 +116,15 @@ export interface PageFacts {
   port: string;
   origin: string;
   stagingHost: string;
+  /** The test service a phone build is aimed at, if any (a build-time setting). */
+  phoneServiceUrl?: string;
 }
 
 export type ConfigName = 'production' | 'local' | 'staging';
 
-/** The selection rule: the phone always runs production; a web page picks by host and port. */
+/** The selection rule: the phone runs production (or the local record of its test service); a web page picks by host and port. */
 export function chooseConfigName(page: PageFacts): ConfigName {
-  if (page.isMobileApp) return 'production';
+  if (page.isMobileApp) return page.phoneServiceUrl ? 'local' : 'production';
   if (page.hostname === 'localhost') return 'local';
   const otherPort = page.port !== '' && page.port !== '80' && page.port !== '443';
   if ((page.stagingHost !== '' && page.hostname === page.stagingHost) || otherPort) return 'staging';
@@ -132,7 +134,7 @@ export function chooseConfigName(page: PageFacts): ConfigName {
 export function chooseConfig(page: PageFacts, env: BuildEnv): AppConfigRecord {
   const name = chooseConfigName(page);
   const record =
-    name === 'local' ? localConfig(page.origin) : name === 'staging' ? stagingConfig(env) : productionConfig(env);
+    name === 'local' ? localConfig((page.isMobileApp && page.phoneServiceUrl) || page.origin) : name === 'staging' ? stagingConfig(env) : productionConfig(env);
   return Object.freeze({ ...record, isMobileApp: page.isMobileApp });
 }
 

@@ -25,3 +25,9 @@ export const STORE_LINKS = {
   updateAppGooglePlay: read('VITE_URL_UPDATE_APP_GOOGLE_PLAY') ?? 'market://details?id=com.tarvo.app',
   pokemonIos: read('VITE_URL_POKEMON_IOS') ?? 'pokemongo://',
 } as const;
+
+/**
+ * A phone build aimed at a test service: its origin ("http://192.168.1.20:8100"). Such a build runs the
+ * local record on that origin (the service's stand-ins) instead of production. See README.md.
+ */
+export const PHONE_SERVICE_URL: string | undefined = read('VITE_PHONE_SERVICE_URL')?.replace(/\/+$/, '');

@@ -311,6 +311,51 @@ export interface SoundPort {
   play(path: string): Promise<void>;
 }
 
+// ---- push ----
+
+/** A notification as the push component reports it (arrived in the foreground or tapped in the list alike). */
+export interface PushNotificationMessage {
+  /** The notification's text. */
+  message?: string;
+  /** The sound's name ("pop"). */
+  sound?: string;
+  additionalData?: { link?: string; [key: string]: unknown };
+}
+
+/** "prompt": not yet decided (asking would show the system's question). */
+export type PushPermission = 'granted' | 'denied' | 'prompt';
+
+/** The push options of the configuration, handed to the component whole. */
+export interface PushComponentOptions {
+  android: { senderID: string; icon: string; iconColor: string };
+}
+
+export interface PushRegistrationRequest {
+  options: PushComponentOptions;
+  /** The service's public key for Web Push (VAPID); asked for only by a component that needs it. */
+  serverKey: () => Promise<string>;
+}
+
+/** The phone's push component (Firebase messaging in the phone shell, Web Push over the service worker in a browser). */
+export interface PushComponentPort {
+  /** The type the device's tokens are registered under when it is not the push options' first entry ("web"). */
+  readonly pushType?: string;
+  /** True where the user may be asked for permission only from a gesture of theirs (a browser). */
+  readonly asksOnlyFromGesture: boolean;
+  permission(): Promise<PushPermission>;
+  /** Shows the system's question when undecided; answers the permission as it then stands. */
+  requestPermission(): Promise<PushPermission>;
+  /** Drops an earlier registration (its token stops receiving). */
+  unregister(): Promise<void>;
+  onNotification(listener: (notification: PushNotificationMessage) => void): Unsubscribe;
+  onError(listener: (error: { message: string }) => void): Unsubscribe;
+  /** Prepares the component (Android: the notification channels, one per sound). */
+  initialize(options: PushComponentOptions): Promise<void>;
+  /** Registers the device and answers its token (an FCM token, or a Web Push subscription as JSON text). */
+  register(request: PushRegistrationRequest): Promise<string>;
+  setBadge(count: number): Promise<void>;
+}
+
 /** How the camera is asked for one picture (the phone camera plugin's options). */
 export interface CameraOptions {
   /** JPEG quality, 0 to 100. */
@@ -533,6 +578,8 @@ export interface Platform {
   geolocation: GeolocationPort | null;
   socket: SocketPort;
   sounds: SoundPort;
+  /** Null where the platform has no push component (a browser without Web Push). */
+  push: PushComponentPort | null;
   camera: CameraPort;
   canvas: CanvasPort;
   formPost: FormPostPort;

@@ -72,6 +72,8 @@ export class AccountActions {
     const fields = pushAvailabilityFields(user, choice);
     Object.assign(user, fields);
     this.ctx.services.user.update(fields);
+    // The answer is a tap of the user's: where a permission may be asked only from one, it is asked now.
+    if (choice !== 'never') void this.ctx.services.push.askFromGesture();
   }
 
   // ---- FAQ, feedback, tell friends ----

@@ -232,6 +232,50 @@ describe('the road from a like to a meet, in two browsers', () => {
     await benPhone.context.close();
   });
 
+  it('two people who each tap "Invite?" on the other meet', async () => {
+    await addVenue();
+    const mayaPhone = await openLobby({ name: 'Maya Sol', gender: 'female', interested_in: ['male'] });
+    const samPhone = await openLobby({ name: 'Sam Neri', gender: 'male', interested_in: ['female'] });
+    const maya = await enterRomance(mayaPhone);
+    const sam = await enterRomance(samPhone);
+    await tileOf(maya, 'Sam').waitFor();
+    await tileOf(sam, 'Maya').waitFor();
+
+    // Maya invites Sam; Sam closes the invitation and, from Maya's tile, invites her back.
+    await tileOf(maya, 'Sam').click();
+    await maya.locator('[data-modal="profile"] [data-action="like"]').click();
+    await closePhoneOffer(maya);
+    await answerAlert(sam, 'Maya invites you for happy hour', 'Close');
+    await tileOf(sam, 'Maya').click();
+    const card = sam.locator('[data-modal="profile"]');
+    await card.locator('[data-mode="like"]').waitFor();
+    await card.locator('[data-action="like"]').click();
+
+    // The second invitation is taken as Sam's accept: both see the meet at once.
+    for (const [page, partner] of [
+      [maya, 'Sam'],
+      [sam, 'Maya'],
+    ] as const) {
+      await meetScreen(page).waitFor();
+      expect(await meetScreen(page).locator('[data-test="meet-joining"]').innerText()).toBe(`You will be joining ${partner} at`);
+      expect(await meetScreen(page).locator('[data-test="meet-venue-name"]').innerText()).toMatch(/^SALT & PEPPER #\d+$/);
+    }
+    await shot(sam, 'road-mutual-invite');
+
+    // The service made one meet of the two likes, and no invitation is left waiting on either side.
+    const meetOf = async (phone: Phone) =>
+      (await api<{ meetId: string }>(service.baseUrl, phone.user, '/meet/get/', { userId: phone.user.userId })).data?.meetId;
+    const mayasMeet = await meetOf(mayaPhone);
+    expect(mayasMeet).toBeTruthy();
+    expect(await meetOf(samPhone)).toBe(mayasMeet);
+    for (const phone of [mayaPhone, samPhone]) {
+      expect((await api<unknown[]>(service.baseUrl, phone.user, '/wholikesme/get/', {})).data).toEqual([]);
+    }
+
+    await mayaPhone.context.close();
+    await samPhone.context.close();
+  });
+
   it('a rain check on the meet screen ends the meet on both sides; the screen passes axe', async () => {
     await addVenue();
     const caioPhone = await openLobby({ name: 'Caio Reis', gender: 'male', interested_in: ['female'] });

@@ -8,6 +8,7 @@ import { FakeSocketPort } from './fakes/socket';
 import { FakeSounds } from './fakes/sounds';
 import { FakePopups } from './fakes/popups';
 import { MemoryStore } from './fakes/stores';
+import { FakePush } from './fakes/push';
 import { FakeCamera, FakeCanvas, FakeFileTransfer, FakeFormPost } from './fakes/media';
 import { FakeDeviceFiles, FakeMediaCapture, FakeVideoEditor } from './fakes/video';
 
@@ -21,6 +22,7 @@ export { FakeChannelSocket, FakeSocketPort } from './fakes/socket';
 export { FakeSounds } from './fakes/sounds';
 export { FakePopups, type ShownPopup } from './fakes/popups';
 export { MemoryStore } from './fakes/stores';
+export { FakePush } from './fakes/push';
 export { FakeCamera, FakeCanvas, FakeFileTransfer, FakeFormPost, type RecordedFormPost, type RecordedTransfer } from './fakes/media';
 export { captureFailure, FakeDeviceFiles, FakeMediaCapture, FakeVideoEditor } from './fakes/video';
 
@@ -84,6 +86,8 @@ export interface FakePlatform extends Platform {
   backEntries: { close: () => void }[];
   /** Pop-up alerts (the form used without native dialogs). */
   fakePopups: FakePopups;
+  /** The push component; set `push` to null for a platform without one. */
+  fakePush: FakePush;
 }
 
 export function createFakePlatform(): FakePlatform {
@@ -101,6 +105,7 @@ export function createFakePlatform(): FakePlatform {
   const fakeSocket = new FakeSocketPort();
   const fakeSounds = new FakeSounds();
   const fakePopups = new FakePopups();
+  const fakePush = new FakePush();
   const fakeCamera = new FakeCamera();
   const fakeCanvas = new FakeCanvas();
   const fakeFormPost = new FakeFormPost();
@@ -109,6 +114,8 @@ export function createFakePlatform(): FakePlatform {
   const fakeFiles = new FakeDeviceFiles();
   const fakeVideoEditor = new FakeVideoEditor(fakeFiles);
   const fake: FakePlatform = {
+    fakePush,
+    push: fakePush,
     fakeSocket,
     socket: fakeSocket,
     fakeSounds,

@@ -380,6 +380,15 @@ async function media(db: AnyDb): Promise<void> {
     .execute();
 }
 
+/** Keys the service makes for itself once and must keep (local mode's Web Push pair): new ones would orphan every subscription. */
+async function serviceKeys(db: AnyDb): Promise<void> {
+  await db.schema
+    .createTable('service_keys')
+    .addColumn('name', 'text', (col) => col.primaryKey())
+    .addColumn('value', 'text', (col) => col.notNull())
+    .execute();
+}
+
 export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '0001_schema': { up: createSchema },
   '0002_nearby_covering_index': { up: coverNearbySearch },
@@ -388,6 +397,7 @@ export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '0005_push_sessions_live_alerts': { up: bindPushTokensToSessions },
   '0006_hardening': { up: hardening },
   '0007_media': { up: media },
+  '0008_service_keys': { up: serviceKeys },
 };
 
 /** How many of the first migrations the old `user_version` numbering had. */

@@ -98,6 +98,11 @@ export interface PushTokensTable {
   session_hash: string | null;
 }
 
+export interface ServiceKeysTable {
+  name: string;
+  value: string;
+}
+
 export interface LiveAlertsTable {
   user_id: string;
   alerted_at: number;
@@ -234,6 +239,7 @@ export interface Tables {
   invites: InvitesTable;
   push_tokens: PushTokensTable;
   live_alerts: LiveAlertsTable;
+  service_keys: ServiceKeysTable;
   places: PlacesTable;
   likes: LikesTable;
   meets: MeetsTable;

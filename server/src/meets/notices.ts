@@ -25,6 +25,8 @@ export const NOTICE_TEXTS = {
   acceptClosed: 'This invitation is no longer open.',
   acceptNoVenue: (activity: string | undefined) =>
     `There is no venue for ${activity || 'your meet'} near you both right now, so the invitation is still open.`,
+  acceptNoVenueClosed: (activity: string | undefined) =>
+    `There is no venue for ${activity || 'your meet'} near you both right now, so the invitation is closed.`,
 } as const;
 
 function sender(user: UserRecord): { userId: string; name?: string } {
@@ -58,7 +60,9 @@ export function serviceNoticeEvent(text: string): MeetNoticeEvent {
 
 /** "event:meet:new": the partner's public record with their flags and the meet's fields. */
 export function meetNewEvent(partner: Participant, meet: Pick<MeetRecord, 'meetId' | 'activity' | 'place' | 'timestamp'>): MeetNewEvent {
-  const view: MeetView = { ...partner, meetId: meet.meetId, timestamp: meet.timestamp };
+  // The meet's activity, never the partner's own record's (a free text of theirs).
+  const { activity: _partnersActivity, ...shown } = partner;
+  const view: MeetView = { ...shown, meetId: meet.meetId, timestamp: meet.timestamp };
   if (meet.activity) view.activity = meet.activity;
   if (meet.place) view.place = meet.place;
   return view;

@@ -8,7 +8,7 @@ import type { ServiceContext } from '../context.js';
 import { inTransaction } from '../db/engine.js';
 import type { Db } from '../db/tables.js';
 import { closeLikeOfMeet, declinePendingBetween } from '../store/likes.js';
-import { currentMeetOf, endMeet, likeIdOfMeet, partnerOf, raiseFlag, type MeetRow } from '../store/meets.js';
+import { activeMeetOf, endMeet, likeIdOfMeet, partnerOf, raiseFlag, type MeetRow } from '../store/meets.js';
 import { getUser } from '../store/users.js';
 import { meetNoticeEvent, NOTICE_TEXTS } from './notices.js';
 
@@ -71,7 +71,7 @@ export async function cancelMeet(ctx: ServiceContext, step: MeetStep, actorId: s
  */
 export async function endWhatIsOpenOnBlock(trx: Db, blockerId: string, blockedId: string, now: number): Promise<MeetStep | undefined> {
   await declinePendingBetween(trx, blockerId, blockedId, now);
-  const meet = await currentMeetOf(trx, blockerId, now);
+  const meet = await activeMeetOf(trx, blockerId, now);
   if (!meet || (await partnerOf(trx, meet.meet_id, blockerId)) !== blockedId) return undefined;
   return (await endAsCancel(trx, meet.meet_id, blockerId, false, now)) ? { meet, partnerId: blockedId } : undefined;
 }

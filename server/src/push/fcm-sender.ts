@@ -1,19 +1,31 @@
 /**
  * Firebase Cloud Messaging, HTTP v1 API. The service account's key signs the
  * OAuth grant (google-auth-library); the key and the access token are never
- * logged. Messages are data messages for the app's push component (`message`,
- * `sound`, `link` among the data, which the component hands on as
- * `additionalData`), with an alert for iOS, and always an explicit time to
- * live: without one FCM keeps a message four weeks.
+ * logged. Each message carries its data for the app (`message`, `sound`,
+ * `link`, which the app hands on as `additionalData`) and a notification for
+ * the phone to show while the app is in the background or closed (a data-only
+ * message shows nothing then): on Android in the app's channel of its sound
+ * (Android 8+ plays a custom sound only through a channel made with it), on
+ * iOS an alert with the packaged sound. Always an explicit time to live:
+ * without one FCM keeps a message four weeks.
  */
 import { readFileSync } from 'node:fs';
 import type { FastifyBaseLogger } from 'fastify';
 import { JWT } from 'google-auth-library';
-import type { PushNotification } from './notification.js';
+import { shownText, type PushNotification } from './notification.js';
 import type { PushOutcome, PushSender, PushTarget } from './port.js';
 
 export const FCM_SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
 export const FCM_ENDPOINT = 'https://fcm.googleapis.com';
+
+/** The Android app's small notification icon (a drawable resource) and its colour. */
+export const ANDROID_ICON = 'ic_notification';
+export const ANDROID_ICON_COLOR = '#2B2E36';
+
+/** The Android channel a sound plays through: the app makes one per packaged sound, named by it. */
+export function androidChannel(sound: string): string {
+  return sound;
+}
 
 /** Hands out a bearer token for FCM, fetching a fresh one when the last is about to expire. */
 export interface AccessTokenSource {
@@ -69,14 +81,26 @@ export function fcmMessage(target: PushTarget, notification: PushNotification, n
     message: {
       token: target.token,
       data: { message: notification.message, sound: notification.sound, link: notification.link, eventId: notification.eventId },
-      android: { ttl: `${notification.ttlSeconds}s`, priority: 'high' },
+      android: {
+        ttl: `${notification.ttlSeconds}s`,
+        priority: 'high',
+        notification: {
+          body: shownText(notification),
+          icon: ANDROID_ICON,
+          color: ANDROID_ICON_COLOR,
+          sound: notification.sound,
+          channel_id: androidChannel(notification.sound),
+          // One entry per event in the phone's list, however often it was sent.
+          tag: notification.eventId,
+        },
+      },
       apns: {
         headers: {
           'apns-expiration': String(Math.floor(now / 1000) + notification.ttlSeconds),
           'apns-priority': '10',
         },
         payload: {
-          aps: { alert: notification.message, sound: `${notification.sound}.wav` },
+          aps: { alert: shownText(notification), sound: `${notification.sound}.wav` },
           link: notification.link,
           eventId: notification.eventId,
         },

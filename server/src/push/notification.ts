@@ -5,6 +5,7 @@
  * event's parameters, and a time to live equal to the life of what it announces.
  */
 import type { DefaultSounds, DispatchedEventName, SoundName } from '../../../wire/channel.js';
+import { isAppActivity } from '../activities.js';
 import { HOUR, MINUTE, parseTime } from '../time.js';
 
 export type PushSound = SoundName;
@@ -101,9 +102,14 @@ function linkParams(payload: EventFields, keys: readonly string[]): [string, str
   return params;
 }
 
-/** The invitation text the app itself would build from the like's fields. */
+/** The payload's activity when it is one of the app's: a push never says a word the service does not know. */
+function knownActivity(payload: EventFields): string | undefined {
+  return isAppActivity(payload.activity) ? payload.activity : undefined;
+}
+
+/** The invitation text the app itself would build from the like's fields: the liker's name and one of the app's activities, nothing else. */
 export function invitationText(payload: EventFields): string {
-  const activity = text(payload.activity);
+  const activity = knownActivity(payload);
   const base = `${firstName(payload.name)} ${activity ? `invites you for ${activity}` : 'sends you an invite'}`;
   return payload.chatroom === 'romance' ? `${base} ❤` : base;
 }
@@ -112,13 +118,21 @@ function meetText(payload: EventFields): string {
   const partner = firstName(payload.name) || 'Someone';
   const place = payload.place as { name?: unknown } | undefined;
   const at = text(place?.name);
-  const activity = text(payload.activity);
+  const activity = knownActivity(payload);
   return `It's a meet! ${partner} meets you${activity ? ` for ${activity}` : ''}${at ? ` at ${at}` : ''}.`;
 }
 
 function liveText(payload: EventFields): string {
   const who = firstName(payload.name) || 'Someone';
-  return `${who} is live and ready to meet nearby${text(payload.activity) ? ` for ${text(payload.activity)}` : ''}.`;
+  const activity = knownActivity(payload);
+  return `${who} is live and ready to meet nearby${activity ? ` for ${activity}` : ''}.`;
+}
+
+/** What a phone or browser shows for a notification without text of its own: every push must show something. */
+export const FALLBACK_TEXT = 'Something new on TARVO';
+
+export function shownText(notification: Pick<PushNotification, 'message'>): string {
+  return notification.message || FALLBACK_TEXT;
 }
 
 function clampTtl(ms: number): number {
@@ -162,7 +176,8 @@ export function buildNotification(event: string, payload: EventFields, now: numb
   switch (event) {
     case 'event:like:new': {
       const params = linkParams({ ...payload, likeUserId: payload.likeUserId ?? payload.userId }, LIKE_PARAMS);
-      return make(given ?? invitationText(payload), appLink('like', params), INVITATION_LIFE_MS);
+      // Always the service's own words: an invitation carries no text of the liker's.
+      return make(invitationText(payload), appLink('like', params), INVITATION_LIFE_MS);
     }
     case 'event:like:raincheck':
       // Not a like link: the app would take a "tarvo://like" link for an invitation.

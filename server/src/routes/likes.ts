@@ -7,32 +7,15 @@
  * not theirs.
  */
 import { defineRoute, type AnyApiRoute, type Call } from '../api/protocol.js';
-import { inTransaction } from '../db/engine.js';
+import { inviteUser, likeActivity, type LikeRoom } from '../likes/invite.js';
 import { acceptInvitation } from '../meets/accept.js';
-import { likeNewEvent, likeRainCheckEvent } from '../meets/notices.js';
+import { likeRainCheckEvent } from '../meets/notices.js';
 import { isBlockedPair } from '../store/blocks.js';
-import {
-  addLike,
-  answerLike,
-  isPending,
-  latestLike,
-  markViewed,
-  markViewedFrom,
-  pendingLikesTo,
-  recentLikesFrom,
-  recordPass,
-} from '../store/likes.js';
-import { holdUsers } from '../store/meets.js';
+import { answerLike, latestLike, markViewed, markViewedFrom, pendingLikesTo, recentLikesFrom, recordPass } from '../store/likes.js';
 import type { UserRecord } from '../store/users.js';
 import { CHATROOMS } from '../user-fields.js';
-import { HOUR } from '../time.js';
 import { ApiError, ID_RULE, optionalBoolean, optionalOneOf, optionalText, pageLimit, readCondition, requiredId, type Body } from '../validate.js';
 import { ownRecord, visibleUser } from './access.js';
-
-/** A like the other declined is not made again within this time: the decline stays private. */
-const DECLINE_QUIET_HOURS = 24;
-
-const ACTIVITY_RULE = { max: 64, min: 1 };
 
 /** Pending invitations to the caller, newest first; `isViewed` {"$exists": false} keeps the unseen ones. */
 const whoLikesMe = defineRoute({
@@ -63,11 +46,10 @@ function otherOfPair(body: Body, callerId: string): string {
   return other;
 }
 
-/** The chatroom and activity of a like or pass: the body's, else the caller's record's. */
-function roomOf(body: Body, caller: UserRecord): { chatroom?: string; activity?: string } {
+/** The chatroom and activity of a like or pass: the body's, else the caller's record's; the activity one of the app's. */
+function roomOf(body: Body, caller: UserRecord): LikeRoom {
   const chatroom = optionalOneOf(body, 'chatroom', CHATROOMS) ?? (typeof caller.chatroom === 'string' ? caller.chatroom : undefined);
-  const activity = optionalText(body, 'activity', ACTIVITY_RULE) ?? (typeof caller.activity === 'string' ? caller.activity : undefined);
-  return { chatroom, activity };
+  return { chatroom, activity: likeActivity(body.activity, caller) };
 }
 
 const likeAdd = defineRoute({
@@ -75,19 +57,7 @@ const likeAdd = defineRoute({
   async handle({ ctx, body, callerId }) {
     const likedId = otherOfPair(body, callerId);
     const caller = await ownRecord(ctx.db, callerId);
-    const room = roomOf(body, caller);
-    const now = ctx.clock.now();
-    const like = await inTransaction(ctx.db, async (trx) => {
-      await visibleUser(trx, callerId, likedId);
-      await holdUsers(trx, [callerId, likedId]);
-      const latest = await latestLike(trx, callerId, likedId);
-      if (latest && isPending(latest, now)) return undefined;
-      if (latest?.status === 'declined' && latest.updated_at > now - DECLINE_QUIET_HOURS * HOUR) return undefined;
-      return addLike(trx, { userId: callerId, likesUserId: likedId, ...room }, now);
-    });
-    if (like) {
-      await ctx.channel.toUser(likedId, 'event:like:new', likeNewEvent(caller, { likeId: like.like_id, ...room }));
-    }
+    await inviteUser(ctx, caller, likedId, roomOf(body, caller));
     return undefined;
   },
 });

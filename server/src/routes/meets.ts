@@ -14,17 +14,19 @@ import {
   endMeet,
   getMeetOf,
   isCurrent,
+  isCurrentFor,
   meetRecord,
   meetsOf,
   partnerOf,
   raiseFlag,
+  type CallerMeetRow,
   type MeetRow,
   type MeetStatus,
 } from '../store/meets.js';
 import { isBlockedPair } from '../store/blocks.js';
 import { ApiError, ID_RULE, optionalBoolean, optionalInteger, optionalText, pageLimit, requiredId } from '../validate.js';
 
-async function withVisiblePartner(db: Db, callerId: string, meet: MeetRow | undefined): Promise<MeetRow | undefined> {
+async function withVisiblePartner<T extends MeetRow>(db: Db, callerId: string, meet: T | undefined): Promise<T | undefined> {
   if (!meet) return undefined;
   const partner = await partnerOf(db, meet.meet_id, callerId);
   return partner && (await isBlockedPair(db, callerId, partner)) ? undefined : meet;
@@ -32,18 +34,20 @@ async function withVisiblePartner(db: Db, callerId: string, meet: MeetRow | unde
 
 /**
  * With `meetId` (a refresh, or the parameters of an app link, which may carry
- * more keys) the meet when the caller takes part in it and it is still on;
- * otherwise the caller's current meet. No meet answers "s" without data.
+ * more keys) the meet when the caller takes part in it and it is still on for
+ * them; otherwise the caller's current meet. A meet the partner finished is
+ * still on for the caller until they press DONE too (the partner shows
+ * `isSelfDone`). No meet answers "s" without data.
  */
 const meetGet = defineRoute({
   route: '/meet/get/',
   async handle({ ctx, body, callerId }) {
     const now = ctx.clock.now();
     const meetId = optionalText(body, 'meetId', ID_RULE);
-    let meet: MeetRow | undefined;
+    let meet: CallerMeetRow | undefined;
     if (meetId !== undefined) {
       const found = await getMeetOf(ctx.db, meetId, callerId);
-      meet = found && isCurrent(found, now) ? found : undefined;
+      meet = found && isCurrentFor(found, now) ? found : undefined;
     } else {
       const userId = optionalText(body, 'userId', ID_RULE);
       if (userId !== undefined && userId !== callerId) throw new ApiError('only your own meet can be asked for');
@@ -87,7 +91,7 @@ const myMeetsGet = defineRoute({
 // ---- the participants' steps ----
 
 /** The meet of `meetId` when the caller takes part in it; `meetUserId`, when sent, must be the partner. */
-async function meetOfCaller({ ctx, body, callerId }: Call): Promise<MeetStep> {
+async function meetOfCaller({ ctx, body, callerId }: Call): Promise<MeetStep & { meet: CallerMeetRow }> {
   const own = optionalText(body, 'userId', ID_RULE);
   if (own !== undefined && own !== callerId) throw new ApiError('userId must be your own');
   const meet = await getMeetOf(ctx.db, requiredId(body, 'meetId'), callerId);
@@ -100,6 +104,11 @@ async function meetOfCaller({ ctx, body, callerId }: Call): Promise<MeetStep> {
 
 function requireCurrent(ctx: ServiceContext, meet: MeetRow): void {
   if (!isCurrent(meet, ctx.clock.now())) throw new ApiError(meet.status === 'active' ? 'the meet is over' : 'the meet has ended');
+}
+
+/** Confirming and checking in still work on a meet the partner finished first. */
+function requireCurrentForCaller(ctx: ServiceContext, meet: CallerMeetRow): void {
+  if (!isCurrentFor(meet, ctx.clock.now())) throw new ApiError(meet.status === 'active' ? 'the meet is over' : 'the meet has ended');
 }
 
 /**
@@ -116,7 +125,7 @@ const meetConfirm = defineRoute({
   route: '/meet/confirm/',
   async handle(call) {
     const step = await meetOfCaller(call);
-    requireCurrent(call.ctx, step.meet);
+    requireCurrentForCaller(call.ctx, step.meet);
     await confirmMeet(call.ctx, step, call.callerId);
     return undefined;
   },
@@ -126,7 +135,7 @@ const meetCheckIn = defineRoute({
   route: '/meet/checkin/',
   async handle(call) {
     const step = await meetOfCaller(call);
-    requireCurrent(call.ctx, step.meet);
+    requireCurrentForCaller(call.ctx, step.meet);
     await checkInMeet(call.ctx, step, call.callerId);
     return undefined;
   },
@@ -145,12 +154,17 @@ const meetCancel = defineRoute({
   },
 });
 
-/** The first "DONE" ends the meet; the partner's own "DONE" afterwards succeeds as well. */
+/**
+ * "DONE" is for someone who checked in. The first one ends the meet for
+ * everyone's next accept; the partner keeps it on screen until their own
+ * "DONE", which succeeds as well.
+ */
 const meetDone = defineRoute({
   route: '/meet/done/',
   async handle(call) {
     const { ctx, callerId } = call;
     const step = await meetOfCaller(call);
+    if (step.meet.self_checked_in !== 1) throw new ApiError('check in before you finish the meet');
     if (step.meet.status !== 'done') {
       requireCurrent(ctx, step.meet);
       if (!(await endMeet(ctx.db, step.meet.meet_id, 'done', callerId, ctx.clock.now()))) await requireEndedAs(call, step, ['done']);

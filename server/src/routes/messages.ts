@@ -6,7 +6,7 @@
 import { defineRoute, type AnyApiRoute } from '../api/protocol.js';
 import type { Db } from '../db/tables.js';
 import { newMessageEvent } from '../meets/notices.js';
-import { haveLikeOrMeet, keepPendingUntil } from '../store/likes.js';
+import { extendOnAnswer, mayMessage } from '../likes/contact.js';
 import { currentMeetOf, getMeetOf, partnerOf } from '../store/meets.js';
 import { isBlockedPair } from '../store/blocks.js';
 import { messagesOf, saveMessage } from '../store/messages.js';
@@ -45,8 +45,6 @@ async function takeMessageAllowance(db: Db, userId: string, now: number): Promis
   await giveBack(db, perMinute(userId).key);
   return false;
 }
-/** Messages go to someone the sender has a like or a meet with within this time. */
-const KNOWN_WITHIN_HOURS = 24;
 const MAX_HOURS = 12;
 
 const isId = (value: unknown): value is string => typeof value === 'string' && ID_RULE.pattern!.test(value) && value.length <= ID_RULE.max;
@@ -99,15 +97,15 @@ const messageSend = defineRoute({
     const toId = await addresseeOf(ctx.db, body, callerId);
     const [sender, addressee] = [await getUser(ctx.db, callerId), await getUser(ctx.db, toId)];
     if (!sender || !addressee || (await isBlockedPair(ctx.db, callerId, toId))) throw new ApiError('no such user');
-    if (!(await haveLikeOrMeet(ctx.db, callerId, toId, now - KNOWN_WITHIN_HOURS * HOUR))) {
+    if (!(await mayMessage(ctx.db, callerId, toId, now))) {
       throw new ApiError('messages go only to someone you have a like or meet with');
     }
     if (!(await takeMessageAllowance(ctx.db, callerId, now))) throw new ApiError('too many messages, try again later');
     const meet = await currentMeetOf(ctx.db, callerId, now);
     const meetId = meet && (await partnerOf(ctx.db, meet.meet_id, callerId)) === toId ? meet.meet_id : undefined;
     await saveMessage(ctx.db, { fromUserId: callerId, toUserId: toId, meetId, text, isConfirm, hours }, now);
-    // "Yes" to pushing it back: the invitation between them stays open that much longer.
-    if (hours !== undefined) await keepPendingUntil(ctx.db, callerId, toId, now + hours * HOUR, now);
+    // "Yes" to pushing it back: the invitation between them may stay open that much longer.
+    if (hours !== undefined) await extendOnAnswer(ctx.db, callerId, toId, hours, now);
     await ctx.channel.toUser(toId, 'event:new:message', newMessageEvent(sender, { text, isConfirm, hours, meetId }));
     return undefined;
   },

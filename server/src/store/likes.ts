@@ -97,6 +97,11 @@ export async function answerLike(db: Db, likeId: string, status: 'accepted' | 'd
   return result.numUpdatedRows > 0n;
 }
 
+/** Closes a pending like that can come to nothing (no venue for the pair): it no longer marks the other as invited. */
+export async function closeLike(db: Db, likeId: string, now: number): Promise<void> {
+  await db.updateTable('likes').set({ status: 'cancelled', updated_at: now }).where('like_id', '=', likeId).where('status', '=', 'like').execute();
+}
+
 /** A meet made from the like ended early: the like no longer marks the other as invited. */
 export async function closeLikeOfMeet(db: Db, likeId: string, now: number): Promise<void> {
   await db.updateTable('likes').set({ status: 'cancelled', updated_at: now }).where('like_id', '=', likeId).execute();
@@ -153,16 +158,23 @@ export async function markViewedFrom(db: Db, likerId: string, receiverId: string
     .execute();
 }
 
-/** Keeps the pending likes between two users (either way) open until `until`, never shortening them. */
-export async function keepPendingUntil(db: Db, a: string, b: string, until: number, now: number): Promise<void> {
+/** Keeps the pending like from the liker to the invited user open until `until`, never shortening it. */
+export async function keepInvitationOpen(db: Db, likerId: string, invitedId: string, until: number, now: number): Promise<void> {
   await db
     .updateTable('likes')
     .set({ expires_at: until, updated_at: now })
-    .where((eb) => eitherWay(eb, 'user_id', 'likes_user_id', a, b))
+    .where('user_id', '=', likerId)
+    .where('likes_user_id', '=', invitedId)
     .where('status', '=', 'like')
     .where('expires_at', '>', now)
     .where('expires_at', '<', until)
     .execute();
+}
+
+/** The pending like from the liker to the invited user, if one is open. */
+export async function openLikeBetween(db: Db, likerId: string, invitedId: string, now: number): Promise<LikeRow | undefined> {
+  const like = await latestLike(db, likerId, invitedId);
+  return like && isPending(like, now) ? like : undefined;
 }
 
 /** A block ends what is open between the pair: pending likes either way are declined. */
@@ -176,16 +188,21 @@ export async function declinePendingBetween(db: Db, a: string, b: string, now: n
 }
 
 /**
- * Whether two users know each other through the service: a like either way
- * (pending, accepted or rain-checked) made since `since`, or a meet whose
- * time is since then. Messages go only between such pairs.
+ * Whether the addressee has taken up contact with the sender since `since`:
+ * a like they made to the sender (pending, accepted or rain-checked), one of
+ * the sender's they accepted, or a meet of the two whose time is since then.
+ * A like the addressee never answered is not enough.
  */
-export async function haveLikeOrMeet(db: Db, a: string, b: string, since: number): Promise<boolean> {
+export async function addresseeTookUp(db: Db, senderId: string, addresseeId: string, since: number): Promise<boolean> {
   const like = await db
     .selectFrom('likes')
     .select('like_id')
-    .where((eb) => eitherWay(eb, 'user_id', 'likes_user_id', a, b))
-    .where('status', 'in', ['like', 'accepted', 'raincheck'])
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('user_id', '=', addresseeId), eb('likes_user_id', '=', senderId), eb('status', 'in', ['like', 'accepted', 'raincheck'])]),
+        eb.and([eb('user_id', '=', senderId), eb('likes_user_id', '=', addresseeId), eb('status', '=', 'accepted')]),
+      ]),
+    )
     .where('created_at', '>', since)
     .limit(1)
     .executeTakeFirst();
@@ -195,14 +212,13 @@ export async function haveLikeOrMeet(db: Db, a: string, b: string, since: number
     .innerJoin('meet_users as theirs', 'theirs.meet_id', 'mine.meet_id')
     .innerJoin('meets as m', 'm.meet_id', 'mine.meet_id')
     .select('m.meet_id')
-    .where('mine.user_id', '=', a)
-    .where('theirs.user_id', '=', b)
+    .where('mine.user_id', '=', senderId)
+    .where('theirs.user_id', '=', addresseeId)
     .where('m.meet_at', '>', since)
     .limit(1)
     .executeTakeFirst();
   return meet !== undefined;
 }
-
 
 // ---- the lists ----
 

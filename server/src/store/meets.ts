@@ -16,7 +16,13 @@ export type MeetRow = Pick<Selectable<MeetsTable>, 'meet_id' | 'chatroom' | 'act
 
 type PlaceRow = Pick<Selectable<PlacesTable>, 'name' | 'address' | 'city' | 'is_happy_hour' | 'is_brunch'>;
 
-type ParticipantRow = Pick<Selectable<MeetUsersTable>, 'user_id' | 'is_confirmed' | 'is_checked_in'> & {
+/** A meet as one of its participants sees it: with their own check-in and DONE. */
+export type CallerMeetRow = MeetRow & {
+  self_checked_in: number;
+  self_done: number;
+};
+
+type ParticipantRow = Pick<Selectable<MeetUsersTable>, 'user_id' | 'is_confirmed' | 'is_checked_in' | 'is_done'> & {
   /** The participant's public record. */
   data: Selectable<UsersTable>['public_data'];
 };
@@ -58,28 +64,54 @@ function meetsOfUser(db: Db, userId: string) {
   return db
     .selectFrom('meets as m')
     .innerJoin('meet_users as mu', (join) => join.onRef('mu.meet_id', '=', 'm.meet_id').on('mu.user_id', '=', userId))
-    .select(['m.meet_id', 'm.chatroom', 'm.activity', 'm.place_id', 'm.meet_at', 'm.status']);
+    .select(['m.meet_id', 'm.chatroom', 'm.activity', 'm.place_id', 'm.meet_at', 'm.status', 'mu.is_checked_in as self_checked_in', 'mu.is_done as self_done']);
 }
 
-export async function getMeetOf(db: Db, meetId: string, userId: string): Promise<MeetRow | undefined> {
+export async function getMeetOf(db: Db, meetId: string, userId: string): Promise<CallerMeetRow | undefined> {
   return meetsOfUser(db, userId).where('m.meet_id', '=', meetId).executeTakeFirst();
 }
 
-/** The meet of the user that is still on: not ended and not long past its time. */
-export async function currentMeetOf(db: Db, userId: string, now: number): Promise<MeetRow | undefined> {
+/**
+ * The meet that is the user's current one: not ended, or finished by the
+ * partner only (it stays on the user's screen until they press DONE too),
+ * and not long past its time.
+ */
+export async function currentMeetOf(db: Db, userId: string, now: number): Promise<CallerMeetRow | undefined> {
   return meetsOfUser(db, userId)
-    .where('m.status', '=', 'active')
+    .where((eb) => eb.or([eb('m.status', '=', 'active'), eb.and([eb('m.status', '=', 'done'), eb('mu.is_done', '=', 0)])]))
     .where('m.meet_at', '>', now - MEET_CURRENT_HOURS * HOUR)
     .orderBy('m.created_at', 'desc')
+    .orderBy(insertionOrder(db, 'm'), 'desc')
     .limit(1)
     .executeTakeFirst();
 }
 
-export function isCurrent(meet: MeetRow, now: number): boolean {
-  return meet.status === 'active' && meet.meet_at > now - MEET_CURRENT_HOURS * HOUR;
+/** The meet that keeps the user from accepting another: one still on that no one has finished. */
+export async function activeMeetOf(db: Db, userId: string, now: number): Promise<CallerMeetRow | undefined> {
+  return meetsOfUser(db, userId)
+    .where('m.status', '=', 'active')
+    .where('m.meet_at', '>', now - MEET_CURRENT_HOURS * HOUR)
+    .orderBy('m.created_at', 'desc')
+    .orderBy(insertionOrder(db, 'm'), 'desc')
+    .limit(1)
+    .executeTakeFirst();
 }
 
-export async function meetsOf(db: Db, userId: string, limit: number, offset: number): Promise<MeetRow[]> {
+function isFresh(meet: MeetRow, now: number): boolean {
+  return meet.meet_at > now - MEET_CURRENT_HOURS * HOUR;
+}
+
+/** Still on for both: not ended and not stale. */
+export function isCurrent(meet: MeetRow, now: number): boolean {
+  return meet.status === 'active' && isFresh(meet, now);
+}
+
+/** Still on for the participant who reads it: as `isCurrent`, or finished by the partner but not by them. */
+export function isCurrentFor(meet: CallerMeetRow, now: number): boolean {
+  return (meet.status === 'active' || (meet.status === 'done' && meet.self_done === 0)) && isFresh(meet, now);
+}
+
+export async function meetsOf(db: Db, userId: string, limit: number, offset: number): Promise<CallerMeetRow[]> {
   return meetsOfUser(db, userId)
     .orderBy('m.created_at', 'desc')
     .orderBy(insertionOrder(db, 'm'), 'desc')
@@ -92,14 +124,16 @@ export async function participants(db: Db, meetId: string): Promise<ParticipantR
   return db
     .selectFrom('meet_users as mu')
     .innerJoin('users as u', 'u.user_id', 'mu.user_id')
-    .select(['mu.user_id', 'u.public_data as data', 'mu.is_confirmed', 'mu.is_checked_in'])
+    .select(['mu.user_id', 'u.public_data as data', 'mu.is_confirmed', 'mu.is_checked_in', 'mu.is_done'])
     .where('mu.meet_id', '=', meetId)
     .orderBy(insertionOrder(db, 'mu'))
     .execute();
 }
 
-/** One side of a meet as others see it: the public profile with the wire's confirm and check-in flags. */
-export type Participant = UserRecord & Required<Pick<KnownFields<MeetParticipant>, 'isSelfConfirmed' | 'isSelfCheckedIn'>>;
+/** One side of a meet as others see it: the public profile with the wire's confirm and check-in flags, and DONE once pressed. */
+export type Participant = UserRecord &
+  Required<Pick<KnownFields<MeetParticipant>, 'isSelfConfirmed' | 'isSelfCheckedIn'>> &
+  Pick<KnownFields<MeetParticipant>, 'isSelfDone'>;
 
 /** The wire's meet record as "/meet/get/" answers it: id, time and both participants always set. */
 export type MeetRecord = Required<Pick<WireMeet, 'meetId' | 'timestamp'>> &
@@ -109,12 +143,14 @@ export type MeetRecord = Required<Pick<WireMeet, 'meetId' | 'timestamp'>> &
 
 /** The meet record of the app: place, time and both participants with their confirm and check-in flags. */
 export async function meetRecord(db: Db, meet: MeetRow): Promise<MeetRecord> {
-  const users = (await participants(db, meet.meet_id)).map(
-    (row): Participant => ({
+  const users = (await participants(db, meet.meet_id)).map((row): Participant => {
+    const participant: Participant = {
       ...publicView(parseRecord(row.data)),
       ...({ isSelfConfirmed: row.is_confirmed === 1, isSelfCheckedIn: row.is_checked_in === 1 } satisfies KnownFields<MeetParticipant>),
-    }),
-  );
+    };
+    if (row.is_done === 1) participant.isSelfDone = true;
+    return participant;
+  });
   const record: MeetRecord = { meetId: meet.meet_id, timestamp: iso(meet.meet_at), users } satisfies WireMeet;
   if (meet.chatroom) record.chatroom = meet.chatroom;
   if (meet.activity) record.activity = meet.activity;

@@ -34,6 +34,18 @@ export async function saveMessage(db: Db, message: NewMessage, now: number): Pro
   return messageId;
 }
 
+/** Whether one user sent the other a message (only questions, with `questionsOnly`) since `since`. */
+export async function sentSince(db: Db, fromId: string, toId: string, since: number, questionsOnly = false): Promise<boolean> {
+  let query = db
+    .selectFrom('messages')
+    .select('message_id')
+    .where('from_user_id', '=', fromId)
+    .where('to_user_id', '=', toId)
+    .where('created_at', '>', since);
+  if (questionsOnly) query = query.where('is_confirm', '=', 1);
+  return (await query.limit(1).executeTakeFirst()) !== undefined;
+}
+
 type MessageRow = Pick<Selectable<MessagesTable>, 'message_id' | 'from_user_id' | 'to_user_id' | 'text' | 'created_at'> & {
   /** The photo in the sender's and the addressee's records. */
   from_photo: string | null;

@@ -3,29 +3,16 @@
  * nearest to the midpoint of the two people that is open for the activity.
  * Pure functions; the store finds the candidates.
  */
+import { ACTIVITY_CATEGORIES, isAppActivity, type VenueCategory } from '../activities.js';
 import { distanceKm } from '../geo.js';
-import type { ActivityCategories } from '../../../wire/records.js';
 import type { Position } from '../settings.js';
 import type { VenueCandidate } from '../store/venues.js';
 
-export type VenueCategory = 'bar' | 'cafe' | 'restaurant';
+export type { VenueCategory };
 export const VENUE_CATEGORIES: readonly VenueCategory[] = ['bar', 'cafe', 'restaurant'];
 
-/** Each activity the app offers and the category of venue it takes place in. */
-const ACTIVITY_CATEGORIES: Readonly<Record<string, VenueCategory>> = {
-  'happy hour': 'bar',
-  wine: 'bar',
-  cocktails: 'bar',
-  drinks: 'bar',
-  coffee: 'cafe',
-  'Pokemon GO': 'bar',
-  breakfast: 'restaurant',
-  brunch: 'restaurant',
-  lunch: 'restaurant',
-} satisfies ActivityCategories;
-
 export function categoryOfActivity(activity: string | undefined): VenueCategory | undefined {
-  return activity !== undefined && Object.hasOwn(ACTIVITY_CATEGORIES, activity) ? ACTIVITY_CATEGORIES[activity] : undefined;
+  return isAppActivity(activity) ? ACTIVITY_CATEGORIES[activity] : undefined;
 }
 
 export function isVenueCategory(value: unknown): value is VenueCategory {

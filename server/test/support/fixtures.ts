@@ -53,7 +53,7 @@ export async function insertLike(
 
 export async function insertMeet(
   ctx: ServiceContext,
-  fields: { users: [string, string]; placeId?: string; status?: MeetStatus; at?: number; confirmed?: string[]; checkedIn?: string[] },
+  fields: { users: [string, string]; placeId?: string; status?: MeetStatus; at?: number; confirmed?: string[]; checkedIn?: string[]; done?: string[] },
 ): Promise<string> {
   const meetId = newId();
   const now = ctx.clock.now();
@@ -73,6 +73,8 @@ export async function insertMeet(
       updated_at: now,
     })
     .execute();
+  // A done meet was finished by both unless the fixture names who pressed DONE.
+  const done = fields.done ?? (fields.status === 'done' ? fields.users : []);
   for (const userId of fields.users) {
     await ctx.db
       .insertInto('meet_users')
@@ -81,6 +83,7 @@ export async function insertMeet(
         user_id: userId,
         is_confirmed: fields.confirmed?.includes(userId) ? 1 : 0,
         is_checked_in: fields.checkedIn?.includes(userId) ? 1 : 0,
+        is_done: done.includes(userId) ? 1 : 0,
       })
       .execute();
   }

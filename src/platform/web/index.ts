@@ -16,6 +16,7 @@ import { prepareLastingNotices, webNotices, webPopups } from './notices';
 import { webClipboard, webEmailComposer, webShare } from './sharing';
 import { createWebSocketPort } from './socket';
 import { createWebSounds } from './sounds';
+import { createBrowserWebPush } from './push';
 import { createWebCamera } from './camera';
 import { webCanvas } from './canvas';
 import { webFileTransfer, webFormPost } from './form-post';
@@ -88,6 +89,8 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     geolocation: createWebGeolocation(),
     socket: createWebSocketPort(consoleLogger),
     sounds: createWebSounds(options.assetBase),
+    // The phone shell registers no service worker: its push component is the native one.
+    push: device.isMobileApp ? null : createBrowserWebPush(),
     camera: createWebCamera(),
     canvas: webCanvas,
     formPost: webFormPost,

@@ -1,0 +1,77 @@
+/**
+ * Making a like, an invitation to meet within the hour. What the invited user
+ * reads of it (the channel event, the push, the text alert) is built from the
+ * liker's name and one of the app's activities, never from free text; and an
+ * account sends a bounded number of invitations a day, counted in the
+ * database so that parallel requests and every process see the same count.
+ *
+ * Two people who each invite the other want to meet: a like that arrives
+ * while the other's like to the liker is still open is the liker's accept.
+ */
+import { isAppActivity } from '../activities.js';
+import type { ServiceContext } from '../context.js';
+import { inTransaction } from '../db/engine.js';
+import type { Db } from '../db/tables.js';
+import { acceptInvitation } from '../meets/accept.js';
+import { likeNewEvent } from '../meets/notices.js';
+import { isBlockedPair } from '../store/blocks.js';
+import { addLike, isPending, latestLike } from '../store/likes.js';
+import { holdUsers } from '../store/meets.js';
+import { takeFromLimit, type RateLimit } from '../store/rate-limits.js';
+import { getUser, type UserRecord } from '../store/users.js';
+import { HOUR } from '../time.js';
+import { ApiError } from '../validate.js';
+
+/** A like the other declined is not made again within this time: the decline stays private. */
+const DECLINE_QUIET_HOURS = 24;
+
+/** New invitations one account may send in a day. */
+export const INVITATIONS_PER_DAY = 50;
+const invitationsToday = (userId: string): RateLimit => ({ key: `invitations-day:${userId}`, limit: INVITATIONS_PER_DAY, windowMs: 24 * HOUR });
+
+/** Where a like is made: the chatroom, and an activity of the app's. */
+export interface LikeRoom {
+  chatroom?: string;
+  activity?: string;
+}
+
+/**
+ * The activity of a like or pass: the one named, which must be one of the
+ * app's; when none is named, the caller's current one if it is the app's.
+ */
+export function likeActivity(named: unknown, caller: UserRecord): string | undefined {
+  if (named === undefined || named === null) return isAppActivity(caller.activity) ? caller.activity : undefined;
+  if (!isAppActivity(named)) throw new ApiError("activity must be one of the app's activities");
+  return named;
+}
+
+type Outcome = { kind: 'liked'; likeId: string } | { kind: 'mutual' } | { kind: 'nothing' };
+
+/** Inside the transaction that holds both users: which of the outcomes this like has. */
+async function decide(trx: Db, callerId: string, likedId: string, room: LikeRoom, now: number): Promise<Outcome> {
+  if (!(await getUser(trx, likedId)) || (await isBlockedPair(trx, callerId, likedId))) throw new ApiError('no such user');
+  await holdUsers(trx, [callerId, likedId]);
+  const theirs = await latestLike(trx, likedId, callerId);
+  if (theirs && isPending(theirs, now)) return { kind: 'mutual' };
+  const latest = await latestLike(trx, callerId, likedId);
+  if (latest && isPending(latest, now)) return { kind: 'nothing' };
+  if (latest?.status === 'declined' && latest.updated_at > now - DECLINE_QUIET_HOURS * HOUR) return { kind: 'nothing' };
+  if (!(await takeFromLimit(trx, invitationsToday(callerId), now))) throw new ApiError('too many invitations today');
+  const like = await addLike(trx, { userId: callerId, likesUserId: likedId, ...room }, now);
+  return { kind: 'liked', likeId: like.like_id };
+}
+
+/**
+ * The caller likes `likedId` in `room`: a new invitation is stored and
+ * announced; a repeat while one is open, or within the quiet time after a
+ * decline, does nothing; a like back at an open invitation accepts it.
+ */
+export async function inviteUser(ctx: ServiceContext, caller: UserRecord, likedId: string, room: LikeRoom): Promise<void> {
+  const now = ctx.clock.now();
+  const outcome = await inTransaction(ctx.db, (trx) => decide(trx, caller.userId, likedId, room, now));
+  if (outcome.kind === 'mutual') {
+    await acceptInvitation(ctx, likedId, caller.userId);
+  } else if (outcome.kind === 'liked') {
+    await ctx.channel.toUser(likedId, 'event:like:new', likeNewEvent(caller, { likeId: outcome.likeId, ...room }));
+  }
+}
