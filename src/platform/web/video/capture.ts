@@ -1,6 +1,7 @@
 import type { CapturedClip, MediaCaptureError, MediaCaptureFailure, MediaCapturePort } from '../../ports';
 import { memoryFiles } from './files';
 import { chooseRecording, extensionOf, type RecordingPlan } from './recording-choice';
+import { browserSheetCamera } from './browser-camera';
 import { openRecordingSheet } from './recording-sheet';
 
 const RECORDINGS = '/recordings/';
@@ -43,12 +44,8 @@ export const webMediaCapture: MediaCapturePort = {
   async captureVideo(options) {
     const chosen = await recordingPlan();
     if (chosen.kind === 'none') throw captureError('unsupported', 'This browser records no MPEG-4 with H.264 and cannot encode it');
-    const recording = await openRecordingSheet({
-      mimeType: chosen.mimeType,
-      durationSeconds: options.durationSeconds,
-      videoBitsPerSecond: VIDEO_BITS_PER_SECOND,
-      audioBitsPerSecond: AUDIO_BITS_PER_SECOND,
-    });
+    const camera = browserSheetCamera({ mimeType: chosen.mimeType, videoBitsPerSecond: VIDEO_BITS_PER_SECOND, audioBitsPerSecond: AUDIO_BITS_PER_SECOND });
+    const recording = await openRecordingSheet(camera, options.durationSeconds);
     if (recording === 'cancelled') throw captureError('cancelled', 'Video capture cancelled');
     if (recording instanceof Error) throw captureError('failed', recording.message);
     for (const path of memoryFiles.paths()) if (path.includes(RECORDINGS)) memoryFiles.remove(path);

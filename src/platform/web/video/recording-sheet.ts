@@ -2,19 +2,23 @@
  * The recording sheet: the front camera's live picture, a countdown of the
  * time left and one round button that starts and stops the recording; the
  * recording stops by itself when the time is up. Whatever closes the sheet
- * (stop, "Cancel", Escape, a tap beside it, a camera that goes away) stops
- * every track of the camera and the microphone, so the camera light goes out.
+ * (stop, "Cancel", Escape, a tap beside it, a camera that goes away) releases
+ * the camera and the microphone, so the camera light goes out. The camera
+ * itself is a `SheetCamera`: the browser's, or the phone's native recorder.
  */
 
-export interface RecordingSheetOptions {
-  mimeType: string;
-  durationSeconds: number;
-  videoBitsPerSecond: number;
-  audioBitsPerSecond: number;
+export interface SheetCamera<Recording> {
+  /** Shows the live picture in the preview box; rejects when there is no camera to open. */
+  open(preview: HTMLElement, onLost: (error: Error) => void): Promise<void>;
+  start(): Promise<void>;
+  /** Ends the recording and yields it. */
+  stop(): Promise<Recording>;
+  /** Lets the camera and the microphone go, in whatever state they are. */
+  release(): void;
 }
 
 /** The recording, "cancelled", or why the camera or the recorder failed. */
-export type SheetOutcome = Blob | 'cancelled' | Error;
+export type SheetOutcome<Recording> = Recording | 'cancelled' | Error;
 
 const SHEET_STYLE = `
 .rec-backdrop{position:fixed;inset:0;z-index:100000;background:rgba(0,0,0,.45);display:flex;align-items:flex-end;justify-content:center;animation:rec-fade .2s ease-out}
@@ -22,7 +26,7 @@ const SHEET_STYLE = `
 .rec-title{margin:0;font-size:17px;font-weight:600}
 .rec-preview{position:relative;width:100%;aspect-ratio:4/3;background:#000;border-radius:12px;overflow:hidden}
 .rec-preview video{width:100%;height:100%;object-fit:cover;transform:scaleX(-1)}
-.rec-time{position:absolute;top:10px;left:50%;transform:translateX(-50%);padding:4px 12px;border-radius:14px;background:rgba(0,0,0,.55);color:#fff;font-size:17px;font-variant-numeric:tabular-nums;display:flex;align-items:center;gap:6px}
+.rec-time{padding:4px 12px;border-radius:14px;background:rgba(0,0,0,.7);color:#fff;font-size:17px;font-variant-numeric:tabular-nums;display:flex;align-items:center;gap:6px}
 .rec-time[data-recording]::before{content:"";width:10px;height:10px;border-radius:50%;background:#ef4444}
 .rec-bar{display:grid;grid-template-columns:1fr auto 1fr;align-items:center;width:100%}
 .rec-cancel{justify-self:start;font:inherit;font-size:16px;background:none;border:0;color:var(--ion-color-primary,#7c3aed);padding:12px 8px;cursor:pointer}
@@ -47,7 +51,9 @@ export function clockText(seconds: number): string {
   return `${Math.floor(whole / 60)}:${String(whole % 60).padStart(2, '0')}`;
 }
 
-export function openRecordingSheet(options: RecordingSheetOptions): Promise<SheetOutcome> {
+const asError = (error: unknown) => (error instanceof Error ? error : new Error(String(error)));
+
+export function openRecordingSheet<Recording>(camera: SheetCamera<Recording>, durationSeconds: number): Promise<SheetOutcome<Recording>> {
   return new Promise((resolve) => {
     const style = element('style', '');
     style.textContent = SHEET_STYLE;
@@ -59,14 +65,8 @@ export function openRecordingSheet(options: RecordingSheetOptions): Promise<Shee
     sheet.setAttribute('aria-label', 'Video selfie');
     const title = element('h2', 'rec-title', 'Video selfie');
     const preview = element('div', 'rec-preview');
-    const video = element('video', '');
-    video.autoplay = true;
-    video.muted = true;
-    video.playsInline = true;
-    const time = element('div', 'rec-time', clockText(options.durationSeconds));
+    const time = element('div', 'rec-time', clockText(durationSeconds));
     time.dataset.recorder = 'countdown';
-    time.setAttribute('aria-live', 'off');
-    preview.append(video, time);
     const bar = element('div', 'rec-bar');
     const cancel = element('button', 'rec-cancel', 'Cancel');
     cancel.type = 'button';
@@ -76,30 +76,21 @@ export function openRecordingSheet(options: RecordingSheetOptions): Promise<Shee
     shutter.setAttribute('aria-label', 'Record');
     shutter.dataset.recorder = 'shutter';
     bar.append(cancel, shutter, element('span', ''));
-    sheet.append(title, preview, bar);
+    sheet.append(title, preview, time, bar);
     backdrop.append(style, sheet);
     document.body.append(backdrop);
 
-    let stream: MediaStream | undefined;
-    let recorder: MediaRecorder | undefined;
+    let state: 'opening' | 'ready' | 'recording' | 'stopping' | 'done' = 'opening';
     let ticker: ReturnType<typeof setInterval> | undefined;
     let limit: ReturnType<typeof setTimeout> | undefined;
-    let done = false;
-    const chunks: Blob[] = [];
 
-    const finish = (outcome: SheetOutcome) => {
-      if (done) return;
-      done = true;
+    const finish = (outcome: SheetOutcome<Recording>) => {
+      if (state === 'done') return;
+      state = 'done';
       clearInterval(ticker);
       clearTimeout(limit);
       document.removeEventListener('keydown', onKey, true);
-      if (recorder && recorder.state !== 'inactive') {
-        recorder.ondataavailable = null;
-        recorder.onstop = null;
-        recorder.stop();
-      }
-      for (const track of stream?.getTracks() ?? []) track.stop();
-      video.srcObject = null;
+      camera.release();
       backdrop.remove();
       resolve(outcome);
     };
@@ -115,64 +106,39 @@ export function openRecordingSheet(options: RecordingSheetOptions): Promise<Shee
     });
 
     const stop = () => {
-      if (!recorder || recorder.state === 'inactive') return;
+      if (state !== 'recording') return;
+      state = 'stopping';
       shutter.disabled = true;
       clearInterval(ticker);
       clearTimeout(limit);
-      recorder.stop();
+      camera.stop().then(finish, (error: unknown) => finish(asError(error)));
     };
-
     const start = () => {
-      if (!stream) return;
-      try {
-        recorder = new MediaRecorder(stream, {
-          mimeType: options.mimeType,
-          videoBitsPerSecond: options.videoBitsPerSecond,
-          audioBitsPerSecond: options.audioBitsPerSecond,
-        });
-      } catch (error) {
-        finish(error instanceof Error ? error : new Error(String(error)));
-        return;
-      }
-      const active = recorder;
-      active.ondataavailable = (event) => {
-        if (event.data.size > 0) chunks.push(event.data);
-      };
-      active.onerror = () => finish(new Error('The recorder failed'));
-      active.onstop = () => {
-        const blob = new Blob(chunks, { type: active.mimeType || options.mimeType });
-        finish(blob.size > 0 ? blob : new Error('Nothing was recorded'));
-      };
-      active.onstart = () => {
-        const startedAt = performance.now();
-        const endsAt = startedAt + options.durationSeconds * 1000;
-        time.dataset.recording = '';
-        shutter.dataset.recording = '';
-        shutter.setAttribute('aria-label', 'Stop');
-        ticker = setInterval(() => (time.textContent = clockText((endsAt - performance.now()) / 1000)), 200);
-        limit = setTimeout(stop, options.durationSeconds * 1000);
-      };
-      active.start(1000);
+      if (state !== 'ready') return;
+      state = 'recording';
+      camera.start().then(
+        () => {
+          if (state !== 'recording') return;
+          const endsAt = performance.now() + durationSeconds * 1000;
+          time.dataset.recording = '';
+          shutter.dataset.recording = '';
+          shutter.setAttribute('aria-label', 'Stop');
+          ticker = setInterval(() => (time.textContent = clockText((endsAt - performance.now()) / 1000)), 200);
+          limit = setTimeout(stop, durationSeconds * 1000);
+        },
+        (error: unknown) => finish(asError(error)),
+      );
     };
-    shutter.addEventListener('click', () => (recorder ? stop() : start()));
+    shutter.addEventListener('click', () => (state === 'ready' ? start() : stop()));
 
-    navigator.mediaDevices
-      .getUserMedia({
-        video: { facingMode: 'user', width: { ideal: 640 }, height: { ideal: 480 } },
-        audio: { channelCount: { ideal: 1 }, echoCancellation: true },
-      })
-      .then((opened) => {
-        if (done) {
-          for (const track of opened.getTracks()) track.stop();
-          return;
-        }
-        stream = opened;
-        // A camera unplugged or taken by the system ends the sheet.
-        for (const track of opened.getTracks()) track.addEventListener('ended', () => finish(new Error('The camera stopped')));
-        video.srcObject = opened;
+    camera.open(preview, (error) => finish(error)).then(
+      () => {
+        if (state !== 'opening') return;
+        state = 'ready';
         shutter.disabled = false;
         shutter.focus();
-      })
-      .catch((error: unknown) => finish(error instanceof Error ? error : new Error(String(error))));
+      },
+      (error: unknown) => finish(asError(error)),
+    );
   });
 }
