@@ -98,4 +98,51 @@ describe('video selfie: record in the browser, upload the MPEG-4 and its still',
       await context.close();
     }
   });
+
+  it('where the recorder makes no H.264 the WebM recording is re-encoded with WebCodecs before it leaves; where neither exists the user is told', async () => {
+    const user = await connectUserWith(service.baseUrl, { media: [feedPicture(0), feedPicture(1)] }, { name: 'Bea Lima' });
+    const session = { ...user.record, userId: user.userId, session: user.session };
+    const { context, page } = await newPhone(browser, { session });
+    try {
+      // A browser whose recorder offers WebM only (VP9 or VP8), even under a bare "video/mp4".
+      await page.addInitScript(() => {
+        const isTypeSupported = MediaRecorder.isTypeSupported.bind(MediaRecorder);
+        MediaRecorder.isTypeSupported = (type: string) => !/avc1|mp4a/.test(type) && type !== 'video/mp4' && isTypeSupported(type);
+      });
+      await page.goto(`${service.baseUrl}/app/`);
+      await page.waitForURL('**/app/chat');
+      await page.locator('[data-screen="chat"] [data-test="photo"]').click();
+      await cardTiles(page).first().waitFor();
+      await page.locator('[data-modal="profile"] .card-add-media').click();
+      await page.locator('ion-action-sheet button', { hasText: 'video selfie' }).click();
+      await recordVideoSelfie(page, 2000);
+      await expect.poll(async () => (await cardTiles(page).first().locator('video').getAttribute('src')) ?? '', { timeout: 60_000 }).toMatch(VIDEO_URL);
+      const url = (await cardTiles(page).first().locator('video').getAttribute('src')) ?? '';
+      const described = await describeVideo(new Uint8Array(await (await fetch(url)).arrayBuffer()));
+      expect(described).toMatchObject({ format: 'MP4', videoCodec: 'avc', width: 640, height: 480, audioChannels: 1 });
+    } finally {
+      await context.close();
+    }
+
+    const bare = await newPhone(browser, { session });
+    try {
+      // Neither: no MPEG-4 from the recorder, no H.264 encoder.
+      await bare.page.addInitScript(() => {
+        MediaRecorder.isTypeSupported = (type: string) => type.startsWith('video/webm');
+        Object.defineProperty(window, 'VideoEncoder', { value: undefined });
+      });
+      await bare.page.goto(`${service.baseUrl}/app/`);
+      await bare.page.waitForURL('**/app/chat');
+      await bare.page.locator('[data-screen="chat"] [data-test="photo"]').click();
+      await bare.page.locator('[data-modal="profile"] .card-add-media').click();
+      await bare.page.locator('ion-action-sheet button', { hasText: 'video selfie' }).click();
+      const alert = bare.page.locator('ion-alert', { hasText: 'Video selfies need a newer browser or the phone app.' });
+      await alert.waitFor();
+      expect(await bare.page.locator('[data-recorder="sheet"]').count()).toBe(0);
+      await alert.locator('button', { hasText: 'OK' }).click();
+      expect(await bare.page.locator('ion-loading').count()).toBe(0);
+    } finally {
+      await bare.context.close();
+    }
+  });
 });
