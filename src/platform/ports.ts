@@ -157,7 +157,8 @@ export interface DialogPort {
 }
 
 export interface ActionSheetPort {
-  show(options: { title?: string; buttons: AlertButton[] }): Promise<DialogChoice>;
+  /** `label` names a sheet without a title for screen readers. */
+  show(options: { title?: string; label?: string; buttons: AlertButton[] }): Promise<DialogChoice>;
 }
 
 export interface ModalHandle {
@@ -305,7 +306,7 @@ export interface SocketPort {
 export interface SoundPort {
   /**
    * Plays a packaged file once ("sounds/pop.wav", relative to the app's files;
-   * the caller adds a platform's own prefix), with playback on a locked screen off.
+   * the same path on every platform: the app's own origin serves them), with playback on a locked screen off.
    * Rejects when it cannot be played.
    */
   play(path: string): Promise<void>;
@@ -549,6 +550,42 @@ export interface DeviceFilesPort {
   removeFile(folder: string, name: string): Promise<void>;
 }
 
+// ---- contacts: the phone's address book and the system's contact picker ----
+
+/** One contact as the address book or the picker hands it over. */
+export interface PhoneContact {
+  /** The address book's id; absent where the platform gives none (a browser's picker). */
+  id?: string;
+  /** The formatted full name; empty when the contact has none. */
+  name: string;
+  /** The contact's phone numbers as stored, in the address book's order. */
+  phoneNumbers: string[];
+  /** The contact's first photo, as an address only this page can show (blob: or data:); it never leaves the phone. */
+  photo?: string;
+}
+
+/** Why the contacts could not be read: the user refused the permission, or the platform has no way to read them. */
+export type ContactsFailure = 'denied' | 'unavailable';
+
+/** Rejects a search or a pick that could not read the contacts. */
+export class ContactsError extends Error {
+  constructor(readonly reason: ContactsFailure) {
+    super(`contacts ${reason}`);
+    this.name = 'ContactsError';
+  }
+}
+
+export interface ContactsPort {
+  /** True where the whole address book can be searched (the phone). */
+  readonly canSearch: boolean;
+  /** True where the system's contact picker exists (the phone, or a browser with the Contact Picker interface). */
+  readonly canPick: boolean;
+  /** Every contact that has a phone number, with its name, numbers and photo; rejects with a ContactsError. */
+  search(): Promise<PhoneContact[]>;
+  /** The system's picker: the contacts chosen (none when cancelled); rejects with a ContactsError. */
+  pick(options: { multiple: boolean }): Promise<PhoneContact[]>;
+}
+
 export interface Platform {
   device: DevicePort;
   navigation: NavigationPort;
@@ -588,4 +625,8 @@ export interface Platform {
   mediaCapture?: MediaCapturePort;
   videoEditor?: VideoEditorPort;
   files?: DeviceFilesPort;
+}
+
+  /** The address book and the contact picker. */
+  contacts: ContactsPort;
 }

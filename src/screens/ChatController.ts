@@ -6,7 +6,7 @@ import { Disposables } from '../core/Disposables';
 import { isAvailable } from '../core/helpers';
 import { photoAddress } from './shared/photos';
 import type { UserModel } from '../core/models';
-import { moveTo, returnToSignIn } from '../core/moves';
+import { returnToSignIn } from '../core/moves';
 import { AccountActions } from './AccountActions';
 import { LobbyMeetCheck } from './lobby/LobbyMeetCheck';
 import { initialScheduleState, LobbySchedule, type ScheduleState } from './lobby/LobbySchedule';
@@ -18,6 +18,8 @@ import { CardMediaSheet } from './profile/CardMediaSheet';
 import { LobbyLocation, type LobbyLocationState } from './shared/LobbyLocation';
 import { ModalSlot } from './shared/ModalSlot';
 import { ScreenDrawer } from './shared/ScreenDrawer';
+import { DRAWER_CLOSE_MS } from './shared/drawer';
+import { enterChatroom, MY_FRIENDS_CHATROOM, MY_FRIENDS_NOT_LOCATED_TEXT, MY_FRIENDS_NOT_SERVED_TEXT } from './shared/my-friends';
 
 export const NOT_TIME_TEMPLATE = 'views/not-time';
 /** Above the screen framework's own overlay handling, so the notice closes itself. */
@@ -192,16 +194,23 @@ export class ChatController {
 
   /** Records the choice and enters the chatroom, without the open-hours test (the meet check uses it too). */
   goToChatroom(chatroom: string): void {
-    const { services, tracker, platform } = this.ctx;
-    const user = this.state.userModel;
-    const category = this.schedule.getCategoryByActivity() ?? '';
-    const activity = user.activity ?? '';
-    user.chatroom = chatroom;
-    services.user.update({ chatroom, category, activity });
-    tracker.trackEvent('chatroom', chatroom);
-    tracker.trackEvent('category', category);
-    tracker.trackEvent('activity', activity);
-    moveTo(platform.navigation, 'chat/chatroom', { params: { chatroom, category, activity } });
+    enterChatroom(this.ctx, this.state.userModel, chatroom, this.schedule.getCategoryByActivity() ?? '');
+  }
+
+  /**
+   * The drawer's "My Friends": the chatroom of one's own friends for the
+   * activity chosen here, under the chatroom buttons' conditions (located,
+   * in an area served, the activity open, else the not-time notice).
+   */
+  goMyFriends(): void {
+    this.guard.run('chatroom', () => {
+      const { notices } = this.ctx.platform;
+      if (!this.state.isGeoLocated) notices.show(MY_FRIENDS_NOT_LOCATED_TEXT);
+      else if (this.state.isRestrictGeo === true) notices.show(MY_FRIENDS_NOT_SERVED_TEXT);
+      else if (!this.schedule.isOpen()) this.showNotTime();
+      else this.goToChatroom(MY_FRIENDS_CHATROOM);
+    }, CHATROOM_TAP_HOLD_MS);
+    this.disposables.setTimeout(() => this.drawer.close(), DRAWER_CLOSE_MS);
   }
 
   checkMeet(): void {

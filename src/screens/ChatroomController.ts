@@ -21,7 +21,6 @@ import {
 import { ChatroomChannel } from './chatroom/channel/ChatroomChannel';
 import { EventDispatcher, type EventActions } from './chatroom/channel/EventDispatcher';
 import { ChatroomNotices } from './chatroom/channel/ChatroomNotices';
-import { NO_FRIEND_INVITES, type ChatroomFriends } from './chatroom/friends';
 import { getMatchOrientation } from './chatroom/orientation';
 import {
   buildUsersQuery,
@@ -35,6 +34,7 @@ import {
 import { ChatroomUserList, type EntryKey } from './chatroom/ChatroomUserList';
 import { PageGenerations } from './chatroom/PageGenerations';
 import { ChatroomLikes } from './likes/ChatroomLikes';
+import { shouldOfferPhoneConfirmation } from './likes/like-rules';
 import { ChatroomMeet } from './meet/ChatroomMeet';
 import { ProfileCard } from './ProfileCard';
 import { chatroomCardMode } from './profile/card-mode';
@@ -42,6 +42,12 @@ import { CardMediaSheet } from './profile/CardMediaSheet';
 import { ActionGuard } from '../core/ActionGuard';
 import { ChatroomLocation } from './shared/ChatroomLocation';
 import { ScreenDrawer } from './shared/ScreenDrawer';
+import { DRAWER_CLOSE_MS } from './shared/drawer';
+import { ModalSlot } from './shared/ModalSlot';
+import { enterChatroom, MY_FRIENDS_CHATROOM, MY_FRIENDS_NOT_LOCATED_TEXT, notTimeLinesNow } from './shared/my-friends';
+import { FriendInvites } from './invite/FriendInvites';
+import { isOpenFor } from './lobby/schedule';
+import { NOT_TIME_BACK_BUTTON_PRIORITY, NOT_TIME_TEMPLATE, type NotTimeProps } from './ChatController';
 import type { Unsubscribe } from '../platform/ports';
 
 /** "/users/get/" leaves this long after it is asked for. */
@@ -87,8 +93,6 @@ export class ChatroomController {
   readonly dispatcher: EventDispatcher;
   readonly likes: ChatroomLikes;
   readonly meet: ChatroomMeet;
-  /** The two buttons of "myfriends". */
-  readonly friends: ChatroomFriends = NO_FRIEND_INVITES;
   private readonly list: ChatroomUserList;
   private readonly location: ChatroomLocation;
   private readonly pages = new PageGenerations();
@@ -96,6 +100,9 @@ export class ChatroomController {
   /** One action per tap for the drawer's entries and the menu button. */
   readonly guard = new ActionGuard();
   readonly drawer: ScreenDrawer;
+  /** "Add Friends" and "Add a Friend" of "myfriends". */
+  readonly friends: FriendInvites;
+  private readonly notTime: ModalSlot;
 
   constructor(
     private readonly ctx: AppContext<Services>,
@@ -140,7 +147,7 @@ export class ChatroomController {
         openProfile,
         setInvited,
         notices: this.notices,
-        openConfirmPhoneNumberModal: () => this.accountActions.phone.openConfirmPhoneNumberModal(),
+        offerPhoneConfirmation: () => void this.offerPhoneConfirmation(),
         isMeetOpen: () => this.meet.state.isMeetOpen,
       }),
     );
@@ -173,9 +180,14 @@ export class ChatroomController {
         guard: this.guard,
         accountActions: this.accountActions,
         openProfile,
+        goMyFriends: () => this.goMyFriends(),
         getUrlPhotoSelf: (size) => this.getUrlPhotoSelf(size),
       }),
     );
+    this.friends = markRaw(
+      new FriendInvites(ctx, { disposables: this.disposables, addFriend: (entry, sentPhoneNumber) => this.addFriend(entry, sentPhoneNumber) }),
+    );
+    this.notTime = new ModalSlot(ctx, this.disposables);
     this.dispatcher = markRaw(new EventDispatcher(this.eventActions()));
     this.channel = markRaw(
       new ChatroomChannel(ctx, {
@@ -202,6 +214,7 @@ export class ChatroomController {
     this.disposables.listen(bus, 'checkMeet', () => this.checkMeet());
     this.disposables.listen(bus, 'invitePush', (like) => void this.likes.showInvitePrompt(like));
     this.disposables.listen(bus, 'messagePush', (message) => this.dispatcher.processEvent(message));
+    this.disposables.listen(bus, 'ownMeetStep', ({ meetId, step }) => this.meet.onOwnStepElsewhere(meetId, step));
     services.user.syncUserModel(this.state.userModel);
     const user = this.state.userModel;
     if (params.chatroom) user.chatroom = params.chatroom;
@@ -276,6 +289,28 @@ export class ChatroomController {
     this.location.setGeoLocation();
     void this.accountActions.messages.checkNewMessage();
     this.meet.checkMeet(takeAppLink(this.ctx.globals));
+  }
+
+  // ---- the phone confirmation's offer ----
+
+  private isPhoneOfferDue(): boolean {
+    return shouldOfferPhoneConfirmation(this.ctx.globals._isShownConfirmPhoneNumber, this.ctx.services.user.current);
+  }
+
+  /**
+   * Once a run, after a like or accept the service took, to a user without a
+   * number: never under a meet screen, but once it (and the venue's rating)
+   * has gone. An accept makes a meet, and so does a like that answers the
+   * other's pending like: the meet is looked up first, so that the offer does
+   * not open ahead of a meet screen whose channel event is late.
+   */
+  private async offerPhoneConfirmation(): Promise<void> {
+    if (!this.isPhoneOfferDue()) return;
+    await this.meet.findMeet();
+    if (this.disposables.isDisposed) return;
+    this.meet.whenMeetOver(() => {
+      if (this.isPhoneOfferDue()) void this.accountActions.phone.openConfirmPhoneNumberModal();
+    });
   }
 
   // ---- availability ----
@@ -395,6 +430,11 @@ export class ChatroomController {
     if (this.list.addUser(entry)) this.state.isNoOneNearby = false;
   }
 
+  /** A friend added from the phone ("myfriends"), by the add rule; the empty-room text goes. */
+  addFriend(entry: UserModel, sentPhoneNumber: string): void {
+    if (this.list.addFriend(entry, sentPhoneNumber)) this.state.isNoOneNearby = false;
+  }
+
   /** The list index, by user id and phone number. */
   get currentChatroomUsers(): ReadonlyMap<string, UserModel> {
     return this.list.currentChatroomUsers;
@@ -424,6 +464,32 @@ export class ChatroomController {
   /** The bell of the top bar. */
   showMessages(): void {
     this.accountActions.messages.showMessages();
+  }
+
+  /**
+   * The drawer's "My Friends": from another chatroom, the one of the user's
+   * own friends for the same activity while it is open (else the not-time
+   * notice). Already there, it only closes the drawer.
+   */
+  goMyFriends(): void {
+    this.disposables.setTimeout(() => this.drawer.close(), DRAWER_CLOSE_MS);
+    if (this.route.chatroom === MY_FRIENDS_CHATROOM) return;
+    const user = this.state.userModel;
+    if (user.latitude === undefined || user.longitude === undefined) {
+      this.ctx.platform.notices.show(MY_FRIENDS_NOT_LOCATED_TEXT);
+      return;
+    }
+    const now = new Date();
+    if (!isOpenFor(this.route.activity, now)) {
+      const props: NotTimeProps = { lines: notTimeLinesNow(this.route.activity, now), onClose: () => this.notTime.close() };
+      void this.notTime.open(NOT_TIME_TEMPLATE, { ...props }, {
+        enter: 'slide-from-right',
+        onBackButton: { priority: NOT_TIME_BACK_BUTTON_PRIORITY, run: () => this.notTime.close() },
+      });
+      return;
+    }
+    user.activity = this.route.activity;
+    enterChatroom(this.ctx, user, MY_FRIENDS_CHATROOM, this.route.category);
   }
 
   /** "Tell Your Friends" of the empty room. */

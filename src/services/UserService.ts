@@ -204,9 +204,10 @@ export class UserService {
     this.callAPI('/user/confirmed/', undefined, handler);
   }
 
-  addFriend(contact: { phoneNumber: string; name?: string }, handler?: CompletionHandler<UserModel>): void {
+  /** Result form: the caller puts a refused contact back; failures are still logged. */
+  addFriend(contact: { phoneNumber: string; name?: string }): Promise<Envelope<UserModel>> {
     const body = contact.name ? { phoneNumber: contact.phoneNumber, name: contact.name } : { phoneNumber: contact.phoneNumber };
-    this.callAPI('/friends/add/', body, handler);
+    return this.postAPI('/friends/add/', body, { quiet: false });
   }
 
   inviteFriend(phoneNumber: string, handler?: CompletionHandler): void {

@@ -10,4 +10,6 @@ export function registerModalTemplates(register: typeof registerTemplate = regis
   register('views/confirm-phone', () => import('./ConfirmPhoneView.vue').then((m) => m.default), 'Text alerts');
   register('views/not-time', () => import('./NotTimeView.vue').then((m) => m.default), 'Not open yet');
   register('views/meet', () => import('./MeetView.vue').then((m) => m.default), 'Your meet');
+  register('views/invite', () => import('./InviteView.vue').then((m) => m.default), 'Add Friends');
+  register('views/add-friend', () => import('./AddFriendView.vue').then((m) => m.default), 'Add a Friend');
 }

@@ -117,6 +117,7 @@ describe('the lobby in the browser', () => {
       'FAQ',
       'Feedback',
       'Tell Friends',
+      'My Friends',
       'Sign Out',
     ]);
     expect(await drawer.locator('.side-drawer-apart ion-label').allTextContents()).toEqual(['Sign Out']);

@@ -11,6 +11,7 @@ import { MemoryStore } from './fakes/stores';
 import { FakePush } from './fakes/push';
 import { FakeCamera, FakeCanvas, FakeFileTransfer, FakeFormPost } from './fakes/media';
 import { FakeDeviceFiles, FakeMediaCapture, FakeVideoEditor } from './fakes/video';
+import { FakeContacts } from './fakes/contacts';
 
 // The fake platform, one facility per module under fakes/; assembled here.
 export { FakeDevice } from './fakes/device';
@@ -25,6 +26,7 @@ export { MemoryStore } from './fakes/stores';
 export { FakePush } from './fakes/push';
 export { FakeCamera, FakeCanvas, FakeFileTransfer, FakeFormPost, type RecordedFormPost, type RecordedTransfer } from './fakes/media';
 export { captureFailure, FakeDeviceFiles, FakeMediaCapture, FakeVideoEditor } from './fakes/video';
+export { FakeContacts } from './fakes/contacts';
 
 export interface FakePlatform extends Platform {
   device: FakeDevice;
@@ -88,6 +90,8 @@ export interface FakePlatform extends Platform {
   fakePopups: FakePopups;
   /** The push component; set `push` to null for a platform without one. */
   fakePush: FakePush;
+  /** The address book and the contact picker. */
+  fakeContacts: FakeContacts;
 }
 
 export function createFakePlatform(): FakePlatform {
@@ -113,6 +117,7 @@ export function createFakePlatform(): FakePlatform {
   const fakeMediaCapture = new FakeMediaCapture();
   const fakeFiles = new FakeDeviceFiles();
   const fakeVideoEditor = new FakeVideoEditor(fakeFiles);
+  const fakeContacts = new FakeContacts();
   const fake: FakePlatform = {
     fakePush,
     push: fakePush,
@@ -136,6 +141,8 @@ export function createFakePlatform(): FakePlatform {
     files: fakeFiles,
     fakePopups,
     popups: fakePopups,
+    fakeContacts,
+    contacts: fakeContacts,
     device,
     fakeGeolocation,
     geolocation: fakeGeolocation,

@@ -17,6 +17,7 @@ import { Keyboard } from '@capacitor/keyboard';
 import { Share } from '@capacitor/share';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar } from '@capacitor/status-bar';
+import { Contacts } from '@capacitor-community/contacts';
 import { FacebookLogin } from '@capacitor-community/facebook-login';
 import type { FirebaseMessagingPlugin } from '@capacitor-firebase/messaging';
 import type { VideoRecorderPlugin } from '@capacitor-community/video-recorder';
@@ -24,6 +25,7 @@ import type { VideoEditorPlugin } from '@whiteguru/capacitor-plugin-video-editor
 import type { PlatformName } from '../ports';
 import { createWebPlatform, type WebPlatform, type WebPlatformOptions } from '../web';
 import { nativeCamera } from './camera';
+import { nativeContacts } from './contacts';
 import { nativeFileTransfer } from './file-transfer';
 import { nativeDeviceFiles } from './files';
 import { nativeMediaCapture } from './video-capture';
@@ -74,5 +76,6 @@ export function createNativePlatform(options: NativePlatformOptions): WebPlatfor
     mediaCapture: nativeMediaCapture(VideoRecorder),
     videoEditor: nativeVideoEditor(VideoEditor, logger),
     files: nativeDeviceFiles(Filesystem),
+    contacts: nativeContacts(Contacts),
   };
 }

@@ -75,6 +75,24 @@ export class ChatroomUserList {
     return true;
   }
 
+  /**
+   * A friend just added from the phone: a registered one (with `userId`) or
+   * one known only by number, at the front. A tile already listed under the
+   * account or under the number that was sent is updated in place: the
+   * service's record of a registered friend carries no number, so the tile
+   * of that number (added before its owner joined) becomes the account's.
+   */
+  addFriend(entry: UserModel, sentPhoneNumber: string): boolean {
+    const shown =
+      (entry.userId ? this.users.find((listed) => listed.userId === entry.userId) : undefined) ??
+      this.users.find((listed) => listed.phoneNumber === sentPhoneNumber);
+    if (!shown) return this.addUser(entry);
+    Object.assign(shown, entry);
+    if (shown.userId) this.currentChatroomUsers.set(shown.userId, shown);
+    if (shown.phoneNumber) this.currentChatroomUsers.set(shown.phoneNumber, shown);
+    return false;
+  }
+
   /** The first shown entry with the same user id or phone number takes every field of `data`. */
   replaceUser(data: UserModel): void {
     const shown = this.users.find((entry) => sameEntry(entry, data));

@@ -26,6 +26,7 @@ import { meetTime, type MeetTime } from './meet-time';
 import { joiningLine, meetPanel, type MeetAction, type Panel } from './panel';
 import { confirmReminder } from './place';
 import { CANNED_MESSAGES_SHEET, cancelTextOf, cannedMessageOf, ratingOf, REVIEW_SHEET } from './sheets';
+import { tellOtherTabs, type OwnMeetStep } from '../../core/own-steps';
 
 export const MEET_TEMPLATE = 'views/meet';
 /** The meet is fetched again every minute while it is on screen. */
@@ -75,6 +76,12 @@ export class ChatroomMeet {
   private isMeetTimerOver = false;
   /** One step per tap on the panel's buttons. */
   private readonly guard = new ActionGuard();
+  /** The meets ended on this screen: a late answer about one of them does not bring it back. */
+  private readonly endedMeetIds = new Set<string>();
+  /** The venue's rating is on screen after a "DONE". */
+  private isRating = false;
+  /** What waits for the meet screen and its rating to be gone. */
+  private afterMeet: (() => void)[] = [];
 
   constructor(
     private readonly ctx: AppContext<Services>,
@@ -116,13 +123,30 @@ export class ChatroomMeet {
     // A refresh answered after its meet has ended here (a cancel meanwhile) must not bring it back.
     if (refreshing !== undefined && refreshing !== this.state.meetUserModel.meetId) return;
     if (reply.r === 's' && reply.data && typeof reply.data === 'object') {
+      // Nor a meet check answered after the user ended that meet here.
+      const { meetId } = reply.data;
+      if (meetId && this.endedMeetIds.has(meetId)) return;
       this.processMeet(reply.data);
       return;
     }
     if (this.state.isMeetOpen && !this.state.isSelfCheckedIn && !this.state.isMeetCheckedIn) {
       void this.checkMyMeet(this.state.meetUserModel);
     }
-    void this.host.likes.checkLike(true);
+    // While the meet screen is up no invitation can be prompted: a like marked seen now would be
+    // lost, so it stays unseen for the like check that follows the meet's end.
+    if (!this.state.isMeetOpen) void this.host.likes.checkLike(true);
+  }
+
+  /** Shows the user's current meet when there is one; finding none does nothing (no like check). */
+  async findMeet(): Promise<void> {
+    let reply;
+    try {
+      reply = await this.ctx.services.meet.getMeet({ userId: this.ownId });
+    } catch {
+      return;
+    }
+    if (this.host.disposables.isDisposed || reply.r !== 's' || !reply.data?.meetId) return;
+    if (!this.endedMeetIds.has(reply.data.meetId)) this.processMeet(reply.data);
   }
 
   /** The meet on screen is gone: "/mymeets/get/" says whether it was cancelled or rain-checked. */
@@ -220,6 +244,31 @@ export class ChatroomMeet {
     this.isMeetTimerOver = true;
     clearMeetState(this.state);
     this.state.partnerNews = '';
+    this.runAfterMeet();
+  }
+
+  /**
+   * A meet that is over for good on this screen (the user's own ending, or the
+   * partner's cancel): no late answer brings it back; once the screen (and a
+   * rating) is gone, the like check looks for an invitation that came while
+   * the meet screen held prompts back.
+   */
+  private endMeetHere(): void {
+    const { meetId } = this.state.meetUserModel;
+    if (meetId) this.endedMeetIds.add(meetId);
+    this.endMeet();
+    this.whenMeetOver(() => void this.host.likes.checkLike(true));
+  }
+
+  /** Runs `then` once neither a meet screen nor a venue's rating is up (at once when none is). */
+  whenMeetOver(then: () => void): void {
+    this.afterMeet.push(then);
+    this.runAfterMeet();
+  }
+
+  private runAfterMeet(): void {
+    if (this.state.isMeetOpen || this.isRating || this.host.disposables.isDisposed) return;
+    for (const then of this.afterMeet.splice(0)) then();
   }
 
   // ---- what the meet screen shows ----
@@ -276,31 +325,63 @@ export class ChatroomMeet {
     const action = meetActionOf(this.state, this.ownId);
     this.state.isSelfConfirmed = true;
     if (action) {
-      this.undoWhenRefused(this.ctx.services.meet.confirmMeet(action), action.meetId, 'isSelfConfirmed', 'Your confirmation did not go through. Please try again.');
+      // The venue's reminder waits for the service: a confirmation that did not go through reminds of nothing.
+      const reminder = confirmReminder(this.state);
+      this.undoWhenRefused(this.ctx.services.meet.confirmMeet(action), action.meetId, 'isSelfConfirmed', 'Your confirmation did not go through. Please try again.', () => {
+        this.tellOtherTabs(action.meetId, 'confirm');
+        if (reminder && this.isShowing(action.meetId)) this.host.notices.showAlert(reminder.title, reminder.text);
+      });
     }
     this.host.notices.playSound('woosh');
     this.track('confirmMeet');
-    const reminder = confirmReminder(this.state);
-    if (reminder) this.host.notices.showAlert(reminder.title, reminder.text);
   }
 
   checkInMeet(): void {
     const action = meetActionOf(this.state, this.ownId);
     this.state.isSelfCheckedIn = true;
     if (action) {
-      this.undoWhenRefused(this.ctx.services.meet.checkInMeet(action), action.meetId, 'isSelfCheckedIn', 'Your check-in did not go through. Please try again.');
+      this.undoWhenRefused(this.ctx.services.meet.checkInMeet(action), action.meetId, 'isSelfCheckedIn', 'Your check-in did not go through. Please try again.', () =>
+        this.tellOtherTabs(action.meetId, 'checkIn'),
+      );
     }
     this.host.notices.playSound('woosh');
     this.track('checkInMeet');
   }
 
-  /** A confirmation or check-in the service did not take is taken back, with a notice, while its meet is on screen. */
-  private undoWhenRefused(sent: Promise<{ r?: string }>, meetId: string, flag: 'isSelfConfirmed' | 'isSelfCheckedIn', notice: string): void {
+  /** A confirmation or check-in the service did not take is taken back while its meet is on screen. */
+  private undoWhenRefused(
+    sent: Promise<{ r?: string }>,
+    meetId: string,
+    flag: 'isSelfConfirmed' | 'isSelfCheckedIn',
+    notice: string,
+    onAccepted: () => void,
+  ): void {
     undoWhenRefused(sent, this.ctx.platform.notices, {
       isCurrent: () => this.isShowing(meetId),
       undo: () => (this.state[flag] = false),
       notice,
+      onAccepted,
     });
+  }
+
+  private tellOtherTabs(meetId: string, step: OwnMeetStep): void {
+    tellOtherTabs(this.ctx.platform.stores.persistent, { userId: this.ownId, meetId, step, at: Date.now() });
+  }
+
+  /**
+   * A step the user took in another tab: this tab's meet screen takes it too.
+   * A meet ended there ends here without a rating (that tab offers it).
+   */
+  onOwnStepElsewhere(meetId: string, step: OwnMeetStep): void {
+    if (!this.isShowing(meetId)) return;
+    if (step === 'confirm') this.state.isSelfConfirmed = true;
+    else if (step === 'checkIn') this.state.isSelfConfirmed = this.state.isSelfCheckedIn = true;
+    else {
+      const partnerId = this.state.meetUserModel.userId;
+      if (step !== 'done' && partnerId) this.host.setInvited(partnerId, false);
+      this.endedMeetIds.add(meetId);
+      this.endMeet();
+    }
   }
 
   cancelingMeet(): void {
@@ -338,8 +419,9 @@ export class ChatroomMeet {
     if (action) {
       this.ctx.services.meet.cancelMeet(action, isRainCheck).catch(() => undefined);
       this.host.setInvited(action.meetUserId, false);
+      this.tellOtherTabs(action.meetId, isRainCheck ? 'rainCheck' : 'cancel');
     }
-    this.endMeet();
+    this.endMeetHere();
     return true;
   }
 
@@ -347,9 +429,17 @@ export class ChatroomMeet {
     if (!this.state.isMeetOpen) return;
     const action = meetActionOf(this.state, this.ownId);
     const meetId = this.state.meetUserModel.meetId ?? '';
-    if (action) this.ctx.services.meet.doneMeet(action).catch(() => undefined);
-    this.endMeet();
-    void this.showReviewPlace(meetId, this.state.placeName, this.state.placeAddress);
+    if (action) {
+      this.ctx.services.meet.doneMeet(action).catch(() => undefined);
+      this.tellOtherTabs(action.meetId, 'done');
+    }
+    // What waits for the meet's end waits for its rating too.
+    this.isRating = true;
+    this.endMeetHere();
+    void this.showReviewPlace(meetId, this.state.placeName, this.state.placeAddress).finally(() => {
+      this.isRating = false;
+      this.runAfterMeet();
+    });
     this.track('doneMeet');
   }
 
@@ -359,7 +449,7 @@ export class ChatroomMeet {
    */
   onCancelMeet(notice: ChannelNotice): void {
     this.host.notices.showMessage(notice);
-    this.endMeet();
+    this.endMeetHere();
   }
 
   async showReviewPlace(meetId: string, name: string, address: string): Promise<void> {

@@ -15,6 +15,8 @@ export interface ScreenDrawerHost {
   readonly guard: ActionGuard;
   readonly accountActions: AccountActions;
   openProfile(user: UserModel): unknown;
+  /** "My Friends": the chatroom of one's own friends. */
+  goMyFriends(): unknown;
   getUrlPhotoSelf(size?: number): string;
 }
 
@@ -95,6 +97,7 @@ export class ScreenDrawer {
       faq: () => actions.showFaq(),
       feedback: () => actions.giveFeedback(),
       tellFriends: () => actions.tellFriends(),
+      myFriends: () => this.host.goMyFriends(),
       signOut: () => actions.signOut(),
     };
     this.host.guard.run(`drawer:${key}`, entries[key]);

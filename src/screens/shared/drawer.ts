@@ -1,7 +1,16 @@
 /** The drawer closes this long after an entry that closes it has started its action. */
 export const DRAWER_CLOSE_MS = 300;
 
-export type DrawerEntryKey = 'profile' | 'notifications' | 'pushAlerts' | 'textAlerts' | 'faq' | 'feedback' | 'tellFriends' | 'signOut';
+export type DrawerEntryKey =
+  | 'profile'
+  | 'notifications'
+  | 'pushAlerts'
+  | 'textAlerts'
+  | 'faq'
+  | 'feedback'
+  | 'tellFriends'
+  | 'myFriends'
+  | 'signOut';
 
 export interface DrawerEntry {
   key: DrawerEntryKey;
@@ -19,12 +28,18 @@ export const DRAWER_ENTRIES: readonly DrawerEntry[] = [
   { key: 'faq', text: 'FAQ', isApart: false },
   { key: 'feedback', text: 'Feedback', isApart: false },
   { key: 'tellFriends', text: 'Tell Friends', isApart: false },
+  // The way into one's own friends' chatroom (the lobby has buttons only for the other two).
+  { key: 'myFriends', text: 'My Friends', isApart: false },
   { key: 'signOut', text: 'Sign Out', isApart: true },
 ];
 
-/** The drawer header's name line: first name, a space, then ", " and the age when there is one. */
+/**
+ * The drawer header's name line: the first name, then ", " and the age when
+ * there is one ("Sam, 21", never "Sam , 21"); without an age the first name
+ * and a space.
+ */
 export function drawerNameLine(firstName: string, age: string | undefined): string {
-  return `${firstName} ${age ? `, ${age}` : ''}`;
+  return age ? `${firstName}, ${age}` : `${firstName} `;
 }
 
 /** Below the modals' priority: a modal over the open drawer closes first. */
