@@ -625,8 +625,6 @@ export interface Platform {
   mediaCapture?: MediaCapturePort;
   videoEditor?: VideoEditorPort;
   files?: DeviceFilesPort;
-}
-
   /** The address book and the contact picker. */
   contacts: ContactsPort;
 }

@@ -76,6 +76,7 @@ async function main(): Promise<void> {
           return seen.tile ? seen : null;
         }, undefined, { timeout: 150_000, polling: 100 })
       ).jsonValue();
+      if (!moments) throw new Error('no tile came');
       recorded.push(moments.stopped - moments.started);
       times.push(moments.tile - moments.stopped);
       await page.locator('ion-loading').waitFor({ state: 'detached' });
