@@ -7,12 +7,11 @@ import { PushService } from '../services/PushService';
 import { UserService } from '../services/UserService';
 import { ApiTransport } from '../services/ApiTransport';
 import { ConnectionMonitor } from '../services/ConnectionMonitor';
-import { AddMediaService } from '../services/AddMediaService';
+import { AddMediaService, type VideoPipeline } from '../services/AddMediaService';
 import { ImageResizer } from '../services/ImageResizer';
 import { InstagramService } from '../services/InstagramService';
 import { PhotoService } from '../services/PhotoService';
 import { S3UploadService } from '../services/S3UploadService';
-import { VideoService } from '../services/VideoService';
 import type { AppConfigRecord } from '../core/config';
 import type { Globals } from '../core/globals';
 import type { AppEventBus } from '../core/AppEventBus';
@@ -147,11 +146,18 @@ export class LazyServices implements Services {
     return this.once('PhotoService', () => new PhotoService({ camera, busy, logger, resizer: this.imageResizer, uploads: this.s3Upload }));
   }
 
-  /** Video selfies, where the platform can record them. */
-  get video(): VideoService | undefined {
+  /** Video selfies, where the platform can record them; the pipeline's code loads when the first video is made. */
+  get video(): VideoPipeline | undefined {
     const { mediaCapture: capture, videoEditor: editor, files, busy, dialogs, logger } = this.platform;
     if (!capture || !editor || !files) return undefined;
-    return this.once('VideoService', () => new VideoService({ capture, editor, files, busy, dialogs, logger, uploads: this.s3Upload }));
+    return this.once('VideoService', () => {
+      let service: Promise<{ open: VideoPipeline['open'] }> | undefined;
+      const load = () =>
+        (service ??= import('../services/VideoService').then(
+          ({ VideoService }) => new VideoService({ capture, editor, files, busy, dialogs, logger, uploads: this.s3Upload }),
+        ));
+      return { open: async (screen) => (await load()).open(screen) };
+    });
   }
 
   /** The media action sheet and the changes of the media list. */

@@ -1,4 +1,4 @@
-import type { AddMediaService } from './AddMediaService';
+import type { AddMediaService, VideoPipeline } from './AddMediaService';
 import type { ApiTransport } from './ApiTransport';
 import type { ChannelService } from './ChannelService';
 import type { ConnectionMonitor } from './ConnectionMonitor';
@@ -12,7 +12,7 @@ import type { PhotoService } from './PhotoService';
 import type { PushService } from './PushService';
 import type { S3UploadService } from './S3UploadService';
 import type { UserService } from './UserService';
-import type { VideoService } from './VideoService';
+
 
 /** The run's shared services, each created once; the wiring (src/app) builds them. */
 export interface Services {
@@ -33,7 +33,7 @@ export interface Services {
   readonly imageResizer: ImageResizer;
   readonly photo: PhotoService;
   /** Video selfies; none where the platform cannot record them. */
-  readonly video: VideoService | undefined;
+  readonly video: VideoPipeline | undefined;
   /** The media action sheet and the changes of a profile's media list. */
   readonly addMedia: AddMediaService;
   readonly instagram: InstagramService;

@@ -5,7 +5,7 @@ import type { RecordedTransfer } from './fake-platform';
 import { captureFailure, settle } from './fake-platform';
 import { chooseRecording, fitInside } from '../../src/platform/web/video/recording-choice';
 import { clockText } from '../../src/platform/web/video/recording-sheet';
-import { VIDEO_UNSUPPORTED } from '../../src/services/VideoService';
+import { VIDEO_UNSUPPORTED, VideoService } from '../../src/services/VideoService';
 import { signedInContext, type TestContext } from './app-context';
 
 const ENDPOINT = 'https://tarvo-media.s3.amazonaws.com/';
@@ -27,11 +27,17 @@ describe('VideoService', () => {
   let ctx: TestContext;
   let added: (MediaItem | undefined)[];
   const screen = () => ({ userModel: ctx.services.user.current, instagramEnabled: false, addMedia: (item?: MediaItem) => void added.push(item) });
-  const video = () => {
-    const service = ctx.services.video;
-    if (!service) throw new Error('no video service');
-    return service;
-  };
+  let service: VideoService | undefined;
+  const video = () =>
+    (service ??= new VideoService({
+      capture: ctx.platform.fakeMediaCapture,
+      editor: ctx.platform.fakeVideoEditor,
+      files: ctx.platform.fakeFiles,
+      busy: ctx.platform.busy,
+      dialogs: ctx.platform.dialogs,
+      logger: ctx.platform.logger,
+      uploads: ctx.services.s3Upload,
+    }));
   const transfers = () => ctx.platform.fakeFileTransfer.transfers;
   const transferOf = (path: string): RecordedTransfer => {
     const found = transfers().filter((transfer) => transfer.source === path).at(-1);
@@ -42,6 +48,7 @@ describe('VideoService', () => {
   beforeEach(() => {
     vi.useFakeTimers({ now: NOW });
     ctx = signedInContext();
+    service = undefined;
     added = [];
   });
   afterEach(() => vi.useRealTimers());
@@ -187,10 +194,11 @@ describe('VideoService', () => {
     expect(added).toEqual([]);
   });
 
-  it('the "video selfie" button of the media sheet runs the pipeline', async () => {
+  it('the "video selfie" button of the media sheet runs the pipeline, whose code loads then', async () => {
+    vi.useRealTimers();
     ctx.platform.fakeActionSheets.answer('video selfie');
     await ctx.services.addMedia.open(screen());
-    expect(ctx.platform.fakeMediaCapture.requests).toHaveLength(1);
+    expect(ctx.platform.fakeMediaCapture.requests).toEqual([{ limit: 1, durationSeconds: 15 }]);
   });
 });
 
