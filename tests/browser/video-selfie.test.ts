@@ -93,6 +93,18 @@ describe('video selfie: record in the browser, upload the MPEG-4 and its still',
       expect(played.error).toBeNull();
       expect(played.width).toBe(640);
       expect(played.time).toBeGreaterThan(0.5);
+
+      // The browser's Back closes the sheet too, and the camera goes off.
+      await card.locator('.card-add-media').click();
+      await page.locator('ion-action-sheet button', { hasText: 'video selfie' }).click();
+      await page.locator('[data-recorder="shutter"]:not([disabled])').click();
+      await page.locator('[data-recorder="shutter"][data-recording]').waitFor();
+      await page.evaluate(() => history.back());
+      await page.locator('[data-recorder="sheet"]').waitFor({ state: 'detached' });
+      await expect.poll(() => liveCameraTracks(page)).toEqual([]);
+      // Back closed the sheet alone: the card stays, and the recording was dropped.
+      await page.waitForTimeout(700);
+      expect([await card.isVisible(), await cardTiles(page).count(), await page.locator('ion-loading').count()]).toEqual([true, 3, 0]);
       expect(contentPolicyViolations(context)).toEqual([]);
     } finally {
       await context.close();

@@ -18,12 +18,13 @@ function fakeRecorder(videoUrl = 'file:///data/cache/VID_1.mp4') {
   return { recorder, calls };
 }
 
+const backButton = { onBackButton: () => () => undefined };
 const shutter = () => document.querySelector<HTMLButtonElement>('[data-recorder="shutter"]');
 
 describe('the phone\'s video selfie', () => {
   it('records with the front camera at 480p and 1 Mbit/s over the sheet\'s preview, and destroys the recorder when the sheet closes', async () => {
     const { recorder, calls } = fakeRecorder();
-    const capture = nativeMediaCapture(recorder).captureVideo({ limit: 1, durationSeconds: 15 });
+    const capture = nativeMediaCapture(recorder, backButton).captureVideo({ limit: 1, durationSeconds: 15 });
     await settle();
     expect(recorder.initialized).toEqual([expect.objectContaining({ camera: 0, quality: 0, videoBitrate: 1_000_000, previewFrames: [expect.objectContaining({ id: 'selfie', stackPosition: 'front' })] })]);
     shutter()?.click();
@@ -39,7 +40,7 @@ describe('the phone\'s video selfie', () => {
     vi.useFakeTimers();
     try {
       const { recorder, calls } = fakeRecorder();
-      const capture = nativeMediaCapture(recorder).captureVideo({ limit: 1, durationSeconds: 15 });
+      const capture = nativeMediaCapture(recorder, backButton).captureVideo({ limit: 1, durationSeconds: 15 });
       await vi.advanceTimersByTimeAsync(0);
       shutter()?.click();
       await vi.advanceTimersByTimeAsync(14_900);
@@ -47,11 +48,20 @@ describe('the phone\'s video selfie', () => {
       await vi.advanceTimersByTimeAsync(100);
       await expect(capture).resolves.toHaveLength(1);
 
-      const cancelled = nativeMediaCapture(recorder).captureVideo({ limit: 1, durationSeconds: 15 });
+      const cancelled = nativeMediaCapture(recorder, backButton).captureVideo({ limit: 1, durationSeconds: 15 });
       await vi.advanceTimersByTimeAsync(0);
       document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
       await expect(cancelled).rejects.toMatchObject({ reason: 'cancelled' } satisfies Partial<MediaCaptureError>);
       expect(calls.slice(-2)).toEqual(['initialize', 'destroy']);
+
+      // The hardware back button closes it too, and lets its handler go.
+      let back: (() => void) | undefined;
+      const device = { onBackButton: (_priority: number, close: () => void) => ((back = close), () => void (back = undefined)) };
+      const backed = nativeMediaCapture(recorder, device).captureVideo({ limit: 1, durationSeconds: 15 });
+      await vi.advanceTimersByTimeAsync(0);
+      back?.();
+      await expect(backed).rejects.toMatchObject({ reason: 'cancelled' });
+      expect([calls.at(-1), back]).toEqual(['destroy', undefined]);
     } finally {
       vi.useRealTimers();
     }

@@ -56,9 +56,10 @@ export function createNativePlatform(options: NativePlatformOptions): WebPlatfor
   const web = createWebPlatform(options);
   const platformName: PlatformName = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android';
   const { logger } = web;
+  const device = createNativeDevice(App, platformName, web.device);
   return {
     ...web,
-    device: createNativeDevice(App, platformName, web.device),
+    device,
     splashScreen: nativeSplashScreen(SplashScreen, logger),
     statusBar: nativeStatusBar(StatusBar, logger),
     dialogs: createNativeDialogs(Dialog, web.dialogs),
@@ -73,7 +74,7 @@ export function createNativePlatform(options: NativePlatformOptions): WebPlatfor
     camera: nativeCamera(Camera),
     // A file on the phone goes by the plugin; data already in memory by the web view's own form POST.
     fileTransfer: nativeFileTransfer(FileTransfer, web.fileTransfer),
-    mediaCapture: nativeMediaCapture(VideoRecorder),
+    mediaCapture: nativeMediaCapture(VideoRecorder, device),
     videoEditor: nativeVideoEditor(VideoEditor, logger),
     files: nativeDeviceFiles(Filesystem),
     contacts: nativeContacts(Contacts),

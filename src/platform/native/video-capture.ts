@@ -1,13 +1,13 @@
 /**
  * Video selfies on the phone (the community Video Recorder plugin): the same
  * recording sheet as in a browser, with the phone's own camera picture laid
- * over the sheet's preview box. The recorder is asked for what the video
+ * over the sheet's preview box; the hardware back button closes it. The recorder is asked for what the video
  * editor would make of it anyway: at most 640×480, 1 Mbit/s, H.264 in MPEG-4
  * (the plugin's only output). Closing the sheet, however it closes, destroys
  * the recorder, which lets the camera and the microphone go.
  */
 import type { VideoRecorderOptions, VideoRecorderPlugin } from '@capacitor-community/video-recorder';
-import type { MediaCapturePort } from '../ports';
+import type { DevicePort, MediaCapturePort } from '../ports';
 import { captureError } from '../web/video/capture';
 import { openRecordingSheet, type SheetCamera } from '../web/video/recording-sheet';
 
@@ -47,10 +47,14 @@ function recorderCamera(recorder: RecorderPlugin): SheetCamera<string> {
   };
 }
 
-export function nativeMediaCapture(recorder: RecorderPlugin): MediaCapturePort {
+/** Above every screen's and modal's own handler: the sheet is on top of them all. */
+const SHEET_BACK_BUTTON_PRIORITY = 300;
+
+export function nativeMediaCapture(recorder: RecorderPlugin, device: Pick<DevicePort, 'onBackButton'>): MediaCapturePort {
   return {
     async captureVideo(options) {
-      const outcome = await openRecordingSheet(recorderCamera(recorder), options.durationSeconds);
+      const holdBack = (close: () => void) => device.onBackButton(SHEET_BACK_BUTTON_PRIORITY, close);
+      const outcome = await openRecordingSheet(recorderCamera(recorder), options.durationSeconds, holdBack);
       if (outcome === 'cancelled') throw captureError('cancelled', 'Video capture cancelled');
       if (outcome instanceof Error) throw captureError('failed', outcome.message);
       return [{ fullPath: outcome, type: 'video/mp4' }];

@@ -91,7 +91,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     canvas: lazyCanvas(),
     formPost: lazyFormPost,
     fileTransfer: lazyFileTransfer,
-    mediaCapture: lazyMediaCapture,
+    mediaCapture: lazyMediaCapture((close) => backHistory.push(close)),
     videoEditor: lazyVideoEditor,
     files: lazyDeviceFiles,
     contacts: lazyContacts(),

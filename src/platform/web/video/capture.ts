@@ -2,7 +2,7 @@ import type { CapturedClip, MediaCaptureError, MediaCaptureFailure, MediaCapture
 import { memoryFiles } from './files';
 import { chooseRecording, extensionOf, type RecordingPlan } from './recording-choice';
 import { browserSheetCamera } from './browser-camera';
-import { openRecordingSheet } from './recording-sheet';
+import { openRecordingSheet, type BackHold } from './recording-sheet';
 
 const RECORDINGS = '/recordings/';
 /** The recorder's own rates; the video editor brings the file to its final form. */
@@ -40,19 +40,21 @@ function recordingPlan(): Promise<RecordingPlan> {
  * longest duration. Only the last recording is kept in memory, as a camera's
  * folder would hold it; the pipeline's own files are the editor's.
  */
-export const webMediaCapture: MediaCapturePort = {
-  async captureVideo(options) {
-    const chosen = await recordingPlan();
-    if (chosen.kind === 'none') throw captureError('unsupported', 'This browser records no MPEG-4 with H.264 and cannot encode it');
-    const camera = browserSheetCamera({ mimeType: chosen.mimeType, videoBitsPerSecond: VIDEO_BITS_PER_SECOND, audioBitsPerSecond: AUDIO_BITS_PER_SECOND });
-    const recording = await openRecordingSheet(camera, options.durationSeconds);
-    if (recording === 'cancelled') throw captureError('cancelled', 'Video capture cancelled');
-    if (recording instanceof Error) throw captureError('failed', recording.message);
-    for (const path of memoryFiles.paths()) if (path.includes(RECORDINGS)) memoryFiles.remove(path);
-    const clip: CapturedClip = {
-      fullPath: memoryFiles.put(RECORDINGS, `${Date.now()}.${extensionOf(recording.type)}`, recording),
-      type: recording.type,
-    };
-    return [clip];
-  },
-};
+export function createWebMediaCapture(holdBack: BackHold): MediaCapturePort {
+  return {
+    async captureVideo(options) {
+      const chosen = await recordingPlan();
+      if (chosen.kind === 'none') throw captureError('unsupported', 'This browser records no MPEG-4 with H.264 and cannot encode it');
+      const camera = browserSheetCamera({ mimeType: chosen.mimeType, videoBitsPerSecond: VIDEO_BITS_PER_SECOND, audioBitsPerSecond: AUDIO_BITS_PER_SECOND });
+      const recording = await openRecordingSheet(camera, options.durationSeconds, holdBack);
+      if (recording === 'cancelled') throw captureError('cancelled', 'Video capture cancelled');
+      if (recording instanceof Error) throw captureError('failed', recording.message);
+      for (const path of memoryFiles.paths()) if (path.includes(RECORDINGS)) memoryFiles.remove(path);
+      const clip: CapturedClip = {
+        fullPath: memoryFiles.put(RECORDINGS, `${Date.now()}.${extensionOf(recording.type)}`, recording),
+        type: recording.type,
+      };
+      return [clip];
+    },
+  };
+}

@@ -5,9 +5,16 @@ import type { DeviceFilesPort, MediaCapturePort, VideoEditorPort } from '../../p
  * through it, the media library) loads when a video is made, not with the
  * first screen.
  */
-export const lazyMediaCapture: MediaCapturePort = {
-  captureVideo: async (options) => (await import('./capture')).webMediaCapture.captureVideo(options),
-};
+/** Back closes the recording sheet through `holdBack` (the browser's history of overlays). */
+export function lazyMediaCapture(holdBack: (close: () => void) => () => void): MediaCapturePort {
+  let capture: Promise<MediaCapturePort> | undefined;
+  return {
+    async captureVideo(options) {
+      capture ??= import('./capture').then((module) => module.createWebMediaCapture(holdBack));
+      return (await capture).captureVideo(options);
+    },
+  };
+}
 
 export const lazyVideoEditor: VideoEditorPort = {
   transcodeVideo: async (options) => (await import('./editor')).webVideoEditor.transcodeVideo(options),

@@ -2,7 +2,8 @@
  * The recording sheet: the front camera's live picture, a countdown of the
  * time left and one round button that starts and stops the recording; the
  * recording stops by itself when the time is up. Whatever closes the sheet
- * (stop, "Cancel", Escape, a tap beside it, a camera that goes away) releases
+ * (stop, "Cancel", Escape, a tap beside it, Back, the page going
+ * away, a camera that goes away) releases
  * the camera and the microphone, so the camera light goes out. The camera
  * itself is a `SheetCamera`: the browser's, or the phone's native recorder.
  */
@@ -53,7 +54,10 @@ export function clockText(seconds: number): string {
 
 const asError = (error: unknown) => (error instanceof Error ? error : new Error(String(error)));
 
-export function openRecordingSheet<Recording>(camera: SheetCamera<Recording>, durationSeconds: number): Promise<SheetOutcome<Recording>> {
+/** Makes the platform's Back (the browser's, the phone's button) run `close` while the sheet is open; the result lets go. */
+export type BackHold = (close: () => void) => () => void;
+
+export function openRecordingSheet<Recording>(camera: SheetCamera<Recording>, durationSeconds: number, holdBack?: BackHold): Promise<SheetOutcome<Recording>> {
   return new Promise((resolve) => {
     const style = element('style', '');
     style.textContent = SHEET_STYLE;
@@ -90,6 +94,8 @@ export function openRecordingSheet<Recording>(camera: SheetCamera<Recording>, du
       clearInterval(ticker);
       clearTimeout(limit);
       document.removeEventListener('keydown', onKey, true);
+      removeEventListener('pagehide', onLeave);
+      releaseBack?.();
       camera.release();
       backdrop.remove();
       resolve(outcome);
@@ -99,7 +105,11 @@ export function openRecordingSheet<Recording>(camera: SheetCamera<Recording>, du
       event.stopPropagation();
       finish('cancelled');
     };
+    const onLeave = () => finish('cancelled');
     document.addEventListener('keydown', onKey, true);
+    addEventListener('pagehide', onLeave);
+    // Back is held once the camera is up: by then the history has settled from the overlay that opened the sheet.
+    let releaseBack: (() => void) | undefined;
     cancel.addEventListener('click', () => finish('cancelled'));
     backdrop.addEventListener('click', (event) => {
       if (event.target === backdrop) finish('cancelled');
@@ -135,6 +145,7 @@ export function openRecordingSheet<Recording>(camera: SheetCamera<Recording>, du
       () => {
         if (state !== 'opening') return;
         state = 'ready';
+        releaseBack = holdBack?.(() => finish('cancelled'));
         shutter.disabled = false;
         shutter.focus();
       },
