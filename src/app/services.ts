@@ -151,17 +151,11 @@ export class LazyServices implements Services {
     return this.once('PhotoService', () => new PhotoService({ camera, busy, logger, resizer: this.imageResizer, uploads: this.s3Upload }));
   }
 
-  /** Video selfies, where the platform can record them; the pipeline's code loads when the first video is made. */
-  get video(): VideoPipeline | undefined {
-    const { mediaCapture: capture, videoEditor: editor, files, busy, dialogs, logger } = this.platform;
-    if (!capture || !editor || !files) return undefined;
+  /** Video selfies; the pipeline's code loads when the first one is made. */
+  get video(): VideoPipeline {
     return this.once('VideoService', () => {
-      let service: Promise<{ open: VideoPipeline['open'] }> | undefined;
-      const load = () =>
-        (service ??= import('../services/VideoService').then(
-          ({ VideoService }) => new VideoService({ capture, editor, files, busy, dialogs, logger, uploads: this.s3Upload }),
-        ));
-      return { open: async (screen) => (await load()).open(screen) };
+      let pipeline: Promise<VideoPipeline> | undefined;
+      return { open: async (screen) => (await (pipeline ??= import('./video').then((module) => module.createVideoPipeline(this.platform, this.s3Upload)))).open(screen) };
     });
   }
 

@@ -35,8 +35,8 @@ export interface Services {
   readonly s3Upload: S3UploadService;
   readonly imageResizer: ImageResizer;
   readonly photo: PhotoService;
-  /** Video selfies; none where the platform cannot record them. */
-  readonly video: VideoPipeline | undefined;
+  /** Video selfies (a platform that cannot record them logs so). */
+  readonly video: VideoPipeline;
   /** The media action sheet and the changes of a profile's media list. */
   readonly addMedia: AddMediaService;
   readonly instagram: InstagramService;

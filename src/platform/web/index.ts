@@ -19,7 +19,7 @@ import { createWebSounds } from './sounds';
 import { createBrowserWebPush } from './push';
 import { lazyContacts } from './lazy-contacts';
 import { lazyCamera, lazyCanvas, lazyFileTransfer, lazyFormPost } from './lazy-media';
-import { lazyDeviceFiles, lazyMediaCapture, lazyVideoEditor } from './video/lazy';
+import { lazyVideo } from './video/lazy';
 
 export interface WebPlatformOptions {
   analyticsUrl: () => string;
@@ -91,9 +91,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     canvas: lazyCanvas(),
     formPost: lazyFormPost,
     fileTransfer: lazyFileTransfer,
-    mediaCapture: lazyMediaCapture((close) => backHistory.push(close)),
-    videoEditor: lazyVideoEditor,
-    files: lazyDeviceFiles,
+    ...lazyVideo(backHistory.push),
     contacts: lazyContacts(),
     attachNavigation(next) {
       navigation = next;

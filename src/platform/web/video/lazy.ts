@@ -1,26 +1,20 @@
 import type { DeviceFilesPort, MediaCapturePort, VideoEditorPort } from '../../ports';
 
+const load = () => import('./ports');
+
 /**
  * The video selfie's ports, whose code (the recording sheet, the editor and,
  * through it, the media library) loads when a video is made, not with the
- * first screen.
+ * first screen. Back closes the recording sheet through `holdBack`.
  */
-/** Back closes the recording sheet through `holdBack` (the browser's history of overlays). */
-export function lazyMediaCapture(holdBack: (close: () => void) => () => void): MediaCapturePort {
-  let capture: Promise<MediaCapturePort> | undefined;
+export function lazyVideo(holdBack: (close: () => void) => () => void): { mediaCapture: MediaCapturePort; videoEditor: VideoEditorPort; files: DeviceFilesPort } {
+  let capture: MediaCapturePort | undefined;
   return {
-    async captureVideo(options) {
-      capture ??= import('./capture').then((module) => module.createWebMediaCapture(holdBack));
-      return (await capture).captureVideo(options);
+    mediaCapture: { captureVideo: async (options) => (capture ??= (await load()).capture(holdBack)).captureVideo(options) },
+    videoEditor: {
+      transcodeVideo: async (options) => (await load()).editor.transcodeVideo(options),
+      createThumbnail: async (options) => (await load()).editor.createThumbnail(options),
     },
+    files: { removeFile: async (folder, name) => (await load()).files.removeFile(folder, name) },
   };
 }
-
-export const lazyVideoEditor: VideoEditorPort = {
-  transcodeVideo: async (options) => (await import('./editor')).webVideoEditor.transcodeVideo(options),
-  createThumbnail: async (options) => (await import('./editor')).webVideoEditor.createThumbnail(options),
-};
-
-export const lazyDeviceFiles: DeviceFilesPort = {
-  removeFile: async (folder, name) => (await import('./files')).webDeviceFiles.removeFile(folder, name),
-};
