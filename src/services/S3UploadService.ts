@@ -83,7 +83,7 @@ export class S3UploadService {
     error: (error: Error) => void,
   ): void {
     const { target, key } = splitTicketUrl(ticketUrl);
-    // A file upload may be sent again (a failed still is): its fields stay for the ticket's few minutes.
+    // A file upload may be sent again (a failed still is): its fields are let go once the bucket stored it.
     const params: [string, string][] = [
       ['key', key],
       ...Object.entries(this.signed.get(ticketUrl) ?? {}),
@@ -93,7 +93,10 @@ export class S3UploadService {
     ];
     this.deps.fileTransfer
       .upload(file, target, { fileKey: 'file', fileName: key.slice(2), mimeType: mediaType, params })
-      .then(success, (failure: unknown) => error(failure instanceof Error ? failure : new Error(String(failure))));
+      .then((result) => {
+        if (result.responseCode === UPLOAD_STORED) this.signed.delete(ticketUrl);
+        success(result);
+      }, (failure: unknown) => error(failure instanceof Error ? failure : new Error(String(failure))));
   }
 }
 

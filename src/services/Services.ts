@@ -1,4 +1,4 @@
-import type { AddMediaService, VideoPipeline } from './AddMediaService';
+import type { AddMediaService } from './AddMediaService';
 import type { ApiTransport } from './ApiTransport';
 import type { ChannelService } from './ChannelService';
 import type { ConnectionMonitor } from './ConnectionMonitor';
@@ -13,7 +13,7 @@ import type { PushService } from './PushService';
 import type { S3UploadService } from './S3UploadService';
 import type { SessionCheck } from './SessionCheck';
 import type { UserService } from './UserService';
-
+import type { VideoService } from './VideoService';
 
 /** The run's shared services, each created once; the wiring (src/app) builds them. */
 export interface Services {
@@ -30,14 +30,27 @@ export interface Services {
   readonly meet: MeetService;
   /** The run's one real-time channel. */
   readonly channel: ChannelService;
-  readonly geocode: GeocodeService;
+  /** Reverse geocoding for the lobby's place line. */
+  readonly geocode: Geocoder;
+  /** The media action sheet and the changes of a profile's media list; its code loads on first use. */
+  readonly addMedia: MediaSheet;
+  /** The media services, once their code has loaded. */
+  media(): Promise<MediaServices>;
+  readonly instagram: InstagramService;
+}
+
+/** What the screens call of the geocoder (`GeocodeService`). */
+export type Geocoder = Pick<GeocodeService, 'reverseGeocode'>;
+
+/** What the screens call of the media sheet (`AddMediaService`). */
+export type MediaSheet = Pick<AddMediaService, 'open' | 'close' | 'addMedia' | 'deleteMedia'>;
+
+export interface MediaServices {
   /** Uploads straight to the bucket, under the service's per-object tickets. */
   readonly s3Upload: S3UploadService;
   readonly imageResizer: ImageResizer;
   readonly photo: PhotoService;
-  /** Video selfies (a platform that cannot record them logs so). */
-  readonly video: VideoPipeline;
-  /** The media action sheet and the changes of a profile's media list. */
+  /** Video selfies; none where the platform cannot record them. */
+  readonly video: VideoService | undefined;
   readonly addMedia: AddMediaService;
-  readonly instagram: InstagramService;
 }

@@ -5,6 +5,7 @@ import type { RecordedTransfer } from './fake-platform';
 import { captureFailure, settle } from './fake-platform';
 import { chooseRecording, fitInside } from '../../src/platform/web/video/recording-choice';
 import { clockText } from '../../src/platform/web/video/recording-sheet';
+import { S3UploadService } from '../../src/services/S3UploadService';
 import { VIDEO_UNSUPPORTED, VideoService } from '../../src/services/VideoService';
 import { signedInContext, type TestContext } from './app-context';
 
@@ -36,7 +37,7 @@ describe('VideoService', () => {
       busy: ctx.platform.busy,
       dialogs: ctx.platform.dialogs,
       logger: ctx.platform.logger,
-      uploads: ctx.services.s3Upload,
+      uploads: new S3UploadService({ transport: ctx.services.transport, formPost: ctx.platform.formPost, fileTransfer: ctx.platform.fileTransfer, logger: ctx.platform.logger }),
     }));
   const transfers = () => ctx.platform.fakeFileTransfer.transfers;
   const transferOf = (path: string): RecordedTransfer => {
