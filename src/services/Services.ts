@@ -13,6 +13,7 @@ import type { PushService } from './PushService';
 import type { S3UploadService } from './S3UploadService';
 import type { SessionCheck } from './SessionCheck';
 import type { UserService } from './UserService';
+import type { VideoService } from './VideoService';
 
 /** The run's shared services, each created once; the wiring (src/app) builds them. */
 export interface Services {
@@ -49,5 +50,7 @@ export interface MediaServices {
   readonly s3Upload: S3UploadService;
   readonly imageResizer: ImageResizer;
   readonly photo: PhotoService;
+  /** Video selfies; none where the platform cannot record them. */
+  readonly video: VideoService | undefined;
   readonly addMedia: AddMediaService;
 }

@@ -19,6 +19,7 @@ import { createWebSounds } from './sounds';
 import { lazyBrowserWebPush } from './lazy-push';
 import { lazyContacts } from './lazy-contacts';
 import { lazyCamera, lazyCanvas, lazyFileTransfer, lazyFormPost } from './lazy-media';
+import { lazyVideo } from './video/lazy';
 
 export interface WebPlatformOptions {
   analyticsUrl: () => string;
@@ -86,10 +87,11 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     sounds: createWebSounds(options.assetBase),
     // The phone shell registers no service worker: its push component is the native one.
     push: device.isMobileApp ? null : lazyBrowserWebPush(),
-    camera: lazyCamera(),
+    camera: lazyCamera(backHistory.push),
     canvas: lazyCanvas(),
     formPost: lazyFormPost,
     fileTransfer: lazyFileTransfer,
+    ...lazyVideo(backHistory.push),
     contacts: lazyContacts(),
     attachNavigation(next) {
       navigation = next;
