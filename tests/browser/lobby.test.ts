@@ -59,7 +59,9 @@ describe('the lobby in the browser', () => {
     expect(await page.locator('[data-test="schedule-line"]').textContent()).toContain('Happy Hour 4pm - 8pm weekdays');
     await expect.poll(() => place(page).textContent()).toContain('Santa Monica');
 
-    // Start-up's requests (the position update and the meet check after it) end before the measured minute.
+    // Start-up's requests (the position update and the meet check after it) and the drawer's entries, built a
+    // moment after the first paint, are done before the measured minute.
+    await page.locator('[data-test="drawer-signOut"]').waitFor({ state: 'attached' });
     await networkSettled(page);
 
     // One minute of countdown, outside the window: count DOM changes and requests.
