@@ -61,6 +61,20 @@ export interface MeetNoticeEvent extends ChannelNotice {
 /** "event:new:message": a short message from the meet partner (or the last card's user). */
 export type NewMessageEvent = ChannelNotice & Partial<MeetMessage>;
 
+/**
+ * "event:safety:check": the user is asked "Are you OK?" ("I'm OK" with the
+ * PIN, or "I need help"), on any open screen. The same event comes by push
+ * as a `tarvo://safety?checkId=…&meetId=…&eventId=…` link; it is never
+ * replaced by or queued behind another alert.
+ */
+export interface SafetyCheckEvent extends ChannelEventBase {
+  checkId: string;
+  meetId: string;
+  text: string;
+  /** The emergency number of the venue's country, for a call link. */
+  emergencyNumber: string;
+}
+
 /** Events the service pushes to the app, by name. */
 export interface ServerEvents {
   'event:connect:init': ConnectInitEvent | undefined;
@@ -73,6 +87,7 @@ export interface ServerEvents {
   'event:meet:other': MeetNoticeEvent;
   'event:meet:cancel': MeetNoticeEvent;
   'event:new:message': NewMessageEvent;
+  'event:safety:check': SafetyCheckEvent;
 }
 
 export type ServerEventName = keyof ServerEvents;
@@ -85,8 +100,11 @@ export interface ClientEvents {
 
 export type ClientEventName = keyof ClientEvents;
 
-/** The events whose payload goes through the app's dispatcher (all but the handshake and new users). */
-export type DispatchedEventName = Exclude<ServerEventName, 'event:connect:init' | 'event:new:user'>;
+/**
+ * The events whose payload goes through the app's dispatcher: all but the
+ * handshake, new users and the safety check, which has its own alert.
+ */
+export type DispatchedEventName = Exclude<ServerEventName, 'event:connect:init' | 'event:new:user' | 'event:safety:check'>;
 
 /** The app's four packaged sounds. */
 export type SoundName = 'pop' | 'push' | 'silent' | 'woosh';

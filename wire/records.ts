@@ -4,6 +4,7 @@
  * messages. Type-only: both programs import it, so a field renamed on one
  * side fails the other side's type-check.
  */
+import type { KeptMeets } from './safety.js';
 
 /** A query condition in a request body: one key, applied by the service to its stored records. */
 export type QueryCondition<T> = { $ne: T } | { $lte: T } | { $exists: boolean };
@@ -116,6 +117,8 @@ export interface UserRecord extends UserWritableFields {
   isInvited?: boolean;
   isLikeUser?: boolean;
   isAccept?: boolean;
+  /** "/user/get/": kept meets over the last 12 months, once at least three counted. */
+  keptMeets?: KeptMeets;
   [field: string]: unknown;
 }
 

@@ -17,6 +17,17 @@ import type {
   UserStatus,
   UserWritableFields,
 } from './records.js';
+import type {
+  CheckInPosition,
+  SafetyCheck,
+  SafetyCheckAnswer,
+  SafetyCheckAnswerResult,
+  SafetyContact,
+  SafetyContactInput,
+  SafetySettings,
+  SafetySettingsUpdate,
+  ShareLink,
+} from './safety.js';
 
 /** The body of "/users/get/" (the chatroom builds it). */
 export interface UsersQuery {
@@ -140,11 +151,28 @@ export interface RouteMap {
   '/likes/update/': Route<LikeViewedUpdate, unknown>;
   '/message/send/': Route<MeetMessage, unknown>;
   '/meet/confirm/': Route<MeetAction, unknown>;
-  '/meet/checkin/': Route<MeetAction, unknown>;
+  /** The phone's last known position may come along (never waited for); it is not stored. */
+  '/meet/checkin/': Route<MeetAction & CheckInPosition, unknown>;
   '/meet/cancel/': Route<MeetAction & { isRainCheck?: true }, unknown>;
   '/meet/done/': Route<MeetAction, unknown>;
   '/review/place/': Route<PlaceReview, unknown>;
   '/review/user/': Route<Record<string, unknown>, unknown>;
+  // safety
+  /** The trusted contact (name and state, never the number); no data when none is named. */
+  '/safety/contact/get/': Route<NoBody, SafetyContact>;
+  /** Names or changes the one contact; the contact is texted once to agree or decline. */
+  '/safety/contact/set/': Route<SafetyContactInput, SafetyContact>;
+  /** Removes the contact: they are never texted again. */
+  '/safety/contact/delete/': Route<NoBody, unknown>;
+  '/safety/settings/get/': Route<NoBody, SafetySettings>;
+  '/safety/settings/update/': Route<SafetySettingsUpdate, SafetySettings>;
+  /** The check of the user's current meet (scheduled, asking or unanswered); no data when none. Asked at start-up and resume. */
+  '/safety/check/get/': Route<NoBody, SafetyCheck>;
+  '/safety/check/answer/': Route<SafetyCheckAnswer, SafetyCheckAnswerResult>;
+  /** A new read-only link to the current meet's page, for the share sheet. */
+  '/safety/share/new/': Route<{ meetId: string }, ShareLink>;
+  /** Every share link the user made for the meet stops working. */
+  '/safety/share/revoke/': Route<{ meetId: string }, unknown>;
 }
 
 export type ApiRouteName = keyof RouteMap;
