@@ -1,12 +1,14 @@
 import type { Unsubscribe } from '../platform/ports';
 import type { LikeEvent } from '../../wire/channel';
-import type { PushMessage } from './push-links';
+import type { PushMessage, SafetyCheckNotice } from './push-links';
 
 /** The app events and their payloads; a notification's link is parsed before it is published (see push-links). */
 export interface AppEvents {
   checkMeet: undefined;
   invitePush: LikeEvent;
   messagePush: PushMessage;
+  /** A safety check asks "Are you OK?" (the channel, a push, or the service's answer at start-up and resume). */
+  safetyCheck: SafetyCheckNotice;
 }
 
 export type AppEventName = keyof AppEvents;

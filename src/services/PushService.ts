@@ -1,11 +1,11 @@
 import type { AppEventBus } from '../core/AppEventBus';
 import type { Globals } from '../core/globals';
 import { getParamsObjFromUrl } from '../core/links';
-import { likeOfPushLink, messageOfPushLink } from '../core/push-links';
+import { likeOfPushLink, messageOfPushLink, safetyCheckOfPushLink } from '../core/push-links';
 import type { UserModel } from '../core/models';
 import type { LoggerPort, PlatformName, PushComponentOptions, PushComponentPort, PushNotificationMessage } from '../platform/ports';
 import type { ApiTransport } from './ApiTransport';
-import { asLinkNotification, LIKE_LINK } from './push/notifications';
+import { asLinkNotification, LIKE_LINK, SAFETY_LINK } from './push/notifications';
 
 export interface PushServiceDeps {
   /** Null where the platform has no push component. */
@@ -139,6 +139,12 @@ export class PushService {
     if (platformName === 'ios') void component?.setBadge(0).catch(() => undefined);
     const linked = asLinkNotification(notification);
     if (!linked) return;
+    if (linked.link.startsWith(SAFETY_LINK)) {
+      // Its own alert on whatever screen is open; not a link for the meet check to act on.
+      const check = safetyCheckOfPushLink(getParamsObjFromUrl(linked.link));
+      if (check) bus.emit('safetyCheck', check);
+      return;
+    }
     globals._urlScheme = linked.link;
     const params = getParamsObjFromUrl(linked.link);
     if (linked.sound !== undefined) params.sound = linked.sound;

@@ -11,6 +11,7 @@ import type { MeetService } from './MeetService';
 import type { PhotoService } from './PhotoService';
 import type { PushService } from './PushService';
 import type { S3UploadService } from './S3UploadService';
+import type { SafetyService } from './SafetyService';
 import type { UserService } from './UserService';
 
 /** The run's shared services, each created once; the wiring (src/app) builds them. */
@@ -34,4 +35,6 @@ export interface Services {
   /** The media action sheet and the changes of a profile's media list. */
   readonly addMedia: AddMediaService;
   readonly instagram: InstagramService;
+  /** The trusted contact, the safety check and the share-my-meet link. */
+  readonly safety: SafetyService;
 }

@@ -23,6 +23,8 @@ import {
   type MeetState,
 } from './meet-state';
 import { meetTime, type MeetTime } from './meet-time';
+import { MeetSafety } from './MeetSafety';
+import { checkInPositionOf } from '../../services/SafetyService';
 import { joiningLine, meetPanel, type MeetAction, type Panel } from './panel';
 import { confirmReminder } from './place';
 import { CANNED_MESSAGES_SHEET, cancelTextOf, cannedMessageOf, ratingOf, REVIEW_SHEET } from './sheets';
@@ -75,6 +77,8 @@ export class ChatroomMeet {
   private isMeetTimerOver = false;
   /** One step per tap on the panel's buttons. */
   private readonly guard = new ActionGuard();
+  /** The safety check's line and "Share my meet". */
+  readonly safety: MeetSafety;
 
   constructor(
     private readonly ctx: AppContext<Services>,
@@ -82,6 +86,7 @@ export class ChatroomMeet {
   ) {
     this.state = reactive<ChatroomMeetState>({ ...initialMeetState(), isMeetOpen: false, partnerNews: '' });
     this.meetModal = new ModalSlot(ctx, host.disposables);
+    this.safety = new MeetSafety(ctx, host.disposables);
   }
 
   private get ownId(): string {
@@ -202,6 +207,7 @@ export class ChatroomMeet {
   // ---- the modal ----
 
   openMeet(): void {
+    this.safety.follow(this.state.meetUserModel.meetId);
     if (this.state.isMeetOpen) return;
     this.state.isMeetOpen = true;
     const { scope } = this.meetModal.open(
@@ -220,6 +226,12 @@ export class ChatroomMeet {
     this.isMeetTimerOver = true;
     clearMeetState(this.state);
     this.state.partnerNews = '';
+    this.safety.clear();
+  }
+
+  /** "Share my meet". */
+  shareMeet(): void {
+    void this.safety.share(this.state.meetUserModel.meetId);
   }
 
   // ---- what the meet screen shows ----
@@ -288,7 +300,9 @@ export class ChatroomMeet {
     const action = meetActionOf(this.state, this.ownId);
     this.state.isSelfCheckedIn = true;
     if (action) {
-      this.undoWhenRefused(this.ctx.services.meet.checkInMeet(action), action.meetId, 'isSelfCheckedIn', 'Your check-in did not go through. Please try again.');
+      // The last known position goes along, never waited for: it tells whether the check-in was at the venue.
+      const position = checkInPositionOf(this.ctx.platform.geolocation?.lastPosition());
+      this.undoWhenRefused(this.ctx.services.meet.checkInMeet(action, position), action.meetId, 'isSelfCheckedIn', 'Your check-in did not go through. Please try again.');
     }
     this.host.notices.playSound('woosh');
     this.track('checkInMeet');
