@@ -3,6 +3,7 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { compression } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
+import { ionicPageSetup } from './build/ionic-page-setup.js';
 import { ionicPerScreen } from './build/ionic-per-screen.js';
 import { ioniconsPerIcon } from './build/ionicons-per-icon.js';
 
@@ -17,8 +18,14 @@ const isPhone = process.env.TARVO_BUILD_TARGET === 'phone';
 // The app is always served under /app/ by the reference service (and by a real deployment).
 export default defineConfig({
   base: isPhone ? '/' : '/app/',
+  resolve: {
+    // Ionic's router keeps the pages and their moves; under it, a small history router of the app's own
+    // stands in for Vue Router's whole (see src/platform/web/history-router.ts).
+    alias: [{ find: /^vue-router$/, replacement: fileURLToPath(new URL('./src/platform/web/history-router.ts', import.meta.url)) }],
+  },
   plugins: [
     vue(),
+    ionicPageSetup(appRoot),
     ionicPerScreen(appRoot),
     ioniconsPerIcon(appRoot),
     // Installable: a manifest, and a service worker that keeps the app shell (never the API) for offline starts.
@@ -64,9 +71,8 @@ export default defineConfig({
     ...(isPhone ? [] : [compression({ algorithms: ['brotliCompress', 'gzip'], threshold: 1024, include: /\.(js|mjs|css|html|svg|json)$/ })]),
   ],
   define: {
-    // Ionic Vue's own IonPage registers the page with its router outlet in an Options API `mounted`
-    // hook: without it no page is registered, going back finds no page and never ends the screen left.
-    __VUE_OPTIONS_API__: 'true',
+    // Every component is written with `setup` (Ionic's IonPage once build/ionic-page-setup.ts has rewritten it).
+    __VUE_OPTIONS_API__: 'false',
     __VUE_PROD_DEVTOOLS__: 'false',
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },

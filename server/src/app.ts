@@ -9,13 +9,16 @@ import fastifyCompress from '@fastify/compress';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { AnalyticsLog, registerAnalytics } from './analytics.js';
+import { API_COMPRESSION } from './api/compression.js';
 import { failure, redactUrl, registerApi } from './api/protocol.js';
 import { createChannelPublisher } from './channel/delivery.js';
 import { postgresCluster } from './channel/cluster.js';
-import { announceNewcomer, proveLogin } from './channel/live.js';
+import { announceAvailability, announceNewcomer, proveLogin } from './channel/live.js';
 import { attachChannel, type Channel } from './channel/server.js';
 import type { ChannelPublisher, Clock, ServiceContext } from './context.js';
 import { openDatabase } from './db/open.js';
+import { answeringChannel } from './demo/answering.js';
+import { bringDemoNear } from './demo/placement.js';
 import { registerDemoPictures, seedDemoData, startDemoRefresh } from './demo/seed.js';
 import { openOutbox } from './outbox.js';
 import { createPushDelivery } from './push/delivery.js';
@@ -23,6 +26,7 @@ import type { PushSender } from './push/port.js';
 import { createPushSender } from './push/senders.js';
 import { pushDirectory } from './push/tokens.js';
 import { resolveVapidKeys } from './push/vapid-keys.js';
+import { sessionCutoff } from './store/sessions.js';
 import { apiRoutes } from './routes/index.js';
 import { readSettings, type ServiceSettings } from './settings.js';
 import { facebookOAuthProxy } from './identity/oauth-proxy.js';
@@ -115,7 +119,7 @@ export async function buildService(options: BuildOptions): Promise<Service> {
   // The public key of local mode's stored pair is handed out as the setting's would be.
   settings.vapidPublicKey = vapid?.publicKey ?? '';
   const push = createPushDelivery({
-    directory: pushDirectory(db),
+    directory: pushDirectory(db, () => sessionCutoff(clock.now(), settings.sessionDays)),
     sender: options.pushSender ?? createPushSender(settings, outbox, fastify.log, vapid),
     texts,
     clock,
@@ -135,9 +139,12 @@ export async function buildService(options: BuildOptions): Promise<Service> {
     corsOrigins: settings.corsOrigins,
     log: fastify.log,
     login: (login) => proveLogin(ctx, login),
-    onLive: (userId) => announceNewcomer(ctx, channel, push, userId),
+    onLive: (userId, result) => announceNewcomer(ctx, channel, push, userId, result),
   });
   const media = openMediaBucket(settings, db, clock);
+  const publisher = options.channel ?? createChannelPublisher({ channel: () => channel, push, log: fastify.log });
+  // The local demo's people answer invitations and come to wherever a user is.
+  const demo = settings.localMode && (options.seedDemo ?? false) ? { channel: answeringChannel(publisher, () => ctx) } : undefined;
   const ctx: ServiceContext = {
     bucket: media.bucket,
     db,
@@ -146,7 +153,12 @@ export async function buildService(options: BuildOptions): Promise<Service> {
     log: fastify.log,
     texts,
     clock,
-    channel: options.channel ?? createChannelPublisher({ channel: () => channel, push, log: fastify.log }),
+    channel: demo ? demo.channel : publisher,
+    ...(demo ? { demo: { userAt: (position) => bringDemoNear(ctx, position).then(() => undefined) } } : {}),
+    announcer: {
+      availabilityChanged: (userId) =>
+        announceAvailability(ctx, channel, userId).catch((error: unknown) => fastify.log.error({ err: error }, 'availability announcement failed')),
+    },
   };
 
   // The phone shell's web views (and any origin the settings add) call the service cross-origin.
@@ -156,7 +168,7 @@ export async function buildService(options: BuildOptions): Promise<Service> {
   const analytics = new AnalyticsLog();
   await fastify.register(async (scope) => {
     // Replies above half a kilobyte (user lists, messages) go out compressed to clients that accept it.
-    await scope.register(fastifyCompress, { threshold: 512 });
+    await scope.register(fastifyCompress, API_COMPRESSION);
     registerApi(scope, ctx, apiRoutes);
     registerFileRoutes(scope, ctx);
   }, { prefix: '/api/json' });
@@ -190,6 +202,7 @@ export async function buildService(options: BuildOptions): Promise<Service> {
       if (closed) return;
       closed = true;
       stopDemo();
+      demo?.channel.stop();
       stopSweep();
       await channel.close();
       await cluster?.close();

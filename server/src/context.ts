@@ -48,6 +48,18 @@ export interface ChannelPublisher {
   toUser<E extends ServerEventName>(userId: string, event: E, payload: ServerEvents[E]): Promise<void>;
 }
 
+/** Tells the users nearby of a change in someone's state that their lists show. */
+export interface Announcer {
+  /** The user turned "ready to meet" on or off (or it lapsed and was stamped anew). Never throws. */
+  availabilityChanged(userId: string): Promise<void>;
+}
+
+/** The local demo, when the service runs one. */
+export interface DemoHost {
+  /** A user is now at this position: the demo comes there when it is not within reach. */
+  userAt(position: { latitude: number; longitude: number }): Promise<void>;
+}
+
 export interface ServiceContext {
   db: ServiceDatabase;
   settings: ServiceSettings;
@@ -57,6 +69,8 @@ export interface ServiceContext {
   clock: Clock;
   /** Tells users of what happened: over the live channel, else by push. */
   channel: ChannelPublisher;
+  announcer: Announcer;
+  demo?: DemoHost;
   /** Where profile media are uploaded; null when the deployment names no bucket. */
   bucket: MediaBucket | null;
 }

@@ -32,6 +32,33 @@ export function gridCellCentre(position: Position): Position {
   return { latitude: snap(position.latitude), longitude: snap(position.longitude) };
 }
 
+/**
+ * The cell centre exactly as the nearby search's SQL computes it (not
+ * snapped to six decimals), for comparisons that must agree with the search
+ * at the edge of the radius.
+ */
+export function cellOf(position: Position): Position {
+  return {
+    latitude: roundHalfAway(position.latitude / POSITION_GRID_DEGREES) * POSITION_GRID_DEGREES,
+    longitude: roundHalfAway(position.longitude / POSITION_GRID_DEGREES) * POSITION_GRID_DEGREES,
+  };
+}
+
+/**
+ * The distance the nearby list measures from a viewer to another user: from
+ * the viewer's own position to the centre of the other's cell, on the plane
+ * around the viewer, in the same steps as the search's SQL so that both
+ * answer alike at the edge of the radius.
+ */
+export function listedDistanceKm(viewer: Position, other: Position): number {
+  const cell = cellOf(other);
+  const ky = KM_PER_DEGREE;
+  const kx = KM_PER_DEGREE * Math.cos((viewer.latitude * Math.PI) / 180);
+  const dLat = (cell.latitude - viewer.latitude) * ky;
+  const dLng = (cell.longitude - viewer.longitude) * kx;
+  return Math.sqrt(dLat * dLat + dLng * dLng);
+}
+
 export interface BoundingBox {
   minLat: number;
   maxLat: number;

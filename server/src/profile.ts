@@ -146,8 +146,8 @@ function checkFriendsList(value: unknown): void {
 
 /**
  * Reads the sign-in profile. Refuses a profile without a Facebook id. The
- * age range, the name and the friends are Facebook's, added from Graph's
- * answer by `withVerifiedProfile`; the body's are not taken.
+ * age range, the name, the e-mail address and the friends are Facebook's,
+ * added from Graph's answer by `withVerifiedProfile`; the body's are not taken.
  */
 export function readSignIn(body: Record<string, unknown>, now: number): SignIn {
   const authId = body.authIdFacebook;
@@ -160,7 +160,6 @@ export function readSignIn(body: Record<string, unknown>, now: number): SignIn {
 
   const refreshed: Record<string, unknown> = {
     authIdFacebook,
-    email: clip(body.email, 254),
     birthday: clip(body.birthday, 10),
     political: clip(body.political, 64),
   };
@@ -194,8 +193,8 @@ export function readSignIn(body: Record<string, unknown>, now: number): SignIn {
 }
 
 /**
- * The sign-in with what Graph said of the user: their name, age range and
- * friends. Refuses (ApiError "age_range") an age range without a numeric
+ * The sign-in with what Graph said of the user: their name, e-mail address,
+ * age range and friends. Refuses (ApiError "age_range") an age range without a numeric
  * `min`, or one below 21.
  */
 export function withVerifiedProfile(signIn: SignIn, verified: VerifiedFacebookProfile): SignIn {
@@ -206,7 +205,7 @@ export function withVerifiedProfile(signIn: SignIn, verified: VerifiedFacebookPr
   if (isPlainObject(range) && typeof range.max === 'number') ageRange.max = range.max;
   return {
     ...signIn,
-    refreshed: { ...signIn.refreshed, name: verified.name, age_range: ageRange },
+    refreshed: { ...signIn.refreshed, name: verified.name, email: verified.email, age_range: ageRange },
     friends: verified.friends,
   };
 }

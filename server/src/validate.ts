@@ -20,10 +20,48 @@ export function isPlainObject(value: unknown): value is Record<string, unknown> 
   return proto === Object.prototype || proto === null;
 }
 
-/** No body reads as an empty one; anything but a JSON object is refused. */
+/**
+ * Control characters no text of the service holds: C0 but tab, line feed and
+ * carriage return, DEL and C1. A NUL would end the text in some stores and be
+ * refused by PostgreSQL outright; the others only garble what others see.
+ */
+// eslint-disable-next-line no-control-regex -- matching control characters is this pattern's whole job
+const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]/;
+/** Line breaks and tabs: kept only in fields that allow them (a message, a review). */
+const LINE_CONTROL = /[\t\n\r]/;
+
+/** The name of the first field (by its path) whose text, or key, holds a control character. */
+export function fieldWithControl(value: unknown, path: string): string | undefined {
+  if (typeof value === 'string') return CONTROL.test(value) ? path : undefined;
+  if (Array.isArray(value)) {
+    for (let index = 0; index < value.length; index += 1) {
+      const found = fieldWithControl(value[index], `${path}[${index}]`);
+      if (found) return found;
+    }
+    return undefined;
+  }
+  if (value !== null && typeof value === 'object') {
+    for (const [key, item] of Object.entries(value)) {
+      const name = path === '' ? key : `${path}.${key}`;
+      if (CONTROL.test(key)) return name;
+      const found = fieldWithControl(item, name);
+      if (found) return found;
+    }
+  }
+  return undefined;
+}
+
+/** Refuses a value with a control character anywhere in it. */
+export function refuseControl(value: unknown, path: string): void {
+  const field = fieldWithControl(value, path);
+  if (field !== undefined) throw new ApiError(`${field === '' ? 'the body' : field} holds a control character`);
+}
+
+/** No body reads as an empty one; anything but a JSON object is refused, and so is a control character in any text. */
 export function readBody(raw: unknown): Body {
   if (raw === undefined || raw === null || raw === '') return {};
   if (!isPlainObject(raw)) throw new ApiError('body must be a JSON object');
+  refuseControl(raw, '');
   return raw;
 }
 
@@ -31,10 +69,13 @@ export interface TextRule {
   max: number;
   min?: number;
   pattern?: RegExp;
+  /** Line breaks and tabs allowed (free text of several lines). */
+  multiline?: boolean;
 }
 
 function checkText(value: unknown, key: string, rule: TextRule): string {
   if (typeof value !== 'string') throw new ApiError(`${key} must be text`);
+  if (CONTROL.test(value) || (!rule.multiline && LINE_CONTROL.test(value))) throw new ApiError(`${key} holds a control character`);
   if (value.length > rule.max) throw new ApiError(`${key} is longer than ${rule.max} characters`);
   if (rule.min !== undefined && value.length < rule.min) throw new ApiError(`${key} is shorter than ${rule.min} characters`);
   if (rule.pattern && !rule.pattern.test(value)) throw new ApiError(`${key} is not valid`);

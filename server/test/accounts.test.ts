@@ -133,7 +133,7 @@ describe('"/user/get/"', () => {
     for (const body of [undefined, { userId: me.userId }, { userId: me.userId, session: me.session }]) {
       const reply = await api<Record_>(service.baseUrl, me, '/user/get/', body);
       expect(reply.r).toBe('s');
-      expect(reply.data).toMatchObject({ userId: me.userId, name: 'Me Myself', email: 'test.person@example.com' });
+      expect(reply.data).toMatchObject({ userId: me.userId, name: 'Me Myself', email: 'me.myself@example.com' });
       expect(reply.data).not.toHaveProperty('session');
     }
   });

@@ -64,12 +64,14 @@ describe('channel handshake', () => {
     const login = { userId: robin.userId, session: robin.session, live: { latitude: 30, longitude: 1 } };
     const later = (ms: number) => new Promise((done) => setTimeout(done, ms)).then(() => proveLogin(service.ctx, login));
     for (let round = 0; round < 8; round += 1) {
+      // Each round is a fresh minute of the user's handshake allowance.
+      await service.ctx.db.deleteFrom('rate_counters').where('counter_key', '=', `handshakes:${robin.userId}`).execute();
       // Handshakes spread over the time the update takes, so that one of them reads before it commits and saves after.
       const [updated, ...proved] = await Promise.all([
         api(service.baseUrl, robin, '/user/update/', { bio: `round ${round}` }),
         ...Array.from({ length: 10 }, (_, index) => later(index)),
       ]);
-      expect([updated.r, ...new Set(proved)]).toEqual(['s', true]);
+      expect([updated.r, ...new Set(proved.map((result) => result.ok))]).toEqual(['s', true]);
       expect(await getUser(service.ctx.db, robin.userId)).toMatchObject({ bio: `round ${round}`, latitude: 30 });
     }
   });

@@ -239,19 +239,25 @@ describe('sign-in proof in production, against Facebook over HTTP', () => {
 describe('the Graph identity check', () => {
   const settings = { graphUrl: 'https://graph.example/v19.0', appSecret: 'shh' };
 
-  it('reads "me" (id, name, age range, friends) with the token in the Authorization header and an appsecret_proof, never in the address', async () => {
+  it('reads "me" (id, name, e-mail address, age range, friends) with the token in the Authorization header and an appsecret_proof, never in the address', async () => {
     const asked: { url: URL; headers: Headers }[] = [];
     const identity = graphIdentity(settings, async (input, init) => {
       asked.push({ url: new URL(String(input)), headers: new Headers(init?.headers) });
       return new Response(
-        JSON.stringify({ id: '42', name: 'Ana Lima', age_range: { min: 21 }, friends: { data: [{ id: '7', name: 'Bo' }, { id: { bad: 1 } }] } }),
+        JSON.stringify({ id: '42', name: 'Ana Lima', email: 'ana@example.com', age_range: { min: 21 }, friends: { data: [{ id: '7', name: 'Bo' }, { id: { bad: 1 } }] } }),
         { status: 200 },
       );
     });
-    expect(await identity.profileOf('EAAB-token')).toEqual({ id: '42', name: 'Ana Lima', ageRange: { min: 21 }, friends: [{ id: '7', name: 'Bo' }] });
+    expect(await identity.profileOf('EAAB-token')).toEqual({
+      id: '42',
+      name: 'Ana Lima',
+      email: 'ana@example.com',
+      ageRange: { min: 21 },
+      friends: [{ id: '7', name: 'Bo' }],
+    });
     const [{ url, headers }] = asked;
     expect(url.origin + url.pathname).toBe('https://graph.example/v19.0/me');
-    expect(url.searchParams.get('fields')).toBe('id,name,age_range,friends.limit(5000){id,name}');
+    expect(url.searchParams.get('fields')).toBe('id,name,email,age_range,friends.limit(5000){id,name}');
     expect(url.searchParams.get('appsecret_proof')).toMatch(/^[0-9a-f]{64}$/);
     expect(url.href).not.toContain('EAAB-token');
     expect(headers.get('authorization')).toBe('Bearer EAAB-token');

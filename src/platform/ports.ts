@@ -157,7 +157,8 @@ export interface DialogPort {
 }
 
 export interface ActionSheetPort {
-  show(options: { title?: string; buttons: AlertButton[] }): Promise<DialogChoice>;
+  /** `label` names a sheet without a title for screen readers. */
+  show(options: { title?: string; label?: string; buttons: AlertButton[] }): Promise<DialogChoice>;
 }
 
 export interface ModalHandle {
@@ -310,7 +311,7 @@ export interface SocketPort {
 export interface SoundPort {
   /**
    * Plays a packaged file once ("sounds/pop.wav", relative to the app's files;
-   * the caller adds a platform's own prefix), with playback on a locked screen off.
+   * the same path on every platform: the app's own origin serves them), with playback on a locked screen off.
    * Rejects when it cannot be played.
    */
   play(path: string): Promise<void>;

@@ -34,6 +34,7 @@ import {
 import { ChatroomUserList, type EntryKey } from './chatroom/ChatroomUserList';
 import { PageGenerations } from './chatroom/PageGenerations';
 import { ChatroomLikes } from './likes/ChatroomLikes';
+import { shouldOfferPhoneConfirmation } from './likes/like-rules';
 import { ChatroomMeet } from './meet/ChatroomMeet';
 import { ProfileCard } from './ProfileCard';
 import { chatroomCardMode } from './profile/card-mode';
@@ -146,7 +147,7 @@ export class ChatroomController {
         openProfile,
         setInvited,
         notices: this.notices,
-        openConfirmPhoneNumberModal: () => this.accountActions.phone.openConfirmPhoneNumberModal(),
+        offerPhoneConfirmation: () => void this.offerPhoneConfirmation(),
         isMeetOpen: () => this.meet.state.isMeetOpen,
       }),
     );
@@ -214,6 +215,7 @@ export class ChatroomController {
     this.disposables.listen(bus, 'checkMeet', () => this.checkMeet());
     this.disposables.listen(bus, 'invitePush', (like) => void this.likes.showInvitePrompt(like));
     this.disposables.listen(bus, 'messagePush', (message) => this.dispatcher.processEvent(message));
+    this.disposables.listen(bus, 'ownMeetStep', ({ meetId, step }) => this.meet.onOwnStepElsewhere(meetId, step));
     services.user.syncUserModel(this.state.userModel);
     const user = this.state.userModel;
     if (params.chatroom) user.chatroom = params.chatroom;
@@ -288,6 +290,28 @@ export class ChatroomController {
     this.location.setGeoLocation();
     void this.accountActions.messages.checkNewMessage();
     this.meet.checkMeet(takeAppLink(this.ctx.globals));
+  }
+
+  // ---- the phone confirmation's offer ----
+
+  private isPhoneOfferDue(): boolean {
+    return shouldOfferPhoneConfirmation(this.ctx.globals._isShownConfirmPhoneNumber, this.ctx.services.user.current);
+  }
+
+  /**
+   * Once a run, after a like or accept the service took, to a user without a
+   * number: never under a meet screen, but once it (and the venue's rating)
+   * has gone. An accept makes a meet, and so does a like that answers the
+   * other's pending like: the meet is looked up first, so that the offer does
+   * not open ahead of a meet screen whose channel event is late.
+   */
+  private async offerPhoneConfirmation(): Promise<void> {
+    if (!this.isPhoneOfferDue()) return;
+    await this.meet.findMeet();
+    if (this.disposables.isDisposed) return;
+    this.meet.whenMeetOver(() => {
+      if (this.isPhoneOfferDue()) void this.accountActions.phone.openConfirmPhoneNumberModal();
+    });
   }
 
   // ---- availability ----

@@ -20,6 +20,12 @@ async function expectNoSeriousViolations(page: Page, where: string): Promise<voi
   expect(serious).toEqual([]);
 }
 
+/** The page has one main landmark, with no other landmark nested in it. */
+async function expectOneMainLandmark(page: Page): Promise<void> {
+  const result = await new AxeBuilder({ page }).withRules(['landmark-main-is-top-level', 'landmark-no-duplicate-main', 'landmark-contentinfo-is-top-level']).analyze();
+  expect(result.violations.map((violation) => `${violation.id} at ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`)).toEqual([]);
+}
+
 /** What has the keyboard focus, through shadow roots: its tag, data-test and text. */
 function focused(page: Page): Promise<string> {
   return page.evaluate(() => {
@@ -67,6 +73,14 @@ describe('accessibility and the desktop window', () => {
     await page.locator('[data-screen="home"] [data-test="join"]').waitFor();
     await page.waitForTimeout(500);
     await expectNoSeriousViolations(page, 'sign-in');
+    // The intro clip is decoration: Tab goes through the links to "Join with Facebook", never into the clip.
+    const order: string[] = [];
+    for (let i = 0; i < 8 && !order.includes('join'); i++) {
+      await page.keyboard.press('Tab');
+      order.push(await focused(page));
+    }
+    expect(order.filter((stop) => stop === 'intro' || stop === 'VIDEO')).toEqual([]);
+    expect(order.at(-1)).toBe('join');
     await context.close();
 
     const user = await connectUser(service.baseUrl, { name: 'Ana Lima' });
@@ -74,6 +88,7 @@ describe('accessibility and the desktop window', () => {
     await openLobby(phone.context, phone.page);
     const lobby = phone.page;
     await expectNoSeriousViolations(lobby, 'lobby with the countdown');
+    await expectOneMainLandmark(lobby);
 
     await lobby.locator('[data-test="romance"]').click();
     await lobby.locator('[data-modal="not-time"], ion-modal').first().waitFor();

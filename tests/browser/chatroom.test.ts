@@ -180,7 +180,79 @@ describe('the chatroom in the browser', () => {
     await expect.poll(() => card.locator('.card-name').textContent()).toBe(focused.split(',').slice(0, 2).join(','));
     await room.waitForTimeout(700); // the card's entrance, for the screenshot
     await screenshot(room, 'chatroom-card-from-keyboard');
+    // Back closes the card, deciding nothing about the person.
+    await room.evaluate(() => history.back());
+    await room.locator('ion-modal').waitFor({ state: 'detached' });
+
+    // Tab goes on through every listed tile, past the rows rendered at first: each focused tile scrolls into view.
+    const list = room.locator('[data-screen="chatroom"] [data-test="tiles"]');
+    const content = room.locator('[data-screen="chatroom"] ion-content');
+    type Scrolling = { scrollToBottom(ms: number): Promise<void>; scrollToTop(ms: number): Promise<void> };
+    while ((await room.locator('[data-screen="chatroom"] [data-test="more"]').count()) > 0) {
+      const listed = Number(await list.getAttribute('data-count'));
+      await content.evaluate((element) => (element as unknown as Scrolling).scrollToBottom(0));
+      await expect.poll(async () => Number(await list.getAttribute('data-count')) > listed || (await room.locator('[data-test="more"]').count()) === 0).toBe(true);
+    }
+    await content.evaluate((element) => (element as unknown as Scrolling).scrollToTop(0));
+    await tiles(room).first().focus();
+    const reached = new Set<string>();
+    for (let step = 0; step < 60; step += 1) {
+      const name = await room.evaluate(() => (document.activeElement?.matches('[data-test="tile"]') ? document.activeElement.getAttribute('aria-label') : null));
+      if (name === null) break;
+      reached.add(name);
+      await room.keyboard.press('Tab');
+    }
+    expect(reached.size).toBe(Number(await list.getAttribute('data-count')));
+    expect(reached.size).toBeGreaterThan(await tiles(room).count());
     await cleo.context.close();
+  });
+
+  it('a long name ends in an ellipsis before the age, which shows whole; one main landmark; the drawer header reads "first, age"', async () => {
+    await seedUser(service.ctx, {
+      name: 'Wolfeschlegelsteinhausenberger Smith',
+      age: '29',
+      gender: 'male',
+      orientation: 'mf',
+      chatroom: 'romance',
+      category: 'bar',
+      activity: 'happy hour',
+      latitude: SANTA_MONICA.latitude,
+      longitude: SANTA_MONICA.longitude,
+    });
+    const user = await connectUser(service.baseUrl, { name: 'Dora Nunes', gender: 'female', interested_in: ['male'] });
+    await api(service.baseUrl, user, '/user/update/', { age: 27 });
+    const dora = await newPhone(browser, { session: { ...user.record, age: 27 }, geolocation: SANTA_MONICA });
+    await dora.context.clock.install({ time: HAPPY_HOUR });
+    await dora.page.goto(`${service.baseUrl}/app/`);
+    await dora.page.waitForURL('**/app/chat');
+    const room = await enterRomance({ ...dora, user, requests: [] });
+    const tile = tileOf(room, 'Wolfeschlegel');
+    await tile.waitFor();
+    const caption = await tile.evaluate((button) => {
+      const name = button.querySelector<HTMLElement>('[data-test="tile-name"]');
+      const age = button.querySelector<HTMLElement>('.tile-age');
+      const box = button.getBoundingClientRect();
+      const ageBox = age?.getBoundingClientRect();
+      return {
+        isNameCut: name !== null && name.scrollWidth > name.clientWidth && getComputedStyle(name).textOverflow === 'ellipsis',
+        age: age?.textContent,
+        isAgeInside: ageBox !== undefined && ageBox.width > 0 && ageBox.left >= box.left && ageBox.right <= box.right,
+      };
+    });
+    expect(caption).toEqual({ isNameCut: true, age: ', 29', isAgeInside: true });
+    await screenshot(room, 'chatroom-long-name');
+
+    // The scroll area is the page's one main landmark, with nothing of the kind nested in it.
+    const landmarks = await new AxeBuilder({ page: room })
+      .withRules(['landmark-main-is-top-level', 'landmark-no-duplicate-main', 'landmark-contentinfo-is-top-level'])
+      .analyze();
+    expect(landmarks.violations.map((violation) => violation.id)).toEqual([]);
+
+    await room.locator('[data-screen="chatroom"] [data-test="menu"]').click();
+    const header = room.locator('[data-test="drawer"].is-open [data-test="drawer-name"]');
+    await header.waitFor();
+    expect(await header.textContent()).toBe('Dora, 27');
+    await dora.context.close();
   });
 });
 

@@ -2,147 +2,41 @@ import { AxeBuilder } from '@axe-core/playwright';
 import { copyFileSync, mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { api, connectUser, type TestUser } from '../../server/test/support/service';
-import { saveVenues } from '../../server/src/store/venues';
-import { ARTEFACTS_DIR, ionicElements, newPhone, screenshot, watchUndefinedIonicElements, withServiceAndBrowser, type TestService } from './support';
+import type { Browser, Page } from 'playwright-core';
+import { api } from '../../server/test/support/service';
+import { ARTEFACTS_DIR, ionicElements, withServiceAndBrowser, type TestService } from './support';
+import {
+  answerAlert,
+  closePhoneOffer,
+  enterRomance,
+  likeAndAccept,
+  meetScreen,
+  press,
+  Road,
+  shot,
+  statusTexts,
+  tileOf,
+  TIME_ZONE,
+  type Phone,
+} from './road';
 
-const SANTA_MONICA = { latitude: 34.0081, longitude: -118.4933 };
-/** The phones are in Los Angeles, where it is Tuesday, 2 January 2024, 17:00: happy hour is on. */
-const TIME_ZONE = 'America/Los_Angeles';
-const HAPPY_HOUR = new Date('2024-01-02T17:00:00-08:00');
-const ROMANCE_URL = '**/app/chat/romance/bar/happy%20hour';
 const DOCS_DIR = fileURLToPath(new URL('../../docs', import.meta.url));
-
-interface Phone {
-  context: BrowserContext;
-  page: Page;
-  user: TestUser;
-}
 
 describe('the road from a like to a meet, in two browsers', () => {
   let service: TestService;
-  let browser: Browser;
+  let road: Road;
 
-  withServiceAndBrowser((started, launched) => {
+  withServiceAndBrowser((started, launched: Browser) => {
     service = started;
-    browser = launched;
+    road = new Road(started, launched);
   });
-
-  let venueCount = 0;
-  /** A happy-hour bar a few hundred metres from the two phones; the name needs encoding in a link. */
-  async function addVenue(): Promise<string> {
-    venueCount += 1;
-    const name = `Salt & Pepper #${venueCount}`;
-    await saveVenues(service.ctx.db, [
-      {
-        placeId: `road-venue-${venueCount}`,
-        name,
-        address: ['1410 Ocean Ave', 'Suite 2'],
-        city: 'Santa Monica',
-        category: 'bar',
-        latitude: SANTA_MONICA.latitude + 0.003,
-        longitude: SANTA_MONICA.longitude,
-        isHappyHour: true,
-        isBrunch: false,
-      },
-    ]);
-    return name;
-  }
 
   const undefinedIonicElements = async (page: Page) => (await ionicElements(page)).undefined;
 
-  /** A signed-in user on the lobby at happy hour, in Santa Monica, on a phone in Los Angeles's time zone. */
-  async function openLobby(profile: Record<string, unknown>): Promise<Phone> {
-    const user = await connectUser(service.baseUrl, profile);
-    const { context, page } = await newPhone(browser, { session: user.record, geolocation: SANTA_MONICA, timezoneId: TIME_ZONE });
-    await context.clock.install({ time: HAPPY_HOUR });
-    await context.addInitScript(watchUndefinedIonicElements);
-    await page.goto(`${service.baseUrl}/app/`);
-    await page.waitForURL('**/app/chat');
-    return { context, page, user };
-  }
-
-  /** "Possible Romance", then "Not Yet" to being ready and "never" for push alerts. */
-  async function enterRomance(phone: Phone): Promise<Page> {
-    const { page } = phone;
-    await page.locator('[data-test="romance"]').click();
-    await page.waitForURL(ROMANCE_URL);
-    const question = page.locator('ion-alert', { hasText: 'ZIVIDORA to meet in the next hour?' });
-    await question.getByRole('button', { name: 'Not Yet' }).click();
-    const sheet = page.locator('ion-action-sheet', { hasText: 'Notify me who is live and ready to meet' });
-    await sheet.getByRole('button', { name: 'never' }).click();
-    await sheet.waitFor({ state: 'detached' });
-    return page;
-  }
-
-  /** A screenshot once the overlays' animations have finished. */
-  async function shot(page: Page, name: string): Promise<void> {
-    await page.waitForFunction(() =>
-      document
-        .getAnimations()
-        .every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity),
-    );
-    // The first frames of a modal's entrance may not be registered as animations yet.
-    await page.waitForTimeout(400);
-    await screenshot(page, name);
-  }
-
-  const tileOf = (page: Page, name: string) => page.locator('[data-screen="chatroom"] [data-test="tile"]').filter({ hasText: name });
-  const meetScreen = (page: Page) => page.locator('[data-modal="meet"]');
-  const meetStatus = (page: Page) => meetScreen(page).locator('.meet-status');
-
-  /** Presses a button of the topmost alert that shows `text`, and waits for it to go. */
-  async function answerAlert(page: Page, text: string, button: string): Promise<void> {
-    const alert = page.locator('ion-alert', { hasText: text }).last();
-    await alert.getByRole('button', { name: button }).click();
-    await alert.waitFor({ state: 'detached' });
-  }
-
-  /** The phone confirmation offered after the first like or accept of a run: closed with its back arrow. */
-  async function closePhoneOffer(page: Page): Promise<void> {
-    const modal = page.locator('[data-modal="confirm-phone"]');
-    await modal.waitFor();
-    await modal.locator('[data-action="close"]').click();
-    await modal.waitFor({ state: 'detached' });
-  }
-
-  async function statusTexts(page: Page): Promise<string[]> {
-    return (await meetStatus(page).allInnerTexts()).map((text) => text.trim()).filter((text) => text !== '');
-  }
-
-  async function press(screen: Locator, action: string): Promise<void> {
-    await screen.locator(`[data-action="${action}"]`).click();
-  }
-
-  /** Ana invites Ben from his tile; Ben opens the invitation and accepts: both see the meet. */
-  async function likeAndAccept(ana: Page, ben: Page, names: { ana: string; ben: string }, shots?: string): Promise<void> {
-    await tileOf(ana, names.ben).click();
-    const card = ana.locator('[data-modal="profile"]');
-    await card.locator('[data-mode="like"]').waitFor();
-    expect(await card.locator('[data-mode="like"]').innerText()).toMatch(/Back[\s\S]*Invite\?/);
-    await card.locator('[data-action="like"]').click();
-    await card.waitFor({ state: 'detached' });
-    await closePhoneOffer(ana);
-    await tileOf(ana, names.ben).locator('[data-test="invited"]').waitFor();
-
-    const invitation = ben.locator('ion-alert', { hasText: 'Invitation' });
-    await invitation.waitFor();
-    expect(await invitation.innerText()).toContain(`${names.ana} invites you for happy hour \u2764`);
-    if (shots) await shot(ben, `${shots}-invitation`);
-    await invitation.getByRole('button', { name: 'Open' }).click();
-    const accept = ben.locator('[data-modal="profile"] [data-mode="accept"]');
-    await accept.waitFor();
-    expect(await accept.innerText()).toMatch(/Not a match[\s\S]*Raincheck[\s\S]*Accept\?/);
-    await accept.locator('[data-action="accept"]').click();
-    await meetScreen(ana).waitFor();
-    await meetScreen(ben).waitFor();
-  }
-
   it('like, accept, confirm, check in and done, with the venue rated', async () => {
-    const venue = await addVenue();
-    const anaPhone = await openLobby({ name: 'Ana Lima', gender: 'female', interested_in: ['male'] });
-    const benPhone = await openLobby({ name: 'Ben Costa', gender: 'male', interested_in: ['female'] });
+    const venue = await road.addVenue();
+    const anaPhone = await road.openLobby({ name: 'Ana Lima', gender: 'female', interested_in: ['male'] });
+    const benPhone = await road.openLobby({ name: 'Ben Costa', gender: 'male', interested_in: ['female'] });
     const ana = await enterRomance(anaPhone);
     const ben = await enterRomance(benPhone);
     await tileOf(ana, 'Ben').waitFor();
@@ -233,9 +127,9 @@ describe('the road from a like to a meet, in two browsers', () => {
   });
 
   it('two people who each tap "Invite?" on the other meet', async () => {
-    await addVenue();
-    const mayaPhone = await openLobby({ name: 'Maya Sol', gender: 'female', interested_in: ['male'] });
-    const samPhone = await openLobby({ name: 'Sam Neri', gender: 'male', interested_in: ['female'] });
+    await road.addVenue();
+    const mayaPhone = await road.openLobby({ name: 'Maya Sol', gender: 'female', interested_in: ['male'] });
+    const samPhone = await road.openLobby({ name: 'Sam Neri', gender: 'male', interested_in: ['female'] });
     const maya = await enterRomance(mayaPhone);
     const sam = await enterRomance(samPhone);
     await tileOf(maya, 'Sam').waitFor();
@@ -277,9 +171,9 @@ describe('the road from a like to a meet, in two browsers', () => {
   });
 
   it('a rain check on the meet screen ends the meet on both sides; the screen passes axe', async () => {
-    await addVenue();
-    const caioPhone = await openLobby({ name: 'Caio Reis', gender: 'male', interested_in: ['female'] });
-    const duPhone = await openLobby({ name: 'Duda Alves', gender: 'female', interested_in: ['male'] });
+    await road.addVenue();
+    const caioPhone = await road.openLobby({ name: 'Caio Reis', gender: 'male', interested_in: ['female'] });
+    const duPhone = await road.openLobby({ name: 'Duda Alves', gender: 'female', interested_in: ['male'] });
     const caio = await enterRomance(caioPhone);
     const du = await enterRomance(duPhone);
     await tileOf(caio, 'Duda').waitFor();
@@ -319,7 +213,8 @@ describe('the road from a like to a meet, in two browsers', () => {
     await shot(caio, 'road-rain-checked');
     expect(await tileOf(du, 'Caio').locator('[data-test="invited"]').count()).toBe(0);
     expect(await tileOf(caio, 'Duda').locator('[data-test="invited"]').count()).toBe(1);
-    // With the meet over, Back closes what it covered (the phone confirmation offered after the accept), then leads to the lobby.
+    // With the meet over comes the phone confirmation offered after the accept; Back closes it, then leads to the lobby.
+    await du.locator('[data-modal="confirm-phone"]').waitFor();
     await du.goBack();
     await du.locator('[data-modal="confirm-phone"]').waitFor({ state: 'detached' });
     await du.goBack();

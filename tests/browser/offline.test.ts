@@ -38,6 +38,8 @@ describe('the service stopped and started again', () => {
       const { context, page } = await newPhone(browser, { session: user.record, geolocation: SANTA_MONICA });
       await page.goto(`${baseUrl}/app/`);
       await page.waitForURL('**/app/chat');
+      // The service worker has taken the page over: the code fetched on first use (the notice's) comes from its files.
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30_000 });
       const place = page.locator('[data-screen="chat"] [data-test="place"]');
       await expect.poll(() => place.textContent()).toContain('Santa Monica');
       // Notifications while the service is there: none yet.

@@ -132,6 +132,11 @@ describe('the profile card and the account actions in the lobby', () => {
     await openMenuEntry(page, 'Text Alerts');
     const modal = page.locator('[data-modal="confirm-phone"]');
     await modal.getByText('Confirm your phone number to receive text alerts').waitFor();
+    // Under the checkbox: when text alerts stop.
+    await modal.getByText('Text alerts stop while you are signed out on every device.').waitFor();
+    await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
+    await page.waitForTimeout(300);
+    await screenshot(page, 'profile-phone-confirmation');
     // Too short a number is not sent, and the line says why.
     await modal.locator('#phone-number input').fill('310555');
     await modal.locator('.confirm-phone-title').click();

@@ -5,7 +5,8 @@ import type { ServiceSettings } from '../../server/src/settings';
 import { startService, type TestService as ServiceUnderTest } from '../../server/test/support/service';
 import { findChromium, MISSING_CHROMIUM } from './chromium';
 
-export const DIST_DIR = fileURLToPath(new URL('../../dist', import.meta.url));
+/** The built app; APP_DIR points the benchmarks at another build (an older one, to compare). */
+export const DIST_DIR = process.env.APP_DIR ?? fileURLToPath(new URL('../../dist', import.meta.url));
 export const ARTEFACTS_DIR = fileURLToPath(new URL('../../test-results', import.meta.url));
 export const PHONE_VIEWPORT = { width: 390, height: 844 };
 

@@ -62,3 +62,28 @@ describe('one module per icon (build step)', () => {
     );
   });
 });
+
+describe("Ionic's page component in setup (build step)", () => {
+  it("rewrites the installed Ionic Vue's IonPage hook into setup, and refuses code it does not know", async () => {
+    const { readFileSync } = await import('node:fs');
+    const { createRequire } = await import('node:module');
+    const { pageInSetup } = await import('../../build/ionic-page-setup');
+    const code = readFileSync(createRequire(import.meta.url).resolve('@ionic/vue'), 'utf8');
+    const rewritten = pageInSetup(code);
+    const page = rewritten.slice(rewritten.indexOf('const IonPage ='), rewritten.indexOf('});', rewritten.indexOf('const IonPage =')));
+    expect(page).not.toContain('mounted()');
+    expect(page).toContain('onMounted(() => props.registerIonPage(ionPage.value))');
+    expect(() => pageInSetup(code.replace('this.$refs.ionPage', 'this.$el'))).toThrow(/IonPage/);
+  });
+
+  it("keeps the installed router outlet from loading its swipe-back gesture, and refuses code it does not know", async () => {
+    const { readFileSync } = await import('node:fs');
+    const { createRequire } = await import('node:module');
+    const { withoutSwipeBack } = await import('../../build/ionic-page-setup');
+    const code = readFileSync(createRequire(import.meta.url).resolve('@ionic/core/components/ion-router-outlet.js'), 'utf8');
+    const rewritten = withoutSwipeBack(code);
+    expect(rewritten).not.toMatch(/await import\("\.\/p-[\w-]+\.js"\)\)\.createSwipeBackGesture/);
+    expect(rewritten).toContain('({ createSwipeBackGesture: () => undefined }).createSwipeBackGesture(');
+    expect(() => withoutSwipeBack('export const nothing = 1;')).toThrow(/swipe-back/);
+  });
+});

@@ -50,14 +50,15 @@ describe('sounds', () => {
   it.each([
     ['pop', 'web', 'sounds/pop.wav'],
     ['woosh.wav', 'ios', 'sounds/woosh.wav'],
-    ['silent', 'android', '/android_asset/www/sounds/silent.wav'],
-    ['push', 'android', '/android_asset/www/sounds/push.wav'],
+    // The phone shell's web view serves the packaged files from the app's origin, as a browser does.
+    ['silent', 'android', 'sounds/silent.wav'],
+    ['push', 'android', 'sounds/push.wav'],
     ['ding', 'web', undefined],
     ['pop.mp3', 'web', undefined],
     ['../secret.wav', 'web', undefined],
     ['https://example.test/x.wav', 'web', undefined],
-  ] as const)('%s on %s plays %s', (name, platform, file) => {
-    expect(soundFile(name, platform)).toBe(file);
+  ] as const)('%s on %s plays %s', (name, _platform, file) => {
+    expect(soundFile(name)).toBe(file);
   });
 });
 

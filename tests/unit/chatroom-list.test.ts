@@ -168,7 +168,11 @@ describe('tiles', () => {
     ['romance', user({ type: 'p' }), 'Bea, 29'],
     ['myfriends', user({ type: 'p', industry: 'Film' }), 'Bea Souza, 29'],
   ])('in %s the caption of %j is %s', (chatroom, entry, caption) => {
-    expect(tileView(entry, chatroom, now).caption).toBe(caption);
+    const view = tileView(entry, chatroom, now);
+    expect(view.caption).toBe(caption);
+    // The name may be cut short on screen; the age is a part of its own, always shown.
+    expect(view.captionName + view.captionAge).toBe(caption);
+    expect(view.captionAge).toBe(entry.age ? `, ${entry.age}` : '');
   });
 
   it('shows the photo at 240 or the app icon, and names the tile for screen readers', () => {

@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { nextTick, reactive, type ComponentOptions } from 'vue';
 import type { UserModel } from '../../src/core/models';
 import { ChatroomUserList } from '../../src/screens/chatroom/ChatroomUserList';
+import { TILE_GAP, TILE_ROW_HEIGHT, TILES_PADDING } from '../../src/screens/chatroom/visible-rows';
 import ChatroomTiles from '../../src/views/chatroom/ChatroomTiles.vue';
 
 /** Counts renders of the tile component: its first render (mount) and every update. */
@@ -28,24 +29,57 @@ function roomOf(count: number) {
 }
 
 describe('the tile list', () => {
+  const phone = { top: 0, height: 844 };
+
   it('a live addition renders one tile, and an update in place re-renders only that tile', async () => {
     const { state, list } = roomOf(200);
     const { counts, mixin } = tileRenderCounter();
     const wrapper = mount(ChatroomTiles, {
-      props: { users: state.users, chatroom: 'friends', base: '/app/', origin: 'http://localhost:8100' },
+      props: { users: state.users, chatroom: 'friends', base: '/app/', origin: 'http://localhost:8100', viewport: phone },
       global: { mixins: [mixin] },
     });
-    expect(counts.mounts).toBe(200);
+    const rendered = counts.mounts;
+    expect(rendered).toBeGreaterThan(18);
+    expect(rendered).toBeLessThan(60);
 
     list.addUser({ userId: 'new', name: 'Newcomer Doe', age: '27' });
     await nextTick();
-    expect(counts).toEqual({ mounts: 201, updates: 0 });
+    expect(counts).toEqual({ mounts: rendered + 1, updates: 0 });
     expect(wrapper.findAll('[data-test="tile"]')[0].attributes('aria-label')).toBe('Newcomer, 27');
+    expect(wrapper.findAll('[data-test="tile"]')).toHaveLength(rendered);
 
-    list.addUser({ userId: 'u50', isAvailable: true, timestampAvailable: new Date().toISOString() });
+    list.addUser({ userId: 'u5', isAvailable: true, timestampAvailable: new Date().toISOString() });
     await nextTick();
-    expect(counts).toEqual({ mounts: 201, updates: 1 });
-    expect(wrapper.findAll('[data-test="tile"]')[51].attributes('aria-label')).toBe('User, 30, ready to meet');
+    expect(counts).toEqual({ mounts: rendered + 1, updates: 1 });
+    expect(wrapper.findAll('[data-test="tile"]')[6].attributes('aria-label')).toBe('User, 30, ready to meet');
+    wrapper.unmount();
+  });
+
+  it('renders the rows near the viewport and keeps the others\' room', async () => {
+    const users: UserModel[] = Array.from({ length: 1000 }, (_entry, i) => ({ userId: `u${i}`, name: `N${i} Doe`, age: '30' }));
+    const wrapper = mount(ChatroomTiles, { props: { users, chatroom: 'friends', base: '/app/', origin: 'http://localhost:8100', viewport: phone } });
+    const list = wrapper.find('ul');
+    expect(list.attributes('data-count')).toBe('1000');
+    const pitch = TILE_ROW_HEIGHT + TILE_GAP;
+    const height = () => parseFloat(list.element.style.paddingTop) + parseFloat(list.element.style.paddingBottom) + Math.ceil(wrapper.findAll('li').length / 3) * pitch - TILE_GAP;
+    const whole = 2 * TILES_PADDING + Math.ceil(1000 / 3) * pitch - TILE_GAP;
+    expect(height()).toBe(whole);
+
+    // Scrolled 30 000 px down (the list's top stays at 0 in this document: the viewport moves instead).
+    await wrapper.setProps({ viewport: { top: 30_000, height: 844 } });
+    const names = wrapper.findAll('[data-test="tile"]').map((tile) => tile.attributes('aria-label'));
+    const firstShown = Number(/^N(\d+),/.exec(names[0] ?? '')?.[1]);
+    const onScreen = Math.floor(30_000 / pitch) * 3;
+    expect(firstShown).toBeGreaterThan(onScreen - 60);
+    expect(firstShown).toBeLessThanOrEqual(onScreen);
+    expect(names.length).toBeLessThan(60);
+    expect(height()).toBe(whole);
+
+    // The last rows: the list ends where the whole grid would.
+    await wrapper.setProps({ viewport: { top: whole - 844, height: 844 } });
+    expect(wrapper.findAll('[data-test="tile"]').at(-1)?.attributes('aria-label')).toBe('N999, 30');
+    expect(list.element.style.paddingBottom).toBe(`${TILES_PADDING}px`);
+    expect(height()).toBe(whole);
     wrapper.unmount();
   });
 

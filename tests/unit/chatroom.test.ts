@@ -337,10 +337,31 @@ describe('channel events', () => {
     next.destroy();
   });
 
+  it('events in a row put their alerts up one at a time, each once the one before has closed; none after the screen ends', async () => {
+    const ctx = chatroomContext();
+    const chatroom = await openLiveChatroom(ctx);
+    const dialogs = ctx.platform.fakeDialogs.hold();
+    const socket = ctx.platform.fakeSocket.last;
+    socket?.push('event:meet:other', { name: 'Bea', text: 'first' });
+    socket?.push('event:like:raincheck', { name: 'Caio', text: 'second' });
+    socket?.push('event:new:message', { name: 'Duda', text: 'third', isConfirm: true });
+    await flush();
+    expect(dialogs.shown.map((d) => d.message)).toEqual(['first']);
+    dialogs.closeOldest();
+    await flush();
+    expect(dialogs.shown.map((d) => d.message)).toEqual(['first', 'second']);
+    expect(dialogs.openCount).toBe(1);
+    chatroom.destroy();
+    dialogs.closeOldest();
+    await flush();
+    expect(dialogs.shown.map((d) => d.message)).toEqual(['first', 'second']);
+  });
+
   it('a check-in plays its sound twice, flags the partner and shows an alert', async () => {
     const ctx = chatroomContext();
     const chatroom = await openLiveChatroom(ctx);
     ctx.platform.fakeSocket.last?.push('event:meet:checkin', { name: 'Bea', text: 'is here' });
+    await flush();
     expect(ctx.platform.fakeSounds.played).toEqual(['sounds/pop.wav', 'sounds/pop.wav']);
     expect(chatroom.meet.state.isMeetCheckedIn).toBe(true);
     expect(ctx.platform.fakeDialogs.shown.at(-1)).toMatchObject({ title: 'Bea', message: 'is here' });
@@ -418,6 +439,7 @@ describe('channel events', () => {
     const socket = ctx.platform.fakeSocket.last;
     chatroom.meet.showMeet({ meetId: 'm0', userId: 'u9', name: 'Bea' });
     socket?.push('event:meet:cancel', { name: 'Bea', text: 'has canceled' });
+    await flush();
     expect(ctx.platform.fakeDialogs.shown.at(-1)).toMatchObject({ title: 'Bea', message: 'has canceled' });
     expect([chatroom.meet.currentMeet(), chatroom.meet.state.isMeetOpen]).toEqual([undefined, false]);
     socket?.push('event:meet:new', { meetId: 'm1', userId: 'u9', name: 'Bea' });
@@ -437,7 +459,7 @@ describe('channel events', () => {
     ctx.platform.fakeSounds.failing = true;
     socket?.push('event:like:raincheck', { name: 'Bea', text: 'c' });
     await flush();
-    expect(ctx.platform.fakeSounds.played).toEqual(['/android_asset/www/sounds/silent.wav', '/android_asset/www/sounds/woosh.wav']);
+    expect(ctx.platform.fakeSounds.played).toEqual(['sounds/silent.wav', 'sounds/woosh.wav']);
     expect(ctx.platform.logs.some((line) => line[0] === 'playSound: not a packaged sound')).toBe(true);
     expect(ctx.platform.fakeDialogs.shown.map((d) => d.message)).toEqual(['a', 'b', 'c']);
     chatroom.destroy();

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settle } from './fake-platform';
-import { chatroomUser, likesFixture } from './meet-harness';
+import { likesFixture } from './meet-harness';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -54,21 +54,26 @@ describe('like buttons', () => {
     expect(f.ctx.platform.moves).toHaveLength(0);
   });
 
-  it('offers the phone confirmation after the first like of a run only, and never to a user with a number', async () => {
+  it('a like or accept the service took may offer the phone confirmation; a refused or failed one does not', async () => {
     const f = likesFixture();
     f.likes.likeUser(true);
     f.likes.likeUser(true, true);
-    expect(f.host.openConfirmPhoneNumberModal).toHaveBeenCalledOnce();
+    expect(f.host.offerPhoneConfirmation).not.toHaveBeenCalled();
+    await settle(10);
+    expect(f.host.offerPhoneConfirmation).toHaveBeenCalledTimes(2);
 
-    const withPhone = likesFixture(chatroomUser({ phoneNumber: '+13105550100' }));
-    withPhone.likes.likeUser(true);
-    expect(withPhone.host.openConfirmPhoneNumberModal).not.toHaveBeenCalled();
+    const refused = likesFixture();
+    refused.ctx.platform.fakeHttp.reply('/like/accept/', { r: 'e', error: 'the invitation has expired' }).failWith('/like/add/');
+    refused.likes.likeUser(true, true);
+    refused.likes.likeUser(true);
+    await settle(10);
+    expect(refused.host.offerPhoneConfirmation).not.toHaveBeenCalled();
   });
 
   it.each([
-    ['refused', { r: 'e', error: 'no' }, {}],
-    ['failed', undefined, { fail: true }],
-  ])('a %s like takes the check mark back and says so', async (_, reply, how) => {
+    ['refused', { r: 'e', error: 'no' }, {}, []],
+    ['failed', undefined, { fail: true }, ['Your invite to Bea did not go through. Please try again.']],
+  ])('a %s like takes the check mark back; only one that got no answer says so', async (_, reply, how, notices) => {
     const f = likesFixture();
     if ('fail' in how) f.ctx.platform.fakeHttp.failWith('/like/add/');
     else f.ctx.platform.fakeHttp.reply('/like/add/', reply);
@@ -78,7 +83,7 @@ describe('like buttons', () => {
       ['u2', true],
       ['u2', false],
     ]);
-    expect(f.ctx.platform.noticesShown).toEqual(['Your invite to Bea did not go through. Please try again.']);
+    expect(f.ctx.platform.noticesShown).toEqual(notices);
   });
 });
 

@@ -312,7 +312,7 @@ describe('the lobby', () => {
 
   describe('drawer', () => {
     it.each([
-      [{ name: 'Ana Lima', age: '30' }, 'Ana , 30'],
+      [{ name: 'Ana Lima', age: '30' }, 'Ana, 30'],
       [{ name: 'Ana Lima', age: undefined }, 'Ana '],
     ])('the header of %j reads %j', (fields, expected) => {
       const ctx = lobbyContext({ session: fields });

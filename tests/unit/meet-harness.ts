@@ -50,8 +50,15 @@ export function likesFixture(user = chatroomUser()): LikesFixture {
     closeProfile: vi.fn<LikesHost['closeProfile']>(),
     openProfile: vi.fn<LikesHost['openProfile']>(),
     setInvited: vi.fn<LikesHost['setInvited']>(),
-    notices: { playSound: vi.fn<LikesHost['notices']['playSound']>(), sendMessage: vi.fn<LikesHost['notices']['sendMessage']>() },
-    openConfirmPhoneNumberModal: vi.fn(() => void (ctx.globals._isShownConfirmPhoneNumber = true)),
+    notices: {
+      playSound: vi.fn<LikesHost['notices']['playSound']>(),
+      sendMessage: vi.fn<LikesHost['notices']['sendMessage']>(),
+      ask: vi.fn<LikesHost['notices']['ask']>((options) => ctx.platform.dialogs.show(options)),
+      get canAsk() {
+        return ctx.platform.dialogs.isNative;
+      },
+    },
+    offerPhoneConfirmation: vi.fn<LikesHost['offerPhoneConfirmation']>(),
     isMeetOpen: vi.fn(() => meetOpen.value),
   };
   return { ctx, host, likes: new ChatroomLikes(ctx, host), user, shown, meetOpen };

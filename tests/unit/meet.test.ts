@@ -168,16 +168,34 @@ describe('meet steps', () => {
   it.each([
     ['confirmation', '/meet/confirm/', 'isSelfConfirmed', 'Your confirmation did not go through. Please try again.'],
     ['check-in', '/meet/checkin/', 'isSelfCheckedIn', 'Your check-in did not go through. Please try again.'],
-  ] as const)('a refused %s is taken back with a notice', async (_, route, flag, notice) => {
+  ] as const)('a %s that got no answer is taken back with the retry notice; one the service refused, without it', async (_, route, flag, notice) => {
+    for (const answered of [false, true]) {
+      const f = meetFixture();
+      await showMeet(f, meetRecord({}, {}, { isSelfConfirmed: true }));
+      if (answered) f.ctx.platform.fakeHttp.reply(route, { r: 'e', error: 'the meet has ended' });
+      else f.ctx.platform.fakeHttp.failWith(route);
+      if (flag === 'isSelfConfirmed') f.meet.confirmMeet();
+      else f.meet.checkInMeet();
+      expect(f.meet.state[flag]).toBe(true);
+      await settle(10);
+      expect(f.meet.state[flag]).toBe(false);
+      // A refusal is explained by the service itself, over the channel; a retry could not succeed.
+      expect(f.ctx.platform.noticesShown).toEqual(answered ? [] : [notice]);
+      // Nothing to be reminded of.
+      expect(f.host.notices.showAlert).not.toHaveBeenCalled();
+    }
+  });
+
+  it('the venue\'s reminder waits for the service to take the confirmation', async () => {
     const f = meetFixture();
-    await showMeet(f, meetRecord({}, {}, { isSelfConfirmed: true }));
-    f.ctx.platform.fakeHttp.reply(route, { r: 'e' });
-    if (flag === 'isSelfConfirmed') f.meet.confirmMeet();
-    else f.meet.checkInMeet();
-    expect(f.meet.state[flag]).toBe(true);
+    await showMeet(f);
+    f.ctx.platform.fakeHttp.hold();
+    f.meet.confirmMeet();
+    await settle();
+    expect(f.host.notices.showAlert).not.toHaveBeenCalled();
+    f.ctx.platform.fakeHttp.flush();
     await settle(10);
-    expect(f.meet.state[flag]).toBe(false);
-    expect(f.ctx.platform.noticesShown).toEqual([notice]);
+    expect(f.host.notices.showAlert).toHaveBeenCalledOnce();
   });
 
   it('cancel asks first, then tells the service, takes the mark off and ends the meet', async () => {

@@ -1,3 +1,4 @@
+// @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 // The overlays' code comes in a chunk of its own on first use; here it fails to load.
@@ -12,7 +13,8 @@ vi.mock('@ionic/vue', () => ({
 }));
 
 const { webActionSheets, webDialogs } = await import('../../src/platform/web/overlays');
-const { webPopups } = await import('../../src/platform/web/notices');
+const { webNotices, webPopups } = await import('../../src/platform/web/notices');
+const { toastController } = await import('@ionic/vue');
 
 describe('the browser dialog, action sheet and pop-up alert', () => {
   afterEach(() => vi.restoreAllMocks());
@@ -31,5 +33,14 @@ describe('the browser dialog, action sheet and pop-up alert', () => {
     const handle = await webPopups.alert({ title: 'Bea', text: 'is here' });
     await expect(handle.close()).resolves.toBeUndefined();
     expect(log).toHaveBeenCalledWith(expect.stringContaining('could not be shown'), chunkFailure);
+  });
+
+  it('the offline notice whose toast cannot be fetched shows as a plain status line, which its dismissal removes', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    vi.mocked(toastController.create).mockRejectedValueOnce(chunkFailure);
+    const notice = webNotices.showLasting('Cannot reach TARVO. Retrying…');
+    await vi.waitFor(() => expect(document.querySelector('[role="status"]')?.textContent).toBe('Cannot reach TARVO. Retrying…'));
+    notice.dismiss();
+    expect(document.querySelector('[role="status"]')).toBeNull();
   });
 });

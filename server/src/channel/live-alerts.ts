@@ -29,6 +29,11 @@ export function isAvailableNow(record: UserRecord, now: number): boolean {
   return record.isAvailable === true && stamp !== undefined && now - stamp <= HOUR;
 }
 
+/** True when the change turns the user's purple ring on or off. */
+export function availabilityChanged(before: UserRecord, after: UserRecord, now: number): boolean {
+  return isAvailableNow(before, now) !== isAvailableNow(after, now);
+}
+
 /** The hour and weekday at the user's position, from its longitude. */
 export function localTime(record: UserRecord, now: number): { hour: number; weekday: number } {
   const longitude = typeof record.longitude === 'number' ? record.longitude : 0;

@@ -29,11 +29,19 @@ export interface ChannelOptions {
   /** The Socket.IO adapter that shares rooms across processes; the in-memory one when absent. */
   adapter?: AdapterConstructor;
   log: FastifyBaseLogger;
-  /** Proves the login and stores its live fields; false refuses it. */
-  login(login: HandshakeLogin): Promise<boolean>;
+  /** Proves the login and stores its live fields, or refuses it with a reason. */
+  login(login: HandshakeLogin): Promise<LoginResult>;
   /** Runs once a login is acknowledged (tells the users nearby). */
-  onLive?(userId: string): Promise<void>;
+  onLive?(userId: string, result: LoginAccepted): Promise<void>;
 }
+
+export interface LoginAccepted {
+  ok: true;
+  /** The handshake's record turned the user's availability on or off. */
+  availabilityChanged: boolean;
+}
+
+export type LoginResult = LoginAccepted | { ok: false; reason: string };
 
 /** Handshakes one connection may send in a window; a flood closes the connection. */
 export const HANDSHAKES_PER_WINDOW = 5;
@@ -83,17 +91,17 @@ function handleConnection(socket: ChannelSocket, options: ChannelOptions): void 
       return;
     }
     const { login } = read;
-    let accepted: boolean;
+    let result: LoginResult;
     try {
-      accepted = await options.login(login);
+      result = await options.login(login);
     } catch (error) {
       options.log.error({ err: error }, 'channel login failed');
       reply(ack, { r: 'e', error: 'unavailable' });
       return;
     }
-    if (!accepted || !socket.connected) {
+    if (!result.ok || !socket.connected) {
       forget();
-      reply(ack, { r: 'e', error: 'session' });
+      reply(ack, { r: 'e', error: result.ok ? 'session' : result.reason });
       return;
     }
     if (socket.data.userId !== login.userId) forget();
@@ -101,7 +109,7 @@ function handleConnection(socket: ChannelSocket, options: ChannelOptions): void 
     await socket.join(userRoom(login.userId));
     reply(ack, { r: 's' });
     if (options.onLive) {
-      await options.onLive(login.userId).catch((error: unknown) => options.log.error({ err: error }, 'channel newcomer fan-out failed'));
+      await options.onLive(login.userId, result).catch((error: unknown) => options.log.error({ err: error }, 'channel newcomer fan-out failed'));
     }
   };
 

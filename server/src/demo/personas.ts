@@ -13,6 +13,8 @@ export interface DemoPersona {
   colour: string;
   /** Offset from the demo position in kilometres (north, east). */
   offsetKm: [number, number];
+  /** Answers an invitation by itself, so that one person alone can walk from a like to a meet. */
+  answers?: boolean;
 }
 
 export const DEMO_PERSONAS: readonly DemoPersona[] = [
@@ -28,6 +30,7 @@ export const DEMO_PERSONAS: readonly DemoPersona[] = [
     bio: 'Sunset walks on the pier, bad puns, good tacos.',
     colour: '#c2185b',
     offsetKm: [0.4, 0.3],
+    answers: true,
   },
   {
     userId: 'demo-mia',
@@ -54,6 +57,7 @@ export const DEMO_PERSONAS: readonly DemoPersona[] = [
     bio: 'Early waves, late dinners.',
     colour: '#1565c0',
     offsetKm: [1.2, -0.5],
+    answers: true,
   },
   {
     userId: 'demo-liam',

@@ -15,7 +15,8 @@ import { avatarSvg, DEMO_PERSONAS, DEMO_VENUES } from './personas.js';
 
 const REFRESH_EVERY = 5 * MINUTE;
 
-function offset(position: Position, [northKm, eastKm]: [number, number]): Position {
+/** The position `northKm` north and `eastKm` east of `position`, on the local plane. */
+export function offset(position: Position, [northKm, eastKm]: [number, number]): Position {
   const cos = Math.cos((position.latitude * Math.PI) / 180);
   return {
     latitude: position.latitude + northKm / KM_PER_DEGREE,

@@ -2,7 +2,8 @@
  * Who a Facebook access token belongs to, and what Facebook says of that
  * user. The sign-in trusts a Facebook id only when a token of that id, or a
  * grant the OAuth proxy made from one, comes with it; and it takes the age
- * range, the name and the friends from here, never from the sign-in body. In
+ * range, the name, the e-mail address and the friends from here, never from
+ * the sign-in body. In
  * production the answer comes from Graph over HTTP; the local stand-in
  * answers from its own grants in-process.
  */
@@ -20,6 +21,8 @@ export interface FacebookFriend {
 export interface VerifiedFacebookProfile {
   id: string;
   name?: string;
+  /** The address Graph gives, when the user granted it. */
+  email?: string;
   /** Graph's `age_range` as it came (checked by the sign-in). */
   ageRange?: unknown;
   /** Friends who use the app, as Graph lists them. */
@@ -48,10 +51,16 @@ function text(value: unknown, max: number): string | undefined {
   return typeof value === 'string' && value.trim() !== '' ? value.trim().slice(0, max) : undefined;
 }
 
-/** Graph's answer to "me?fields=id,name,age_range,friends…", reduced to what the sign-in uses. */
+/** An address of the plain form someone@somewhere, as long as an address may be. */
+function emailOf(value: unknown): string | undefined {
+  const address = text(value, 254);
+  return address !== undefined && /^[^\s@]+@[^\s@]+$/.test(address) ? address : undefined;
+}
+
+/** Graph's answer to "me?fields=id,name,email,age_range,friends…", reduced to what the sign-in uses. */
 export function readGraphProfile(answer: unknown): VerifiedFacebookProfile | undefined {
   if (answer === null || typeof answer !== 'object') return undefined;
-  const { id, name, age_range: ageRange, friends } = answer as Record<string, unknown>;
+  const { id, name, email, age_range: ageRange, friends } = answer as Record<string, unknown>;
   if (typeof id !== 'string' || !FACEBOOK_ID.test(id)) return undefined;
   const listed = friends && typeof friends === 'object' ? (friends as { data?: unknown }).data : undefined;
   const friendList: FacebookFriend[] = [];
@@ -62,7 +71,7 @@ export function readGraphProfile(answer: unknown): VerifiedFacebookProfile | und
       friendList.push({ id: friendId, name: text((entry as Record<string, unknown>).name, 100) ?? '' });
     }
   }
-  return { id, name: text(name, 100), ageRange, friends: friendList };
+  return { id, name: text(name, 100), email: emailOf(email), ageRange, friends: friendList };
 }
 
 /** Reads "me" with the token in the Authorization header, never in the address. */
@@ -70,7 +79,7 @@ export function graphIdentity(settings: GraphIdentitySettings, fetchImpl: typeof
   return {
     async profileOf(token) {
       const url = new URL(`${settings.graphUrl.replace(/\/+$/, '')}/me`);
-      url.searchParams.set('fields', `id,name,age_range,friends.limit(${MAX_FACEBOOK_FRIENDS}){id,name}`);
+      url.searchParams.set('fields', `id,name,email,age_range,friends.limit(${MAX_FACEBOOK_FRIENDS}){id,name}`);
       if (settings.appSecret) url.searchParams.set('appsecret_proof', createHmac('sha256', settings.appSecret).update(token).digest('hex'));
       const response = await fetchImpl(url, {
         headers: { Accept: 'application/json', Authorization: `Bearer ${token}` },

@@ -30,7 +30,7 @@ export class SignInGrantBook {
       .values({
         grant_hash: digest(grantId),
         facebook_id: profile.id,
-        profile: JSON.stringify({ id: profile.id, name: profile.name, age_range: profile.ageRange, friends: { data: profile.friends } }),
+        profile: JSON.stringify({ id: profile.id, name: profile.name, email: profile.email, age_range: profile.ageRange, friends: { data: profile.friends } }),
         expires_at: now + SIGN_IN_GRANT_TTL_MS,
       })
       .execute();

@@ -45,6 +45,12 @@ async function takeMessageAllowance(db: Db, userId: string, now: number): Promis
   await giveBack(db, perMinute(userId).key);
   return false;
 }
+
+/** A message that was counted but not sent after all does not use up the allowance. */
+async function returnMessageAllowance(db: Db, userId: string): Promise<void> {
+  await giveBack(db, perMinute(userId).key);
+  await giveBack(db, perDay(userId).key);
+}
 const MAX_HOURS = 12;
 
 const isId = (value: unknown): value is string => typeof value === 'string' && ID_RULE.pattern!.test(value) && value.length <= ID_RULE.max;
@@ -89,7 +95,7 @@ async function addresseeOf(db: Db, body: Body, callerId: string): Promise<string
 const messageSend = defineRoute({
   route: '/message/send/',
   async handle({ ctx, body, callerId }) {
-    const text = requiredText(body, 'text', { max: MESSAGE_MAX_LENGTH });
+    const text = requiredText(body, 'text', { max: MESSAGE_MAX_LENGTH, multiline: true });
     if (text.trim() === '') throw new ApiError('text is required');
     const isConfirm = readFlag(body, 'isConfirm');
     const hours = readHours(body);
@@ -101,11 +107,17 @@ const messageSend = defineRoute({
       throw new ApiError('messages go only to someone you have a like or meet with');
     }
     if (!(await takeMessageAllowance(ctx.db, callerId, now))) throw new ApiError('too many messages, try again later');
-    const meet = await currentMeetOf(ctx.db, callerId, now);
-    const meetId = meet && (await partnerOf(ctx.db, meet.meet_id, callerId)) === toId ? meet.meet_id : undefined;
-    await saveMessage(ctx.db, { fromUserId: callerId, toUserId: toId, meetId, text, isConfirm, hours }, now);
-    // "Yes" to pushing it back: the invitation between them may stay open that much longer.
-    if (hours !== undefined) await extendOnAnswer(ctx.db, callerId, toId, hours, now);
+    let meetId: string | undefined;
+    try {
+      const meet = await currentMeetOf(ctx.db, callerId, now);
+      meetId = meet && (await partnerOf(ctx.db, meet.meet_id, callerId)) === toId ? meet.meet_id : undefined;
+      await saveMessage(ctx.db, { fromUserId: callerId, toUserId: toId, meetId, text, isConfirm, hours }, now);
+      // "Yes" to pushing it back: the invitation between them may stay open that much longer.
+      if (hours !== undefined) await extendOnAnswer(ctx.db, callerId, toId, hours, now);
+    } catch (error) {
+      await returnMessageAllowance(ctx.db, callerId);
+      throw error;
+    }
     await ctx.channel.toUser(toId, 'event:new:message', newMessageEvent(sender, { text, isConfirm, hours, meetId }));
     return undefined;
   },

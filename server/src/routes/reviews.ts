@@ -56,7 +56,7 @@ const reviewUser = defineRoute({
   route: '/review/user/',
   async handle(call) {
     const rating = readRating(call, (value) => value >= 1 && value <= 5, 'from 1 to 5');
-    const text = optionalText(call.body, 'text', { max: REVIEW_TEXT_MAX });
+    const text = optionalText(call.body, 'text', { max: REVIEW_TEXT_MAX, multiline: true });
     const meet = await metMeetOf(call);
     const aboutUserId = await partnerOf(call.ctx.db, meet.meet_id, call.callerId);
     if (!aboutUserId) throw new ApiError('no such meet');

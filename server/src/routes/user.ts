@@ -9,12 +9,13 @@ import { applyChanges, checkRecordSize, mergeSignIn, readProfileUpdate, readSign
 import { endWhatIsOpenOnBlock, tellCancelled } from '../meets/steps.js';
 import { holdUsers } from '../store/meets.js';
 import { pruneCounters } from '../store/rate-limits.js';
-import { createSession } from '../store/sessions.js';
+import { createSession, endExpiredSessions, sessionCutoff } from '../store/sessions.js';
 import { DAY } from '../time.js';
 import { addBlock, addFlag } from '../store/blocks.js';
 import { replaceFacebookFriends } from '../store/friends.js';
 import { findUserIdByFacebookId, getUserForUpdate, ownView, publicView, saveUser, userExists, type UserRecord } from '../store/users.js';
 import { ApiError, ID_RULE, optionalNumber, optionalText, requiredId } from '../validate.js';
+import { afterOwnChange } from '../record-changes.js';
 import { isOlderVersion } from '../version.js';
 import { releaseDroppedMedia } from '../media/release.js';
 import { ownRecord, visibleUser } from './access.js';
@@ -51,6 +52,7 @@ const connect = defineRoute({
       const record = fitRecord(mergeSignIn(existing ?? { userId: newId() }, signIn));
       await saveUser(trx, record, { now });
       await replaceFacebookFriends(trx, record.userId, signIn.friends);
+      await endExpiredSessions(trx, record.userId, sessionCutoff(now, ctx.settings.sessionDays));
       const session = await createSession(trx, record.userId, now);
       await pruneCounters(trx, now, 2 * DAY);
       return { ...ownView(record), session };
@@ -80,6 +82,7 @@ const update = defineRoute({
       return { before, record };
     });
     await releaseDroppedMedia(ctx, callerId, saved.before, saved.record);
+    await afterOwnChange(ctx, callerId, saved.before, saved.record, now);
     return ownView(saved.record);
   },
 });

@@ -42,6 +42,12 @@ export interface NearbyQuery extends PageBounds {
   gender?: string;
   limit: number;
   now: number;
+  /**
+   * What distances are measured to: the other users' cell centres (the list
+   * a caller sees, the default), or their own positions (who would see a
+   * user from that user's cell centre, the service's own judgement only).
+   */
+  measureTo?: 'cell' | 'position';
 }
 
 export type ListEntry = Record<string, unknown> & { weight: number; timestamp: string };
@@ -79,7 +85,8 @@ export function nearbyPageQuery(db: Db, query: NearbyQuery, records: 'public_dat
   const grid = POSITION_GRID_DEGREES;
   const caller = query.callerId;
   const none = sql``;
-  const cell = (column: string) => sql`${roundHalfAway(db, sql`${sql.ref(column)} / ${grid}`)} * ${grid}`;
+  const cell = (column: string) =>
+    query.measureTo === 'position' ? sql`${sql.ref(column)}` : sql`${roundHalfAway(db, sql`${sql.ref(column)} / ${grid}`)} * ${grid}`;
   const bounds = afterBounds(db, query, 'last_seen');
   return sql<NearbyRow>`
   SELECT page.weight, page.last_seen, ${sql.ref(`u.${records}`)} AS data

@@ -57,3 +57,46 @@ export async function hasRoom(db: Db, rate: RateLimit, now: number): Promise<boo
 export async function pruneCounters(db: Db, now: number, olderThanMs: number): Promise<void> {
   await db.deleteFrom('rate_counters').where('window_start', '<', now - olderThanMs).execute();
 }
+
+/** Rows per statement when claiming many keys at once: three parameters a row, well under either engine's limit. */
+const CLAIM_BATCH = 500;
+
+/**
+ * Claims each key for one act in its window and returns the keys that were
+ * free (no act within `windowMs`): one statement per batch, so that parallel
+ * callers, in any process, never both get the same key.
+ */
+export async function claimOnce(db: Db, keys: readonly string[], windowMs: number, now: number): Promise<Set<string>> {
+  const fresh = now - windowMs;
+  const claimed = new Set<string>();
+  const unique = [...new Set(keys)];
+  for (let start = 0; start < unique.length; start += CLAIM_BATCH) {
+    const batch = unique.slice(start, start + CLAIM_BATCH);
+    const rows = await db
+      .insertInto('rate_counters')
+      .values(batch.map((key) => ({ counter_key: key, window_start: now, used: 1 })))
+      .onConflict((conflict) =>
+        conflict.column('counter_key').doUpdateSet({
+          window_start: sql`CASE WHEN rate_counters.window_start <= ${fresh} THEN ${now} ELSE rate_counters.window_start END`,
+          used: sql`CASE WHEN rate_counters.window_start <= ${fresh} THEN 1 ELSE rate_counters.used + 1 END`,
+        }),
+      )
+      .returning(['counter_key', 'used'])
+      .execute();
+    for (const row of rows) if (Number(row.used) === 1) claimed.add(row.counter_key);
+  }
+  return claimed;
+}
+
+/**
+ * Forgets the counters of one kind (keys starting with `prefix`) whose window
+ * ended: for kinds with short windows and many keys, which would otherwise
+ * wait for the daily pruning. Walks the window index, not the keys.
+ */
+export async function pruneEnded(db: Db, prefix: string, now: number, windowMs: number): Promise<void> {
+  await db
+    .deleteFrom('rate_counters')
+    .where('window_start', '<=', now - windowMs)
+    .where(sql<boolean>`substr(counter_key, 1, ${prefix.length}) = ${prefix}`)
+    .execute();
+}

@@ -34,6 +34,29 @@ export async function revokeSession(db: Db, token: string): Promise<void> {
   await db.deleteFrom('sessions').where('token_hash', '=', hash).execute();
 }
 
+/**
+ * Deletes the user's sessions issued at or before `issuedAfter` (ended by
+ * age) with the push tokens registered under them, so that an old device
+ * neither gets pushes nor counts as signed in.
+ */
+export async function endExpiredSessions(db: Db, userId: string, issuedAfter: number): Promise<void> {
+  const expired = db.selectFrom('sessions').select('token_hash').where('user_id', '=', userId).where('created_at', '<=', issuedAfter);
+  await db.deleteFrom('push_tokens').where('user_id', '=', userId).where('session_hash', 'in', expired).execute();
+  await db.deleteFrom('sessions').where('user_id', '=', userId).where('created_at', '<=', issuedAfter).execute();
+}
+
+/** True when the user is signed in on some device: a session issued after `issuedAfter`. */
+export async function hasLiveSession(db: Db, userId: string, issuedAfter: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('sessions')
+    .select('token_hash')
+    .where('user_id', '=', userId)
+    .where('created_at', '>', issuedAfter)
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
 /** Sessions issued before this time have ended. */
 export function sessionCutoff(now: number, sessionDays: number): number {
   return now - sessionDays * DAY;

@@ -41,39 +41,42 @@ const CANDIDATES = 50;
 
 /** Writes venues, replacing those with the same `placeId`, all or none. */
 export async function saveVenues(db: Db, venues: readonly NewVenue[], options: { isDemo?: boolean } = {}): Promise<void> {
-  await inTransaction(db, async (trx) => {
-    for (let start = 0; start < venues.length; start += VENUES_PER_INSERT) {
-      const rows = venues.slice(start, start + VENUES_PER_INSERT).map((venue) => ({
-        place_id: venue.placeId,
-        name: venue.name,
-        address: JSON.stringify(venue.address),
-        city: venue.city ?? null,
-        category: venue.category,
-        latitude: venue.latitude,
-        longitude: venue.longitude,
-        is_happy_hour: venue.isHappyHour ? 1 : 0,
-        is_brunch: venue.isBrunch ? 1 : 0,
-        is_demo: options.isDemo ? 1 : 0,
-      }));
-      await trx
-        .insertInto('places')
-        .values(rows)
-        .onConflict((conflict) =>
-          conflict.column('place_id').doUpdateSet((eb) => ({
-            name: eb.ref('excluded.name'),
-            address: eb.ref('excluded.address'),
-            city: eb.ref('excluded.city'),
-            category: eb.ref('excluded.category'),
-            latitude: eb.ref('excluded.latitude'),
-            longitude: eb.ref('excluded.longitude'),
-            is_happy_hour: eb.ref('excluded.is_happy_hour'),
-            is_brunch: eb.ref('excluded.is_brunch'),
-            is_demo: eb.ref('excluded.is_demo'),
-          })),
-        )
-        .execute();
-    }
-  });
+  await inTransaction(db, (trx) => writeVenues(trx, venues, options));
+}
+
+/** Writes venues in statements of a few hundred; the caller's transaction makes them all or none. */
+export async function writeVenues(trx: Db, venues: readonly NewVenue[], options: { isDemo?: boolean } = {}): Promise<void> {
+  for (let start = 0; start < venues.length; start += VENUES_PER_INSERT) {
+    const rows = venues.slice(start, start + VENUES_PER_INSERT).map((venue) => ({
+      place_id: venue.placeId,
+      name: venue.name,
+      address: JSON.stringify(venue.address),
+      city: venue.city ?? null,
+      category: venue.category,
+      latitude: venue.latitude,
+      longitude: venue.longitude,
+      is_happy_hour: venue.isHappyHour ? 1 : 0,
+      is_brunch: venue.isBrunch ? 1 : 0,
+      is_demo: options.isDemo ? 1 : 0,
+    }));
+    await trx
+      .insertInto('places')
+      .values(rows)
+      .onConflict((conflict) =>
+        conflict.column('place_id').doUpdateSet((eb) => ({
+          name: eb.ref('excluded.name'),
+          address: eb.ref('excluded.address'),
+          city: eb.ref('excluded.city'),
+          category: eb.ref('excluded.category'),
+          latitude: eb.ref('excluded.latitude'),
+          longitude: eb.ref('excluded.longitude'),
+          is_happy_hour: eb.ref('excluded.is_happy_hour'),
+          is_brunch: eb.ref('excluded.is_brunch'),
+          is_demo: eb.ref('excluded.is_demo'),
+        })),
+      )
+      .execute();
+  }
 }
 
 /**

@@ -4,12 +4,10 @@
  * TARVO_DATABASE_URL), replacing venues of the same placeId. A file with any
  * bad entry loads nothing and names every problem.
  */
-import { readFile } from 'node:fs/promises';
 import { basename } from 'node:path';
 import { describeDatabaseUrl, openDatabase } from '../db/open.js';
 import { readSettings } from '../settings.js';
-import { saveVenues } from '../store/venues.js';
-import { parseVenueFile } from './venue-file.js';
+import { importVenueFile } from './import-venues.js';
 
 async function main(args: string[]): Promise<number> {
   const [file, ...rest] = args;
@@ -17,16 +15,16 @@ async function main(args: string[]): Promise<number> {
     process.stderr.write('Usage: npm run venues:import -- <venues.csv | venues.geojson>\n');
     return 2;
   }
-  const venues = parseVenueFile(file, await readFile(file, 'utf8'));
   const settings = readSettings();
   const db = await openDatabase({ dbPath: settings.dbPath, databaseUrl: settings.databaseUrl, poolSize: 1 });
+  let count: number;
   try {
-    await saveVenues(db, venues);
+    count = await importVenueFile(db, file);
   } finally {
     await db.destroy();
   }
   const where = settings.databaseUrl ? `PostgreSQL ${describeDatabaseUrl(settings.databaseUrl)}` : `SQLite ${settings.dbPath}`;
-  process.stdout.write(`Imported ${venues.length} venues from ${basename(file)} into ${where}.\n`);
+  process.stdout.write(`Imported ${count} venues from ${basename(file)} into ${where}.\n`);
   return 0;
 }
 

@@ -2,11 +2,15 @@
  * Reading a file of venues for the import command: CSV with a header row, or
  * GeoJSON (a FeatureCollection of Points). A file with any bad entry is
  * refused whole, with every problem named by line or feature, so an import
- * never loads half a file.
+ * never loads half a file. CSV is read as a stream, one row at a time, so a
+ * large file never sits in memory whole.
  */
 import { createHash } from 'node:crypto';
+import { pipeline, type Readable } from 'node:stream';
+import { parse as parseStream, type Options as CsvOptions } from 'csv-parse';
 import { parse } from 'csv-parse/sync';
 import { isLatitude, isLongitude } from '../settings.js';
+import { fieldWithControl } from '../validate.js';
 import type { NewVenue } from '../store/venues.js';
 import { isVenueCategory, VENUE_CATEGORIES, type VenueCategory } from './venue-choice.js';
 
@@ -50,10 +54,16 @@ function readFlag(value: unknown, key: string, problems: string[]): boolean {
   return false;
 }
 
+/** Plain decimal notation: no hexadecimal, binary, exponent or spelled-out infinity, which Number() would all take. */
+const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)$/;
+
 function readCoordinate(value: unknown): number | undefined {
-  const number = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
+  const number = typeof value === 'string' ? (DECIMAL.test(value.trim()) ? Number(value) : undefined) : value;
   return typeof number === 'number' && Number.isFinite(number) ? number : undefined;
 }
+
+/** The fields of an entry the import reads as text. */
+const TEXT_FIELDS = ['placeId', 'name', 'address', 'city', 'category', 'isHappyHour', 'isBrunch'];
 
 function readAddress(value: unknown, splitText: boolean, problems: string[]): string | string[] {
   const lines = Array.isArray(value)
@@ -77,6 +87,11 @@ function readAddress(value: unknown, splitText: boolean, problems: string[]): st
 /** One entry's fields checked; problems are added in place, and the venue is returned only when there are none. */
 function readVenue(raw: Raw, latitudeRaw: unknown, longitudeRaw: unknown, splitAddress: boolean): { venue?: VenueInput; problems: string[] } {
   const problems: string[] = [];
+  for (const key of TEXT_FIELDS) {
+    // A control character (a NUL above all) is refused here, by line, before any store sees it.
+    if (fieldWithControl(raw[key], key) !== undefined) problems.push(`${key} holds a control character`);
+  }
+  if (problems.length > 0) return { problems };
   const name = typeof raw.name === 'string' ? raw.name.trim() : '';
   if (!name) problems.push('name is required');
   else if (name.length > MAX_NAME) problems.push(`name is longer than ${MAX_NAME} characters`);
@@ -110,34 +125,123 @@ function readVenue(raw: Raw, latitudeRaw: unknown, longitudeRaw: unknown, splitA
   return { venue, problems };
 }
 
-function finish(read: { venue?: VenueInput; problems: string[]; where: string }[]): VenueInput[] {
-  const problems = read.flatMap((entry) => entry.problems.map((problem) => `${entry.where}: ${problem}`));
-  const seen = new Map<string, string>();
+/** One entry of a file as read: the venue when it is good, else its problems, and where it stands. */
+export interface VenueEntry {
+  venue?: VenueInput;
+  problems: string[];
+  where: string;
+}
+
+/** Problems named one by one at most; beyond them a count, so a wholly wrong file still gives a readable answer. */
+export const MAX_PROBLEMS_NAMED = 1000;
+
+/**
+ * Takes a file's entries one at a time: gathers their problems, including a
+ * venue given twice, and hands out the good venues. Keeps only the ids seen.
+ */
+export class VenueChecker {
+  private readonly seen = new Map<string, string>();
+  private readonly named: string[] = [];
+  private unnamed = 0;
+
+  /** The entry's venue when the file is still good so far and it is too. */
+  take(entry: VenueEntry): VenueInput | undefined {
+    for (const problem of entry.problems) this.problem(`${entry.where}: ${problem}`);
+    if (!entry.venue) return undefined;
+    const earlier = this.seen.get(entry.venue.placeId);
+    if (earlier) {
+      this.problem(`${entry.where}: the same venue as ${earlier} (placeId ${entry.venue.placeId})`);
+      return undefined;
+    }
+    this.seen.set(entry.venue.placeId, entry.where);
+    return this.named.length === 0 ? entry.venue : undefined;
+  }
+
+  problem(text: string): void {
+    if (this.named.length < MAX_PROBLEMS_NAMED) this.named.push(text);
+    else this.unnamed += 1;
+  }
+
+  get ok(): boolean {
+    return this.named.length === 0;
+  }
+
+  /** Throws the file's problems, if it had any. */
+  check(): void {
+    if (this.ok) return;
+    throw new VenueFileError(this.unnamed > 0 ? [...this.named, `… and ${this.unnamed} more problems`] : this.named);
+  }
+}
+
+function finish(read: VenueEntry[]): VenueInput[] {
+  const checker = new VenueChecker();
+  const venues: VenueInput[] = [];
   for (const entry of read) {
-    if (!entry.venue) continue;
-    const earlier = seen.get(entry.venue.placeId);
-    if (earlier) problems.push(`${entry.where}: the same venue as ${earlier} (placeId ${entry.venue.placeId})`);
-    else seen.set(entry.venue.placeId, entry.where);
+    const venue = checker.take(entry);
+    if (venue) venues.push(venue);
+  }
+  checker.check();
+  return venues;
+}
+
+/** The header row's names, refused when one names two columns (the later one would silently win). */
+function checkedColumns(header: unknown[]): string[] {
+  const names = header.map((cell) => String(cell ?? '').trim());
+  const problems: string[] = [];
+  const counted = new Map<string, number>();
+  for (const name of names) counted.set(name, (counted.get(name) ?? 0) + 1);
+  for (const [name, count] of counted) {
+    if (name === '' && count > 0) problems.push('line 1: a column has no name');
+    else if (count > 1) problems.push(`line 1: the column ${name} is named ${count} times`);
+    if (fieldWithControl(name, 'column') !== undefined) problems.push('line 1: a column name holds a control character');
   }
   if (problems.length > 0) throw new VenueFileError(problems);
-  return read.map((entry) => entry.venue as VenueInput);
+  return names;
+}
+
+const CSV_OPTIONS: CsvOptions = { columns: checkedColumns, bom: true, skip_empty_lines: true, trim: true, info: true };
+
+type CsvRow = { record: Raw; info: { lines: number } };
+
+function csvEntry({ record, info }: CsvRow): VenueEntry {
+  return { ...readVenue(record, record.latitude, record.longitude, true), where: `line ${info.lines}` };
+}
+
+function csvError(error: unknown): Error {
+  if (error instanceof VenueFileError) return error;
+  // The file itself could not be read (missing, unreadable): its own error.
+  if (typeof (error as NodeJS.ErrnoException | null)?.syscall === 'string') return error as Error;
+  // A header problem thrown from the column check reaches here wrapped by the parser.
+  const cause = (error as { cause?: unknown } | null)?.cause;
+  if (cause instanceof VenueFileError) return cause;
+  return new VenueFileError([`not readable as CSV: ${(error as Error).message}`]);
 }
 
 /**
  * CSV with a header row naming the columns `name`, `address`, `city`,
  * `category`, `latitude`, `longitude`, `isHappyHour`, `isBrunch` and,
- * optionally, `placeId` (in any order; other columns are ignored).
+ * optionally, `placeId` (in any order; other columns are ignored; none twice).
  */
 export function parseVenueCsv(text: string): VenueInput[] {
-  let rows: { record: Raw; info: { lines: number } }[];
+  let rows: CsvRow[];
   try {
-    rows = parse(text, { columns: true, bom: true, skip_empty_lines: true, trim: true, info: true }) as typeof rows;
+    rows = parse(text, CSV_OPTIONS) as unknown as CsvRow[];
   } catch (error) {
-    throw new VenueFileError([`not readable as CSV: ${(error as Error).message}`]);
+    throw csvError(error);
   }
-  return finish(
-    rows.map(({ record, info }) => ({ ...readVenue(record, record.latitude, record.longitude, true), where: `line ${info.lines}` })),
-  );
+  return finish(rows.map(csvEntry));
+}
+
+/** The entries of a CSV stream, one row at a time; a file the parser cannot read throws its VenueFileError. */
+export async function* readVenueCsv(input: Readable): AsyncGenerator<VenueEntry> {
+  const parser = parseStream(CSV_OPTIONS);
+  // A failing read (a missing file) ends the parser with that error, so the loop below throws it.
+  pipeline(input, parser, () => undefined);
+  try {
+    for await (const row of parser) yield csvEntry(row as CsvRow);
+  } catch (error) {
+    throw csvError(error);
+  }
 }
 
 /** GeoJSON: Point features whose properties carry the fields of a venue; the feature's `id` may serve as `placeId`. */
@@ -166,6 +270,10 @@ export function parseVenueGeoJson(text: string): VenueInput[] {
 }
 
 /** By the file's name: ".geojson" or ".json" is GeoJSON, anything else CSV. */
+export function isGeoJsonName(fileName: string): boolean {
+  return /\.(geo)?json$/i.test(fileName);
+}
+
 export function parseVenueFile(fileName: string, text: string): VenueInput[] {
-  return /\.(geo)?json$/i.test(fileName) ? parseVenueGeoJson(text) : parseVenueCsv(text);
+  return isGeoJsonName(fileName) ? parseVenueGeoJson(text) : parseVenueCsv(text);
 }

@@ -12,15 +12,13 @@ import { createWebStores } from './stores';
 import { webKeyboard } from './keyboard';
 import { webLayout } from './layout';
 import { createWebGeolocation } from './geolocation';
-import { prepareLastingNotices, webNotices, webPopups } from './notices';
+import { webNotices, webPopups } from './notices';
 import { webClipboard, webEmailComposer, webShare } from './sharing';
 import { createWebSocketPort } from './socket';
 import { createWebSounds } from './sounds';
 import { createBrowserWebPush } from './push';
-import { createWebCamera } from './camera';
-import { webCanvas } from './canvas';
-import { webFileTransfer, webFormPost } from './form-post';
-import { browserContactPicker, createWebContacts } from './contacts';
+import { lazyContacts } from './lazy-contacts';
+import { lazyCamera, lazyCanvas, lazyFileTransfer, lazyFormPost } from './lazy-media';
 
 export interface WebPlatformOptions {
   analyticsUrl: () => string;
@@ -46,7 +44,6 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
   };
   let analytics: ReturnType<typeof createWebAnalytics> | undefined;
   const device = createWebDevice();
-  prepareLastingNotices();
   // In the phone shell the hardware back button does this job; the history stays the router's.
   const backHistory = device.isMobileApp ? { push: () => () => undefined, holdRoot: () => undefined } : createBackHistory();
   const lazyAnalytics = () => (analytics ??= createWebAnalytics(options.analyticsUrl()));
@@ -89,11 +86,11 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     sounds: createWebSounds(options.assetBase),
     // The phone shell registers no service worker: its push component is the native one.
     push: device.isMobileApp ? null : createBrowserWebPush(),
-    camera: createWebCamera(),
-    canvas: webCanvas,
-    formPost: webFormPost,
-    fileTransfer: webFileTransfer,
-    contacts: createWebContacts(browserContactPicker()),
+    camera: lazyCamera(),
+    canvas: lazyCanvas(),
+    formPost: lazyFormPost,
+    fileTransfer: lazyFileTransfer,
+    contacts: lazyContacts(),
     attachNavigation(next) {
       navigation = next;
     },

@@ -1,19 +1,24 @@
 import { alertController, toastController } from '@ionic/vue';
 import { cloudOfflineOutline } from 'ionicons/icons';
-import type { NoticePort, PopupPort } from '../ports';
+import type { LastingNotice, NoticePort, PopupPort } from '../ports';
 import { consoleLogger } from './chrome';
 
 const NOTICE_MS = 2000;
 
 /**
  * The notice that the service cannot be reached must show without the
- * service: the toast element's code, otherwise fetched on first use, is
- * loaded once the page has loaded (and kept by the service worker from then on).
+ * service. The toast's code is fetched on first use like every overlay's: the
+ * service worker keeps it with the app's other files, and it takes over the
+ * page it was installed from. Until then (the first seconds of a first visit)
+ * the code may be out of reach; the notice then shows as a plain line.
  */
-export function prepareLastingNotices(): void {
-  const load = () => void import('@ionic/core/components/ion-toast.js').then((toast) => toast.defineCustomElement()).catch(() => undefined);
-  if (document.readyState === 'complete') load();
-  else window.addEventListener('load', load, { once: true });
+function plainLastingNotice(message: string): LastingNotice {
+  const line = document.createElement('div');
+  line.className = 'tarvo-offline-line';
+  line.setAttribute('role', 'status');
+  line.textContent = message;
+  document.body.append(line);
+  return { dismiss: () => line.remove() };
 }
 
 /** Short notices as the screen framework's toasts, above the bottom bars. */
@@ -25,16 +30,23 @@ export const webNotices: NoticePort = {
   },
   showLasting(message) {
     let isDismissed = false;
+    let plain: LastingNotice | undefined;
     const pending = toastController
       .create({ message, position: 'top', icon: cloudOfflineOutline, cssClass: 'tarvo-notice tarvo-offline', htmlAttributes: { role: 'status' } })
       .then(async (toast) => {
         if (!isDismissed) await toast.present();
         return toast;
+      })
+      .catch((error: unknown) => {
+        consoleLogger.log('offline notice without its toast', error);
+        if (!isDismissed) plain = plainLastingNotice(message);
+        return undefined;
       });
     return {
       dismiss() {
         isDismissed = true;
-        void pending.then((toast) => toast.dismiss().catch(() => undefined));
+        plain?.dismiss();
+        void pending.then((toast) => toast?.dismiss().catch(() => undefined));
       },
     };
   },

@@ -2,6 +2,7 @@ import { actionSheetController, alertController, loadingController, modalControl
 import type { Component } from 'vue';
 import { STAYS_ON_BACK_ATTRIBUTE } from './back-history';
 import { consoleLogger } from './chrome';
+import { deepActiveElement, returnFocusAfterOverlay } from './focus';
 import { modalAnimations } from './modal-animations';
 import type { ActionSheetPort, BusyIndicatorPort, DialogChoice, DialogPort, ModalHandle, ModalPort } from '../ports';
 
@@ -36,18 +37,22 @@ export const webDialogs: DialogPort = {
         backdropDismiss: true,
         buttons: buttons.map((text, index) => ({ text, handler: () => void (choice = index) })),
       });
+      const opener = deepActiveElement();
       await alert.present();
       await alert.onDidDismiss();
+      returnFocusAfterOverlay(opener);
       return choice;
     }),
 };
 
 export const webActionSheets: ActionSheetPort = {
-  show: ({ title, buttons }) =>
+  show: ({ title, label, buttons }) =>
     choiceOrDismissed('action sheet', async () => {
       let choice: DialogChoice = 'dismissed';
       const sheet = await actionSheetController.create({
         header: title,
+        // A sheet without a title is still named for screen readers.
+        ...(!title && label ? { htmlAttributes: { 'aria-label': label } } : {}),
         buttons: buttons.map((button, index) => ({
           text: button.text,
           role: button.role,
@@ -59,8 +64,10 @@ export const webActionSheets: ActionSheetPort = {
           },
         })),
       });
+      const opener = deepActiveElement();
       await sheet.present();
       await sheet.onDidDismiss();
+      returnFocusAfterOverlay(opener);
       return choice;
     }),
 };

@@ -11,6 +11,8 @@ const CONFIRMED_CLOSE_MS = 2000;
 const MIN_PHONE_LENGTH = 10;
 const MIN_CODE_LENGTH = 5;
 export const PHONE_TOO_SHORT_TEXT = 'This number is too short: enter at least 10 digits';
+/** Under the text-alert checkbox: the service sends no text alerts to a user signed in nowhere. */
+export const SIGNED_OUT_TEXTS_NOTE = 'Text alerts stop while you are signed out on every device.';
 
 /** What the screen that shows the phone confirmation gives it. */
 export interface PhoneConfirmationHost {

@@ -15,6 +15,9 @@ export interface TileView {
   /** Green check mark: the user has invited (liked) this person. */
   isInvited: boolean;
   caption: string;
+  /** The caption in two parts: the name, which may be cut short, and ", " with the age, which is always shown. */
+  captionName: string;
+  captionAge: string;
   /** The tile button's accessible name. */
   label: string;
 }
@@ -29,7 +32,8 @@ function captionName(entry: UserModel, chatroom: string | undefined): string {
 /** The tile of an entry; `pageOrigin` is the page's own origin, whose photos stay as they are (the photo rule). */
 export function tileView(entry: UserModel, chatroom: string | undefined, now = Date.now(), pageOrigin = ''): TileView {
   const name = captionName(entry, chatroom);
-  const caption = entry.age ? `${name}, ${entry.age}` : name;
+  const captionAge = entry.age ? `, ${entry.age}` : '';
+  const caption = name + captionAge;
   const isRinged = isAvailable(entry, now);
   const isInvited = entry.isInvited === true;
   const label = [caption || entry.phoneNumber || 'someone', isRinged ? 'ready to meet' : '', isInvited ? 'invited' : '']
@@ -41,6 +45,8 @@ export function tileView(entry: UserModel, chatroom: string | undefined, now = D
     isRinged,
     isInvited,
     caption,
+    captionName: name,
+    captionAge,
     label,
   };
 }

@@ -9,7 +9,7 @@ import { moveTo } from '../../core/moves';
 import type { CardLikes } from '../profile/card-mode';
 import type { ChatroomNotices } from '../chatroom/channel/ChatroomNotices';
 import { INVITATION_BUTTONS, INVITATION_TITLE, invitationText, likerIdOf, PendingInvites, type InvitationParams } from './invitation';
-import { hasFollowUp, isRefusedNow, likeKindOf, shouldOfferPhoneConfirmation, type LikeKind } from './like-rules';
+import { hasFollowUp, isRefusedNow, likeKindOf, type LikeKind } from './like-rules';
 import { LIKE_OPTIONS_SHEET, likeOptionOf, PUSH_BY_AN_HOUR } from './like-options';
 
 /** What the chatroom gives its likes. */
@@ -23,9 +23,10 @@ export interface LikesHost {
   openProfile(user: UserModel, isLikeUser: boolean, isAccept: boolean): void;
   /** Sets or takes off the check mark on a user's tile. */
   setInvited(userId: string, isInvited: boolean): void;
-  /** The chatroom's sounds and messages. */
-  readonly notices: Pick<ChatroomNotices, 'playSound' | 'sendMessage'>;
-  openConfirmPhoneNumberModal(): void;
+  /** The chatroom's sounds, messages and dialogs (the invitation prompt waits for the dialogs before it). */
+  readonly notices: Pick<ChatroomNotices, 'playSound' | 'sendMessage' | 'ask' | 'canAsk'>;
+  /** A like or accept the service took: the phone confirmation may be offered (once a run, never over a meet). */
+  offerPhoneConfirmation(): void;
   /** The one read of the meet's state the likes need: no invitation prompt shows over a meet. */
   isMeetOpen(): boolean;
 }
@@ -88,22 +89,25 @@ export class ChatroomLikes implements CardLikes {
     }
   }
 
-  /** The check mark on the tile, "woosh", and the phone confirmation once a run. */
+  /** The check mark on the tile and "woosh", at once. */
   private followUp(otherId: string): void {
     this.host.setInvited(otherId, true);
     this.host.notices.playSound('woosh');
-    if (shouldOfferPhoneConfirmation(this.ctx.globals._isShownConfirmPhoneNumber, this.ctx.services.user.current)) {
-      this.host.openConfirmPhoneNumberModal();
-    }
   }
 
-  /** A like or accept that did not go through takes its mark back and says so. */
+  /**
+   * A like or accept that did not go through takes its mark back (saying so
+   * when no answer came); one the service took may offer the phone confirmation.
+   */
   private undoWhenRefused(sent: Promise<Envelope>, otherId: string, name: string | undefined, kind: LikeKind): void {
     const who = getFirstName(name) || 'them';
     undoWhenRefused(sent, this.ctx.platform.notices, {
       isCurrent: () => !this.host.disposables.isDisposed,
       undo: () => this.host.setInvited(otherId, false),
       notice: kind === 'accept' ? `Accepting ${who}'s invite did not go through. Please try again.` : `Your invite to ${who} did not go through. Please try again.`,
+      onAccepted: () => {
+        if (!this.host.disposables.isDisposed) this.host.offerPhoneConfirmation();
+      },
     });
   }
 
@@ -145,10 +149,10 @@ export class ChatroomLikes implements CardLikes {
     if (this.host.isMeetOpen()) return;
     const likerId = likerIdOf(params);
     if (!likerId || !this.invites.add(likerId, params)) return;
-    const { dialogs } = this.ctx.platform;
+    const { notices } = this.host;
     // Without dialogs no prompt can be answered; the like stays for the next like check.
-    if (!dialogs.isNative) return;
-    const choice = await dialogs.show({ title: INVITATION_TITLE, message: invitationText(params), buttons: INVITATION_BUTTONS });
+    if (!notices.canAsk) return;
+    const choice = await notices.ask({ title: INVITATION_TITLE, message: invitationText(params), buttons: INVITATION_BUTTONS });
     if (this.host.disposables.isDisposed || choice === 'dismissed') return;
     this.invites.remove(likerId);
     if (choice === 0) {

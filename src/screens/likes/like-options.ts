@@ -3,7 +3,8 @@ import type { AlertButton, DialogChoice } from '../../platform/ports';
 export const PUSH_BY_AN_HOUR = 'Can we push it by an hour?';
 
 /** The umbrella's sheet over an invitation's card. */
-export const LIKE_OPTIONS_SHEET: { buttons: AlertButton[] } = {
+export const LIKE_OPTIONS_SHEET: { label: string; buttons: AlertButton[] } = {
+  label: 'Raincheck',
   buttons: [{ text: PUSH_BY_AN_HOUR }, { text: 'Let\'s meet another time' }, { text: 'close', role: 'cancel' }],
 };
 

@@ -28,6 +28,7 @@ import { checkInPositionOf } from '../../services/SafetyService';
 import { joiningLine, meetPanel, type MeetAction, type Panel } from './panel';
 import { confirmReminder } from './place';
 import { CANNED_MESSAGES_SHEET, cancelTextOf, cannedMessageOf, ratingOf, REVIEW_SHEET } from './sheets';
+import { tellOtherTabs, type OwnMeetStep } from '../../core/own-steps';
 
 export const MEET_TEMPLATE = 'views/meet';
 /** The meet is fetched again every minute while it is on screen. */
@@ -79,6 +80,12 @@ export class ChatroomMeet {
   private readonly guard = new ActionGuard();
   /** The safety check's line and "Share my meet". */
   readonly safety: MeetSafety;
+  /** The meets ended on this screen: a late answer about one of them does not bring it back. */
+  private readonly endedMeetIds = new Set<string>();
+  /** The venue's rating is on screen after a "DONE". */
+  private isRating = false;
+  /** What waits for the meet screen and its rating to be gone. */
+  private afterMeet: (() => void)[] = [];
 
   constructor(
     private readonly ctx: AppContext<Services>,
@@ -121,13 +128,30 @@ export class ChatroomMeet {
     // A refresh answered after its meet has ended here (a cancel meanwhile) must not bring it back.
     if (refreshing !== undefined && refreshing !== this.state.meetUserModel.meetId) return;
     if (reply.r === 's' && reply.data && typeof reply.data === 'object') {
+      // Nor a meet check answered after the user ended that meet here.
+      const { meetId } = reply.data;
+      if (meetId && this.endedMeetIds.has(meetId)) return;
       this.processMeet(reply.data);
       return;
     }
     if (this.state.isMeetOpen && !this.state.isSelfCheckedIn && !this.state.isMeetCheckedIn) {
       void this.checkMyMeet(this.state.meetUserModel);
     }
-    void this.host.likes.checkLike(true);
+    // While the meet screen is up no invitation can be prompted: a like marked seen now would be
+    // lost, so it stays unseen for the like check that follows the meet's end.
+    if (!this.state.isMeetOpen) void this.host.likes.checkLike(true);
+  }
+
+  /** Shows the user's current meet when there is one; finding none does nothing (no like check). */
+  async findMeet(): Promise<void> {
+    let reply;
+    try {
+      reply = await this.ctx.services.meet.getMeet({ userId: this.ownId });
+    } catch {
+      return;
+    }
+    if (this.host.disposables.isDisposed || reply.r !== 's' || !reply.data?.meetId) return;
+    if (!this.endedMeetIds.has(reply.data.meetId)) this.processMeet(reply.data);
   }
 
   /** The meet on screen is gone: "/mymeets/get/" says whether it was cancelled or rain-checked. */
@@ -227,11 +251,36 @@ export class ChatroomMeet {
     clearMeetState(this.state);
     this.state.partnerNews = '';
     this.safety.clear();
+    this.runAfterMeet();
   }
 
   /** "Share my meet". */
   shareMeet(): void {
     void this.safety.share(this.state.meetUserModel.meetId);
+  }
+
+  /**
+   * A meet that is over for good on this screen (the user's own ending, or the
+   * partner's cancel): no late answer brings it back; once the screen (and a
+   * rating) is gone, the like check looks for an invitation that came while
+   * the meet screen held prompts back.
+   */
+  private endMeetHere(): void {
+    const { meetId } = this.state.meetUserModel;
+    if (meetId) this.endedMeetIds.add(meetId);
+    this.endMeet();
+    this.whenMeetOver(() => void this.host.likes.checkLike(true));
+  }
+
+  /** Runs `then` once neither a meet screen nor a venue's rating is up (at once when none is). */
+  whenMeetOver(then: () => void): void {
+    this.afterMeet.push(then);
+    this.runAfterMeet();
+  }
+
+  private runAfterMeet(): void {
+    if (this.state.isMeetOpen || this.isRating || this.host.disposables.isDisposed) return;
+    for (const then of this.afterMeet.splice(0)) then();
   }
 
   // ---- what the meet screen shows ----
@@ -288,12 +337,15 @@ export class ChatroomMeet {
     const action = meetActionOf(this.state, this.ownId);
     this.state.isSelfConfirmed = true;
     if (action) {
-      this.undoWhenRefused(this.ctx.services.meet.confirmMeet(action), action.meetId, 'isSelfConfirmed', 'Your confirmation did not go through. Please try again.');
+      // The venue's reminder waits for the service: a confirmation that did not go through reminds of nothing.
+      const reminder = confirmReminder(this.state);
+      this.undoWhenRefused(this.ctx.services.meet.confirmMeet(action), action.meetId, 'isSelfConfirmed', 'Your confirmation did not go through. Please try again.', () => {
+        this.tellOtherTabs(action.meetId, 'confirm');
+        if (reminder && this.isShowing(action.meetId)) this.host.notices.showAlert(reminder.title, reminder.text);
+      });
     }
     this.host.notices.playSound('woosh');
     this.track('confirmMeet');
-    const reminder = confirmReminder(this.state);
-    if (reminder) this.host.notices.showAlert(reminder.title, reminder.text);
   }
 
   checkInMeet(): void {
@@ -302,19 +354,48 @@ export class ChatroomMeet {
     if (action) {
       // The last known position goes along, never waited for: it tells whether the check-in was at the venue.
       const position = checkInPositionOf(this.ctx.platform.geolocation?.lastPosition());
-      this.undoWhenRefused(this.ctx.services.meet.checkInMeet(action, position), action.meetId, 'isSelfCheckedIn', 'Your check-in did not go through. Please try again.');
+      this.undoWhenRefused(this.ctx.services.meet.checkInMeet(action, position), action.meetId, 'isSelfCheckedIn', 'Your check-in did not go through. Please try again.', () =>
+        this.tellOtherTabs(action.meetId, 'checkIn'),
+      );
     }
     this.host.notices.playSound('woosh');
     this.track('checkInMeet');
   }
 
-  /** A confirmation or check-in the service did not take is taken back, with a notice, while its meet is on screen. */
-  private undoWhenRefused(sent: Promise<{ r?: string }>, meetId: string, flag: 'isSelfConfirmed' | 'isSelfCheckedIn', notice: string): void {
+  /** A confirmation or check-in the service did not take is taken back while its meet is on screen. */
+  private undoWhenRefused(
+    sent: Promise<{ r?: string }>,
+    meetId: string,
+    flag: 'isSelfConfirmed' | 'isSelfCheckedIn',
+    notice: string,
+    onAccepted: () => void,
+  ): void {
     undoWhenRefused(sent, this.ctx.platform.notices, {
       isCurrent: () => this.isShowing(meetId),
       undo: () => (this.state[flag] = false),
       notice,
+      onAccepted,
     });
+  }
+
+  private tellOtherTabs(meetId: string, step: OwnMeetStep): void {
+    tellOtherTabs(this.ctx.platform.stores.persistent, { userId: this.ownId, meetId, step, at: Date.now() });
+  }
+
+  /**
+   * A step the user took in another tab: this tab's meet screen takes it too.
+   * A meet ended there ends here without a rating (that tab offers it).
+   */
+  onOwnStepElsewhere(meetId: string, step: OwnMeetStep): void {
+    if (!this.isShowing(meetId)) return;
+    if (step === 'confirm') this.state.isSelfConfirmed = true;
+    else if (step === 'checkIn') this.state.isSelfConfirmed = this.state.isSelfCheckedIn = true;
+    else {
+      const partnerId = this.state.meetUserModel.userId;
+      if (step !== 'done' && partnerId) this.host.setInvited(partnerId, false);
+      this.endedMeetIds.add(meetId);
+      this.endMeet();
+    }
   }
 
   cancelingMeet(): void {
@@ -352,8 +433,9 @@ export class ChatroomMeet {
     if (action) {
       this.ctx.services.meet.cancelMeet(action, isRainCheck).catch(() => undefined);
       this.host.setInvited(action.meetUserId, false);
+      this.tellOtherTabs(action.meetId, isRainCheck ? 'rainCheck' : 'cancel');
     }
-    this.endMeet();
+    this.endMeetHere();
     return true;
   }
 
@@ -361,9 +443,17 @@ export class ChatroomMeet {
     if (!this.state.isMeetOpen) return;
     const action = meetActionOf(this.state, this.ownId);
     const meetId = this.state.meetUserModel.meetId ?? '';
-    if (action) this.ctx.services.meet.doneMeet(action).catch(() => undefined);
-    this.endMeet();
-    void this.showReviewPlace(meetId, this.state.placeName, this.state.placeAddress);
+    if (action) {
+      this.ctx.services.meet.doneMeet(action).catch(() => undefined);
+      this.tellOtherTabs(action.meetId, 'done');
+    }
+    // What waits for the meet's end waits for its rating too.
+    this.isRating = true;
+    this.endMeetHere();
+    void this.showReviewPlace(meetId, this.state.placeName, this.state.placeAddress).finally(() => {
+      this.isRating = false;
+      this.runAfterMeet();
+    });
     this.track('doneMeet');
   }
 
@@ -373,7 +463,7 @@ export class ChatroomMeet {
    */
   onCancelMeet(notice: ChannelNotice): void {
     this.host.notices.showMessage(notice);
-    this.endMeet();
+    this.endMeetHere();
   }
 
   async showReviewPlace(meetId: string, name: string, address: string): Promise<void> {

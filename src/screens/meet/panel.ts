@@ -180,3 +180,27 @@ export function meetPanel(state: PanelState): Panel {
 export function joiningLine(isSelfConfirmed: boolean, firstName: string): string {
   return `${isSelfConfirmed ? 'You are joining' : 'You will be joining'} ${firstName} at`;
 }
+
+/**
+ * Where the keyboard focus goes after a panel button whose row the step
+ * takes away: the panel's first button after a step, the "No" of a question
+ * just asked, and the button that asked it after "No". Steps that open a sheet
+ * or end the meet leave the focus to the sheet or to the screen under the meet.
+ */
+export function focusAfter(action: MeetAction): MeetAction | 'first' | undefined {
+  switch (action) {
+    case 'confirmMeet':
+    case 'checkInMeet':
+      return 'first';
+    case 'cancelingMeet':
+      return 'uncancelMeet';
+    case 'rainCheckingMeet':
+      return 'unrainCheckMeet';
+    case 'uncancelMeet':
+      return 'cancelingMeet';
+    case 'unrainCheckMeet':
+      return 'rainCheckingMeet';
+    default:
+      return undefined;
+  }
+}

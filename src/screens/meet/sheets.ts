@@ -12,7 +12,8 @@ export const CANNED_MESSAGES = [
   '30 mins away',
 ] as const;
 
-export const CANNED_MESSAGES_SHEET: { buttons: AlertButton[] } = {
+export const CANNED_MESSAGES_SHEET: { label: string; buttons: AlertButton[] } = {
+  label: 'Send message',
   buttons: [...CANNED_MESSAGES.map((text) => ({ text })), { text: 'close', role: 'cancel' }],
 };
 

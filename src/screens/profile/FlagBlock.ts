@@ -32,9 +32,9 @@ export class FlagBlock {
       { text: 'block', role: 'destructive' as const },
       { text: 'close', role: 'cancel' as const },
     ];
-    let choice = await actionSheets.show({ buttons });
+    let choice = await actionSheets.show({ label: 'Flag or block', buttons });
     // The blank button does nothing; where the sheet could not stay open, it comes back.
-    while (choice === 1 && !this.isScreenGone()) choice = await actionSheets.show({ buttons });
+    while (choice === 1 && !this.isScreenGone()) choice = await actionSheets.show({ label: 'Flag or block', buttons });
     if (choice === 0) {
       this.ctx.services.user.flag(shownId);
       return;

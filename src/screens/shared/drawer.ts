@@ -36,9 +36,13 @@ export const DRAWER_ENTRIES: readonly DrawerEntry[] = [
   { key: 'signOut', text: 'Sign Out', isApart: true },
 ];
 
-/** The drawer header's name line: first name, a space, then ", " and the age when there is one. */
+/**
+ * The drawer header's name line: the first name, then ", " and the age when
+ * there is one ("Sam, 21", never "Sam , 21"); without an age the first name
+ * and a space.
+ */
 export function drawerNameLine(firstName: string, age: string | undefined): string {
-  return `${firstName} ${age ? `, ${age}` : ''}`;
+  return age ? `${firstName}, ${age}` : `${firstName} `;
 }
 
 /** Below the modals' priority: a modal over the open drawer closes first. */

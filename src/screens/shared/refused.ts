@@ -6,18 +6,29 @@ export interface ShownStep {
   isCurrent(): boolean;
   /** Takes the step back off the screen. */
   undo(): void;
-  /** Says that it did not go through. */
+  /** Says that it did not go through and may be tried again. */
   notice: string;
+  /** The service took the step. */
+  onAccepted?(): void;
 }
 
-/** A step the service refused, or whose request failed, is taken back with a notice. */
+/**
+ * A step the service refused, or whose request got no answer, is taken back.
+ * Only a request that got no answer says so with the step's notice, which
+ * offers a retry: a refusal is the service's own word, and what the user
+ * should know of it (an expired invitation, no venue, an ended meet) the
+ * service tells over the channel, where a retry notice would contradict it.
+ */
 export function undoWhenRefused(sent: Promise<{ r?: string }>, notices: Pick<NoticePort, 'show'>, step: ShownStep): void {
-  const undo = () => {
-    if (!step.isCurrent()) return;
-    step.undo();
-    notices.show(step.notice);
-  };
-  sent.then((reply) => {
-    if (reply.r !== 's') undo();
-  }, undo);
+  sent.then(
+    (reply) => {
+      if (reply.r === 's') step.onAccepted?.();
+      else if (step.isCurrent()) step.undo();
+    },
+    () => {
+      if (!step.isCurrent()) return;
+      step.undo();
+      notices.show(step.notice);
+    },
+  );
 }

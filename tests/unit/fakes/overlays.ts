@@ -13,6 +13,24 @@ export class FakeDialogs implements DialogPort {
   isNative = true;
   readonly shown: ShownDialog[] = [];
   private answers: (DialogChoice | string)[] = [];
+  /** While held, a dialog stays on screen until the test closes it. */
+  private holding = false;
+  private onScreen: (() => void)[] = [];
+
+  hold(): this {
+    this.holding = true;
+    return this;
+  }
+
+  /** The dialogs still on screen (while held). */
+  get openCount(): number {
+    return this.onScreen.length;
+  }
+
+  /** Answers the oldest dialog on screen. */
+  closeOldest(): void {
+    this.onScreen.shift()?.();
+  }
 
   /** Queue answers: a button index, a button text, or "dismissed". */
   answer(...choices: (DialogChoice | string)[]): this {
@@ -27,6 +45,7 @@ export class FakeDialogs implements DialogPort {
     else if (typeof next === 'number' || next === 'dismissed') answer = next;
     else answer = options.buttons.indexOf(next);
     this.shown.push({ ...options, answer });
+    if (this.holding) return new Promise((resolve) => this.onScreen.push(() => resolve(answer)));
     return Promise.resolve(answer);
   }
 }

@@ -5,7 +5,7 @@
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { GrantBook } from './grants.js';
-import { ageRange, birthdayFor, type Persona, type PersonaBook } from './personas.js';
+import { ageRange, birthdayFor, personaEmail, type Persona, type PersonaBook } from './personas.js';
 import { LOCAL_GRAPH_PATH } from '../../identity/facebook-settings.js';
 
 export const PHOTO_PATH = '/standin/facebook/photos';
@@ -49,11 +49,10 @@ function photoSource(base: string, persona: Persona, index: number, width: numbe
 }
 
 function profileFields(persona: Persona, base: string, now: Date): GraphAnswer {
-  const [first, ...rest] = persona.name.toLowerCase().split(' ');
   const fields: GraphAnswer = {
     id: persona.id,
     name: persona.name,
-    email: `${first}.${rest.join('') || 'tester'}@example.com`.replace(/[^a-z0-9.@]/g, ''),
+    email: personaEmail(persona),
     gender: persona.gender,
     interested_in: persona.interestedIn,
     picture: { data: { height: 100, width: 100, is_silhouette: false, url: photoSource(base, persona, 0, 100) } },

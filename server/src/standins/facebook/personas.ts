@@ -244,3 +244,9 @@ export class PersonaBook {
     return persona;
   }
 }
+
+/** The e-mail address Graph gives a persona: made from the name. */
+export function personaEmail(persona: Pick<Persona, 'name'>): string {
+  const [first, ...rest] = persona.name.toLowerCase().split(' ');
+  return `${first}.${rest.join('') || 'tester'}@example.com`.replace(/[^a-z0-9.@]/g, '');
+}

@@ -2,7 +2,8 @@ import type { AppContext } from '../../../core/context';
 import type { Services } from '../../../services/Services';
 import type { Disposables } from '../../../core/Disposables';
 import { getFirstName } from '../../../core/helpers';
-import type { PopupHandle, Unsubscribe } from '../../../platform/ports';
+import type { DialogChoice, DialogPort, PopupHandle, Unsubscribe } from '../../../platform/ports';
+import { DialogQueue } from '../../shared/DialogQueue';
 import type { MeetMessage } from '../../../../wire/records';
 import type { MeetView } from '../../../../wire/records';
 import { answerTo, askerOf, QUESTION_BUTTONS, type Answer, type Question } from './answers';
@@ -32,21 +33,33 @@ export class ChatroomNotices {
   private cancelPendingPopup: Unsubscribe | undefined;
   /** Counts the pop-ups closed or replaced: one still opening when this moves on closes as soon as it is up. */
   private popupGeneration = 0;
+  /** The chatroom's dialogs (alerts, questions, invitations), one on screen at a time. */
+  private readonly dialogs: DialogQueue;
 
   constructor(
     private readonly ctx: Pick<AppContext<Services>, 'platform' | 'services'>,
     private readonly host: ChatroomNoticesHost,
   ) {
+    this.dialogs = new DialogQueue(ctx.platform.dialogs, host.disposables);
     host.disposables.add(() => this.closePopup());
+  }
+
+  /** Whether dialogs can be shown at all (the phone's, or the browser's stand-ins). */
+  get canAsk(): boolean {
+    return this.dialogs.isNative;
+  }
+
+  /** A dialog with named buttons, put up once the chatroom's dialogs before it have closed. */
+  ask(options: Parameters<DialogPort['show']>[0]): Promise<DialogChoice> {
+    return this.dialogs.show(options);
   }
 
   /** A question ("No"/"Yes", answered by a message) or an alert; `isRefresh` refreshes the meet once it is up. */
   showMessage(payload: Question): void {
     const title = getFirstName(payload.name);
     const text = payload.text ?? '';
-    const { dialogs } = this.ctx.platform;
-    if (payload.isConfirm === true && dialogs.isNative) {
-      void dialogs.show({ title, message: text, buttons: [...QUESTION_BUTTONS] }).then((choice) => {
+    if (payload.isConfirm === true && this.canAsk) {
+      void this.ask({ title, message: text, buttons: [...QUESTION_BUTTONS] }).then((choice) => {
         if (choice === 'dismissed' || this.host.disposables.isDisposed) return;
         this.answer(payload, QUESTION_BUTTONS[choice]);
       });
@@ -89,11 +102,11 @@ export class ChatroomNotices {
     this.playSound('woosh');
   }
 
-  /** A native alert where the platform has them; else the screen's one pop-up, replaced after 500 ms. */
+  /** A dialog alert where the platform has them, after the ones before it; else the screen's one pop-up, replaced after 500 ms. */
   showAlert(title: string, text: string): void {
-    const { dialogs, popups } = this.ctx.platform;
-    if (dialogs.isNative) {
-      void dialogs.show({ title, message: text, buttons: [ALERT_BUTTON] });
+    const { popups } = this.ctx.platform;
+    if (this.canAsk) {
+      void this.ask({ title, message: text, buttons: [ALERT_BUTTON] });
       return;
     }
     this.closePopup();
@@ -119,7 +132,7 @@ export class ChatroomNotices {
   /** Plays one of the packaged sounds; any other name, or a failure, is logged and skipped. */
   playSound(name: string): void {
     const { platform } = this.ctx;
-    const file = soundFile(name, platform.device.platformName);
+    const file = soundFile(name);
     if (!file) {
       platform.logger.log('playSound: not a packaged sound', name);
       return;
