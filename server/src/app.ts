@@ -38,6 +38,8 @@ import { startUploadSweep } from './media/release.js';
 import { registerFileRoutes } from './routes/files.js';
 import { bucketStandIn } from './standins/bucket/index.js';
 import { createTextSender } from './text-sender.js';
+import { registerSafetyPages } from './safety/pages/register.js';
+import { startSafetySchedule } from './safety/schedule.js';
 
 export interface BuildOptions {
   /** Overrides settings.dbPath. */
@@ -175,6 +177,7 @@ export async function buildService(options: BuildOptions): Promise<Service> {
   registerAnalytics(fastify, analytics, clock, settings.localMode);
   await registerApp(fastify, appDir);
   registerDemoPictures(fastify);
+  await registerSafetyPages(fastify, ctx);
   await fastify.register(async (scope) => facebookOAuthProxy(scope, ctx));
   if (settings.localMode) {
     for (const standIn of standIns) await fastify.register(async (scope) => standIn(scope, ctx));
@@ -184,6 +187,7 @@ export async function buildService(options: BuildOptions): Promise<Service> {
   fastify.setNotFoundHandler((_request, reply) => reply.code(404).type('text/plain').send('Not found'));
 
   const stopSweep = startUploadSweep(ctx);
+  const stopSafety = startSafetySchedule(ctx);
   let stopDemo: () => void = () => undefined;
   if (options.seedDemo ?? false) {
     await seedDemoData(ctx);
@@ -204,6 +208,7 @@ export async function buildService(options: BuildOptions): Promise<Service> {
       stopDemo();
       demo?.channel.stop();
       stopSweep();
+      await stopSafety();
       await channel.close();
       await cluster?.close();
       await fastify.close();

@@ -44,8 +44,9 @@ export interface ChannelPublisher {
    * Delivers one event to every live channel connection of the user; when the user has none,
    * as a push notification to the user's devices. Never throws; failures are logged.
    * The payload carries a fresh unique `eventId` (the publisher adds one when it is missing).
+   * `pushAlways`: pushed to the devices even when a connection is live (the safety check).
    */
-  toUser<E extends ServerEventName>(userId: string, event: E, payload: ServerEvents[E]): Promise<void>;
+  toUser<E extends ServerEventName>(userId: string, event: E, payload: ServerEvents[E], options?: { pushAlways?: boolean }): Promise<void>;
 }
 
 /** Tells the users nearby of a change in someone's state that their lists show. */

@@ -102,6 +102,23 @@ export interface ServiceSettings {
   bucket: BucketSettings;
   /** TARVO_FILE_TICKETS_PER_HOUR: upload tickets one user may take per hour. */
   fileTicketsPerHour: number;
+  /** The safety check's delays and limits; see server/README.md "Safety". */
+  safety: SafetyDelays;
+}
+
+export interface SafetyDelays {
+  /** TARVO_SAFETY_CHECK_MINUTES: the check's offset after the meet's time for users who chose none. */
+  checkMinutes: number;
+  /** TARVO_SAFETY_ANSWER_MINUTES: how long the user has to answer before the contact is texted. */
+  answerMinutes: number;
+  /** TARVO_SAFETY_SECOND_TEXT_MINUTES: after the first text, when the second one goes if still unanswered. */
+  secondTextMinutes: number;
+  /** TARVO_SAFETY_POLL_SECONDS: how often each process looks for due checks and queued texts. */
+  pollSeconds: number;
+  /** TARVO_SAFETY_TEXTS_PER_DAY: safety texts one user's checks may send a day (apart from every other allowance). */
+  textsPerDay: number;
+  /** TARVO_SAFETY_LOOKUPS_PER_MINUTE: public safety pages one address may open a minute. */
+  lookupsPerMinute: number;
 }
 
 export interface BucketSettings {
@@ -258,6 +275,15 @@ export function readSettings(env: Env = process.env): ServiceSettings {
       apiEndpoint: env.TARVO_BUCKET_API_ENDPOINT?.trim() ?? '',
     },
     fileTicketsPerHour: readNumber(env, 'TARVO_FILE_TICKETS_PER_HOUR', 60, 1, 10_000, true),
+    safety: {
+      // Fractions of a minute are allowed, so that tests and trials can run the whole road in seconds.
+      checkMinutes: readNumber(env, 'TARVO_SAFETY_CHECK_MINUTES', 90, 0.01, 180),
+      answerMinutes: readNumber(env, 'TARVO_SAFETY_ANSWER_MINUTES', 10, 0.01, 120),
+      secondTextMinutes: readNumber(env, 'TARVO_SAFETY_SECOND_TEXT_MINUTES', 15, 0.01, 240),
+      pollSeconds: readNumber(env, 'TARVO_SAFETY_POLL_SECONDS', 10, 0.05, 600),
+      textsPerDay: readNumber(env, 'TARVO_SAFETY_TEXTS_PER_DAY', 20, 1, 1000, true),
+      lookupsPerMinute: readNumber(env, 'TARVO_SAFETY_LOOKUPS_PER_MINUTE', 30, 1, 10_000, true),
+    },
   };
 }
 

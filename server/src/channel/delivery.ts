@@ -22,22 +22,22 @@ export interface PublisherOptions {
   log: FastifyBaseLogger;
 }
 
-export function createChannelPublisher(options: PublisherOptions): ChannelPublisher {
+export function createChannelPublisher(publisher: PublisherOptions): ChannelPublisher {
   return {
-    async toUser(userId, event, payload) {
+    async toUser(userId, event, payload, options) {
       const full = { ...payload, eventId: payload?.eventId || newEventId() };
       let live = false;
       try {
-        const channel = options.channel();
+        const channel = publisher.channel();
         if (channel) {
           channel.emitToUser(userId, event, full);
           live = await channel.isLive(userId);
         }
       } catch (error) {
         // Not knowing whether the user is live: push as well; the eventId keeps it to one.
-        options.log.warn({ err: error, userId, event }, 'channel delivery failed');
+        publisher.log.warn({ err: error, userId, event }, 'channel delivery failed');
       }
-      if (!live) await options.push.notify(userId, event, full as EventFields);
+      if (!live || options?.pushAlways) await publisher.push.notify(userId, event, full as EventFields);
     },
   };
 }

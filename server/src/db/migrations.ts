@@ -389,6 +389,89 @@ async function serviceKeys(db: AnyDb): Promise<void> {
     .execute();
 }
 
+/**
+ * Safety: each user's trusted contact and settings, the safety checks whose
+ * steps fire from the database, the texts they queue, the public links
+ * (stored as digests), the numbers that stopped every text, and whether each
+ * check-in was at the venue.
+ */
+async function safety(db: AnyDb): Promise<void> {
+  await db.schema
+    .createTable('safety_contacts')
+    .addColumn('contact_id', 'text', (col) => col.primaryKey())
+    .addColumn('user_id', 'text', (col) => col.notNull())
+    .addColumn('name', 'text', (col) => col.notNull())
+    .addColumn('phone_number', 'text')
+    .addColumn('number_hash', 'text', (col) => col.notNull())
+    .addColumn('token_hash', 'text', (col) => col.notNull().unique())
+    .addColumn('status', 'text', (col) => col.notNull())
+    .addColumn('created_at', TIME, (col) => col.notNull())
+    .addColumn('updated_at', TIME, (col) => col.notNull())
+    .execute();
+  await db.schema.createIndex('safety_contacts_user').on('safety_contacts').columns(['user_id', 'status']).execute();
+  await db.schema
+    .createTable('safety_numbers')
+    .addColumn('number_hash', 'text', (col) => col.primaryKey())
+    .addColumn('opted_out_at', TIME)
+    .addColumn('window_start', TIME, (col) => col.notNull())
+    .addColumn('consent_texts', 'integer', (col) => col.notNull())
+    .execute();
+  await db.schema
+    .createTable('safety_settings')
+    .addColumn('user_id', 'text', (col) => col.primaryKey())
+    .addColumn('is_check_on', 'integer', (col) => col.notNull().defaultTo(1))
+    .addColumn('check_minutes', 'integer')
+    .addColumn('pin_hash', 'text')
+    .execute();
+  await db.schema
+    .createTable('safety_checks')
+    .addColumn('check_id', 'text', (col) => col.primaryKey())
+    .addColumn('meet_id', 'text', (col) => col.notNull())
+    .addColumn('user_id', 'text', (col) => col.notNull())
+    .addColumn('state', 'text', (col) => col.notNull())
+    .addColumn('next_step', 'text')
+    .addColumn('due_at', TIME)
+    .addColumn('ask_at', TIME, (col) => col.notNull())
+    .addColumn('pin_tries', 'integer', (col) => col.notNull().defaultTo(0))
+    .addColumn('created_at', TIME, (col) => col.notNull())
+    .addColumn('updated_at', TIME, (col) => col.notNull())
+    .execute();
+  await db.schema.createIndex('safety_checks_one_per_meet').on('safety_checks').columns(['meet_id', 'user_id']).unique().execute();
+  await db.schema.createIndex('safety_checks_due').on('safety_checks').columns(['next_step', 'due_at']).execute();
+  await db.schema.createIndex('safety_checks_user').on('safety_checks').columns(['user_id', 'state']).execute();
+  await withSerialId(db, db.schema.createTable('safety_texts'), 'text_id')
+    .addColumn('kind', 'text', (col) => col.notNull())
+    .addColumn('check_id', 'text', (col) => col.notNull())
+    .addColumn('status', 'text', (col) => col.notNull())
+    .addColumn('lease_until', TIME)
+    .addColumn('attempts', 'integer', (col) => col.notNull().defaultTo(0))
+    .addColumn('created_at', TIME, (col) => col.notNull())
+    .addColumn('sent_at', TIME)
+    .execute();
+  await db.schema.createIndex('safety_texts_queued').on('safety_texts').columns(['status', 'lease_until']).execute();
+  await db.schema
+    .createTable('safety_links')
+    .addColumn('token_hash', 'text', (col) => col.primaryKey())
+    .addColumn('kind', 'text', (col) => col.notNull())
+    .addColumn('user_id', 'text', (col) => col.notNull())
+    .addColumn('meet_id', 'text')
+    .addColumn('check_id', 'text')
+    .addColumn('contact_id', 'text')
+    .addColumn('created_at', TIME, (col) => col.notNull())
+    .addColumn('expires_at', TIME, (col) => col.notNull())
+    .addColumn('revoked_at', TIME)
+    .execute();
+  await db.schema.createIndex('safety_links_meet').on('safety_links').columns(['meet_id', 'user_id']).execute();
+  await db.schema
+    .createTable('safety_checkins')
+    .addColumn('meet_id', 'text', (col) => col.notNull())
+    .addColumn('user_id', 'text', (col) => col.notNull())
+    .addColumn('is_at_venue', 'integer', (col) => col.notNull())
+    .addColumn('checked_in_at', TIME, (col) => col.notNull())
+    .addPrimaryKeyConstraint('safety_checkins_key', ['meet_id', 'user_id'])
+    .execute();
+}
+
 export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '0001_schema': { up: createSchema },
   '0002_nearby_covering_index': { up: coverNearbySearch },
@@ -398,6 +481,7 @@ export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '0006_hardening': { up: hardening },
   '0007_media': { up: media },
   '0008_service_keys': { up: serviceKeys },
+  '0009_safety': { up: safety },
 };
 
 /** How many of the first migrations the old `user_version` numbering had. */

@@ -226,6 +226,86 @@ export interface BucketObjectsTable {
   stored_at: number;
 }
 
+export type SafetyContactRowStatus = 'waiting' | 'agreed' | 'declined' | 'removed';
+
+export interface SafetyContactsTable {
+  contact_id: string;
+  user_id: string;
+  name: string;
+  /** Null once the contact is removed: only its digest stays, for the opt-out link of texts already sent. */
+  phone_number: string | null;
+  number_hash: string;
+  token_hash: string;
+  status: SafetyContactRowStatus;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface SafetyNumbersTable {
+  number_hash: string;
+  opted_out_at: number | null;
+  window_start: number;
+  consent_texts: number;
+}
+
+export interface SafetySettingsTable {
+  user_id: string;
+  is_check_on: Generated<number>;
+  check_minutes: number | null;
+  pin_hash: string | null;
+}
+
+export type SafetyCheckRowState = 'scheduled' | 'asking' | 'unanswered' | 'ok' | 'help' | 'ended';
+export type SafetyStep = 'ask' | 'first' | 'second';
+
+export interface SafetyChecksTable {
+  check_id: string;
+  meet_id: string;
+  user_id: string;
+  state: SafetyCheckRowState;
+  next_step: SafetyStep | null;
+  due_at: number | null;
+  ask_at: number;
+  pin_tries: Generated<number>;
+  created_at: number;
+  updated_at: number;
+}
+
+export type SafetyTextKind = 'ask' | 'first' | 'second' | 'help';
+
+export interface SafetyTextsTable {
+  text_id: Generated<number>;
+  kind: SafetyTextKind;
+  check_id: string;
+  status: 'queued' | 'sent' | 'dropped';
+  lease_until: number | null;
+  attempts: Generated<number>;
+  created_at: number;
+  sent_at: number | null;
+}
+
+/** `share`: the user's share-my-meet link; `contact`: the details link of a contact's text; `answer`: the user's PIN page; `stop`: a contact's opt-out link. */
+export type SafetyLinkKind = 'share' | 'contact' | 'answer' | 'stop';
+
+export interface SafetyLinksTable {
+  token_hash: string;
+  kind: SafetyLinkKind;
+  user_id: string;
+  meet_id: string | null;
+  check_id: string | null;
+  contact_id: string | null;
+  created_at: number;
+  expires_at: number;
+  revoked_at: number | null;
+}
+
+export interface SafetyCheckinsTable {
+  meet_id: string;
+  user_id: string;
+  is_at_venue: number;
+  checked_in_at: number;
+}
+
 export interface Tables {
   users: UsersTable;
   sessions: SessionsTable;
@@ -251,6 +331,13 @@ export interface Tables {
   rate_counters: RateCountersTable;
   media_objects: MediaObjectsTable;
   bucket_objects: BucketObjectsTable;
+  safety_contacts: SafetyContactsTable;
+  safety_numbers: SafetyNumbersTable;
+  safety_settings: SafetySettingsTable;
+  safety_checks: SafetyChecksTable;
+  safety_texts: SafetyTextsTable;
+  safety_links: SafetyLinksTable;
+  safety_checkins: SafetyCheckinsTable;
 }
 
 /** The service's database, or a transaction on it: every store function takes either. */

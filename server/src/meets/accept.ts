@@ -26,6 +26,7 @@ import { venueCandidates } from '../store/venues.js';
 import { ApiError } from '../validate.js';
 import { midpoint, nearestVenue, venueNeeds } from '../venues/venue-choice.js';
 import { meetTime } from './meet-time.js';
+import { scheduleChecks } from '../safety/checks.js';
 import { meetNewEvent, meetNoticeEvent, NOTICE_TEXTS, serviceNoticeEvent } from './notices.js';
 
 /** Why an accept was refused: the reason of the reply and, for the caller's screen, the notice. */
@@ -127,4 +128,5 @@ export async function acceptInvitation(ctx: ServiceContext, likerId: string, cal
     throw new ApiError(outcome.reason);
   }
   await announceMeet(ctx, outcome);
+  await scheduleChecks(ctx, outcome.meet_id);
 }

@@ -11,6 +11,7 @@ import { closeLikeOfMeet, declinePendingBetween } from '../store/likes.js';
 import { activeMeetOf, endMeet, likeIdOfMeet, partnerOf, raiseFlag, type MeetRow } from '../store/meets.js';
 import { getUser } from '../store/users.js';
 import { meetNoticeEvent, NOTICE_TEXTS } from './notices.js';
+import { endChecksOnCancel } from '../safety/checks.js';
 
 /** A meet as one participant acts on it, with the other participant. */
 export interface MeetStep {
@@ -52,6 +53,7 @@ async function endAsCancel(db: Db, meetId: string, actorId: string, isRainCheck:
 
 /** Tells the partner of a cancelled meet; after the change is committed. */
 export async function tellCancelled(ctx: ServiceContext, step: MeetStep, actorId: string, isRainCheck = false): Promise<void> {
+  await endChecksOnCancel(ctx, step.meet.meet_id, actorId);
   await tellPartner(ctx, step, actorId, 'event:meet:cancel', isRainCheck ? NOTICE_TEXTS.meetRainCheck : NOTICE_TEXTS.meetCancel);
 }
 

@@ -40,8 +40,8 @@ const MAX_TTL_MS = 28 * 24 * HOUR;
 /** Longer texts are cut: the whole notification must stay far below the push services' 4 KB. */
 const MAX_MESSAGE = 1000;
 
-/** The events a push stands in for: the dispatched ones, and a newcomer for live alerts. */
-type PushedEventName = DispatchedEventName | 'event:new:user';
+/** The events a push stands in for: the dispatched ones, a newcomer for live alerts, and the safety check. */
+type PushedEventName = DispatchedEventName | 'event:new:user' | 'event:safety:check';
 
 const DEFAULT_SOUND: Readonly<Record<PushedEventName, PushSound>> = {
   'event:like:new': 'pop',
@@ -53,7 +53,8 @@ const DEFAULT_SOUND: Readonly<Record<PushedEventName, PushSound>> = {
   'event:meet:cancel': 'pop',
   'event:new:message': 'woosh',
   'event:new:user': 'push',
-} satisfies DefaultSounds & { 'event:new:user': SoundName };
+  'event:safety:check': 'push',
+} satisfies DefaultSounds & { 'event:new:user': SoundName; 'event:safety:check': SoundName };
 
 function isPushedEvent(event: string): event is PushedEventName {
   return Object.hasOwn(DEFAULT_SOUND, event);
@@ -63,7 +64,10 @@ function isPushedEvent(event: string): event is PushedEventName {
 const LIKE_PARAMS = ['likeUserId', 'eventId', 'name', 'activity', 'chatroom'] as const;
 const MEET_PARAMS = ['meetId', 'eventId', 'name', 'activity', 'chatroom'] as const;
 const MESSAGE_PARAMS = ['eventId', 'userId', 'name', 'activity', 'chatroom'] as const;
+const SAFETY_PARAMS = ['checkId', 'meetId', 'eventId'] as const;
 const FLAGS = ['isConfirm', 'isRefresh'] as const;
+/** A safety check waits for its answer this long at most (the contact is texted meanwhile). */
+const SAFETY_LIFE_MS = HOUR;
 
 function text(value: unknown): string | undefined {
   if (typeof value === 'string') return value === '' ? undefined : value;
@@ -184,6 +188,9 @@ export function buildNotification(event: string, payload: EventFields, now: numb
       return make(given ?? '', appLink('raincheck', linkParams(payload, MESSAGE_PARAMS)), INVITATION_LIFE_MS);
     case 'event:meet:new':
       return make(given ?? meetText(payload), appLink('meet', linkParams(payload, MEET_PARAMS)), meetLife(payload, now));
+    case 'event:safety:check':
+      // Its own link: the app turns it into the safety alert, never into a message.
+      return make(given ?? '', appLink('safety', linkParams(payload, SAFETY_PARAMS)), SAFETY_LIFE_MS);
     case 'event:new:user':
       return make(liveText(payload), appLink('live', linkParams(payload, MESSAGE_PARAMS)), availabilityLife(payload, now));
     case 'event:new:message':

@@ -7,6 +7,7 @@ import { messageRoutes } from './messages.js';
 import { phoneRoutes } from './phone.js';
 import { pushRoutes } from './push.js';
 import { reviewRoutes } from './reviews.js';
+import { safetyRoutes } from './safety.js';
 import { userRoutes } from './user.js';
 import { usersRoutes } from './users.js';
 
@@ -21,4 +22,5 @@ export const apiRoutes: readonly AnyApiRoute[] = [
   ...likeRoutes,
   ...pushRoutes,
   ...reviewRoutes,
+  ...safetyRoutes,
 ];

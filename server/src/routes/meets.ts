@@ -24,6 +24,8 @@ import {
   type MeetStatus,
 } from '../store/meets.js';
 import { isBlockedPair } from '../store/blocks.js';
+import { endCheckOnDone } from '../safety/checks.js';
+import { recordCheckInPlace } from '../safety/kept.js';
 import { ApiError, ID_RULE, optionalBoolean, optionalInteger, optionalText, pageLimit, requiredId } from '../validate.js';
 
 async function withVisiblePartner<T extends MeetRow>(db: Db, callerId: string, meet: T | undefined): Promise<T | undefined> {
@@ -136,6 +138,7 @@ const meetCheckIn = defineRoute({
   async handle(call) {
     const step = await meetOfCaller(call);
     requireCurrentForCaller(call.ctx, step.meet);
+    await recordCheckInPlace(call.ctx, step.meet.meet_id, call.callerId, call.body);
     await checkInMeet(call.ctx, step, call.callerId);
     return undefined;
   },
@@ -170,6 +173,7 @@ const meetDone = defineRoute({
       if (!(await endMeet(ctx.db, step.meet.meet_id, 'done', callerId, ctx.clock.now()))) await requireEndedAs(call, step, ['done']);
     }
     await raiseFlag(ctx.db, step.meet.meet_id, callerId, 'is_done');
+    await endCheckOnDone(ctx, step.meet.meet_id, callerId);
     return undefined;
   },
 });

@@ -19,6 +19,7 @@ import { afterOwnChange } from '../record-changes.js';
 import { isOlderVersion } from '../version.js';
 import { releaseDroppedMedia } from '../media/release.js';
 import { ownRecord, visibleUser } from './access.js';
+import { withKeptMeets } from '../safety/kept.js';
 
 /** A signed-in record within the size limit: media from the sign-in go, last first, until it fits. */
 function fitRecord(record: UserRecord): UserRecord {
@@ -64,8 +65,8 @@ const get = defineRoute({
   route: '/user/get/',
   async handle({ ctx, body, callerId }) {
     const userId = optionalText(body, 'userId', ID_RULE);
-    if (userId === undefined || userId === callerId) return ownView(await ownRecord(ctx.db, callerId));
-    return publicView(await visibleUser(ctx.db, callerId, userId));
+    const record = userId === undefined || userId === callerId ? ownView(await ownRecord(ctx.db, callerId)) : publicView(await visibleUser(ctx.db, callerId, userId));
+    return withKeptMeets(ctx, record);
   },
 });
 

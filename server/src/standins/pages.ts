@@ -31,7 +31,17 @@ exact position or Facebook friends.</p>
 <p>Your Facebook profile fields, your position while you use the app (to list people near you), your likes,
 meets and messages, and your phone number once you confirm it.</p>
 <h2>Text messages</h2>
-<p>TARVO texts you only the confirmation code you ask for and the alerts you turn on.</p>`;
+<p>TARVO texts you only the confirmation code you ask for and the alerts you turn on.</p>
+<h2>Safety contact and share my meet</h2>
+<p>If you name a safety contact, TARVO texts them once to ask whether they agree. Only a contact who agreed is
+texted again: when you do not answer a safety check during a meet, or ask for help. "No, thanks", or the link in
+any of these texts, stops every text from TARVO to that number. Your contact's number is shown to no one.</p>
+<p>"Share my meet" makes a link that you send to whom you choose; anyone who has it can read, without the app,
+the first name and first photo of the person you meet, the venue's name, address and a map link, the meet's time
+and whether you are both there. It never shows ages, ids or anyone's position. The link stops working when the
+meet ends, three hours after its time at the latest, or when you revoke it; the link in a text to your contact
+works for 24 hours. When you check in, your phone's last position is used only to decide whether you were at the
+venue (for the "kept meets" line on your profile) and is not stored.</p>`;
 
 export const localPages: StandIn = (app) => {
   const routes: [string, string, string][] = [
