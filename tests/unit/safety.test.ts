@@ -164,6 +164,20 @@ describe('where the alert comes from', () => {
     controller.destroy();
   });
 
+  it('goes past the chatroom\'s one-dialog-at-a-time queue: it shows while another alert is still up', async () => {
+    const ctx = chatroomContext();
+    ctx.platform.fakeHttp.reply('/safety/check/get/', { r: 's', data: check() });
+    watchSafetyChecks(ctx);
+    const controller = openChatroom(ctx);
+    const socket = handshake(ctx);
+    // An alert that the user has not closed holds every later dialog of the screen back.
+    ctx.platform.fakeDialogs.show = () => new Promise(() => undefined);
+    socket.push('event:meet:other', { name: 'Bea', text: 'running late', eventId: 'e-late' });
+    socket.push('event:safety:check', { checkId: 'c1', meetId: 'm1', text: 'Are you OK?', emergencyNumber: '911', eventId: 'e1' });
+    await vi.waitFor(() => expect(ctx.platform.fakeModals.openOf(SAFETY_CHECK_TEMPLATE)).toHaveLength(1));
+    controller.destroy();
+  });
+
   it.each([
     ['a check asking', check(), true],
     ['an unanswered one with PIN tries left', check({ state: 'unanswered' }), true],
