@@ -12,7 +12,7 @@ import { ImageResizer } from '../services/ImageResizer';
 import { InstagramService } from '../services/InstagramService';
 import { PhotoService } from '../services/PhotoService';
 import { S3UploadService } from '../services/S3UploadService';
-import { SafetyService } from '../services/SafetyService';
+import type { SafetyService } from '../services/SafetyService';
 import type { AppConfigRecord } from '../core/config';
 import type { Globals } from '../core/globals';
 import type { AppEventBus } from '../core/AppEventBus';
@@ -157,7 +157,9 @@ export class LazyServices implements Services {
     return this.once('InstagramService', () => new InstagramService(this.localStorage, this.platform.http, this.config.urlInstagram));
   }
 
-  get safety(): SafetyService {
-    return this.once('SafetyService', () => new SafetyService({ transport: this.transport, signedInUser: () => this.user.getLoggedInUser() }));
+  get safety(): Promise<SafetyService> {
+    return this.once('SafetyService', () =>
+      import('../services/SafetyService').then(({ SafetyService }) => new SafetyService({ transport: this.transport, signedInUser: () => this.user.getLoggedInUser() })),
+    );
   }
 }

@@ -51,11 +51,3 @@ export function likeOfPushLink(params: LinkParams): LikeEvent {
  * the service for the rest).
  */
 export type SafetyCheckNotice = Pick<SafetyCheckEvent, 'checkId'> & Partial<Pick<SafetyCheckEvent, 'meetId' | 'text' | 'emergencyNumber' | 'eventId'>>;
-
-/** A safety link's parameters ("tarvo://safety?checkId=…&meetId=…&eventId=…"); none without a check id. */
-export function safetyCheckOfPushLink(params: LinkParams): SafetyCheckNotice | undefined {
-  if (!params.checkId) return undefined;
-  const notice: SafetyCheckNotice = { checkId: params.checkId };
-  for (const key of ['meetId', 'eventId', 'text', 'emergencyNumber'] as const) if (params[key]) notice[key] = params[key];
-  return notice;
-}

@@ -1,7 +1,7 @@
 import type { AppEventBus } from '../core/AppEventBus';
 import type { Globals } from '../core/globals';
 import { getParamsObjFromUrl } from '../core/links';
-import { likeOfPushLink, messageOfPushLink, safetyCheckOfPushLink } from '../core/push-links';
+import { likeOfPushLink, messageOfPushLink } from '../core/push-links';
 import type { UserModel } from '../core/models';
 import type { LoggerPort, PlatformName, PushComponentOptions, PushComponentPort, PushNotificationMessage } from '../platform/ports';
 import type { ApiTransport } from './ApiTransport';
@@ -141,8 +141,9 @@ export class PushService {
     if (!linked) return;
     if (linked.link.startsWith(SAFETY_LINK)) {
       // Its own alert on whatever screen is open; not a link for the meet check to act on.
-      const check = safetyCheckOfPushLink(getParamsObjFromUrl(linked.link));
-      if (check) bus.emit('safetyCheck', check);
+      // Only the check's ids ride on the link (checkId, meetId, eventId); the alert asks the service for the rest.
+      const { checkId, ...rest } = getParamsObjFromUrl(linked.link);
+      if (checkId) bus.emit('safetyCheck', { ...rest, checkId });
       return;
     }
     globals._urlScheme = linked.link;

@@ -35,6 +35,6 @@ export interface Services {
   /** The media action sheet and the changes of a profile's media list. */
   readonly addMedia: AddMediaService;
   readonly instagram: InstagramService;
-  /** The trusted contact, the safety check and the share-my-meet link. */
-  readonly safety: SafetyService;
+  /** The trusted contact, the safety check and the share-my-meet link; its code loads on first use, never with the first screen. */
+  readonly safety: Promise<SafetyService>;
 }

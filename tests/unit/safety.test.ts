@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { probeSafetyCheck, watchSafetyChecks } from '../../src/app/safety';
 import { Disposables } from '../../src/core/Disposables';
 import type { SafetyCheckNotice } from '../../src/core/push-links';
-import { checkInPositionOf, type SafetyCheck } from '../../src/services/SafetyService';
+import type { SafetyCheck } from '../../src/services/SafetyService';
+import { checkInPositionOf } from '../../src/services/safety-checks';
 import { keptMeetsLine } from '../../src/screens/profile/card-content';
 import { SafetyAlert, SAFETY_CHECK_TEMPLATE, OK_DONE_NOTICE, HELP_SENT_TEXT } from '../../src/screens/safety/SafetyAlert';
 import { SafetyScreen, SAFETY_TEMPLATE, PIN_MISMATCH_TEXT, PIN_RUNNING_TEXT, PIN_SHORT_TEXT, checkAfterText, clampCheckMinutes } from '../../src/screens/safety/SafetyScreen';
@@ -38,18 +39,20 @@ function answers(ctx: TestContext) {
 
 // ---- the alert ----
 
-function alertContext(options: { check?: SafetyCheck; hasPin?: boolean } = {}) {
+async function alertContext(options: { check?: SafetyCheck; hasPin?: boolean } = {}) {
   const ctx = signedInContext();
+  // The service's code is loaded before the test plays the user.
+  await ctx.services.safety;
   const http = ctx.platform.fakeHttp;
   http.reply('/safety/check/get/', { r: 's', data: options.check ?? check() });
   http.reply('/safety/settings/get/', { r: 's', data: { isCheckOn: true, checkAfterMinutes: 90, hasPin: options.hasPin ?? true } });
-  const alert = new SafetyAlert(ctx);
+  const alert = new SafetyAlert(ctx, new Disposables());
   return { ctx, alert, modals: () => ctx.platform.fakeModals.openOf(SAFETY_CHECK_TEMPLATE) };
 }
 
 describe('the "Are you OK?" alert', () => {
   it('comes once per check: the channel and the push of one check open one alert that stays above others and ignores Back', async () => {
-    const { alert, modals } = alertContext();
+    const { alert, modals } = await alertContext();
     alert.show({ checkId: 'c1', meetId: 'm1', text: 'Are you OK?', emergencyNumber: '911', eventId: 'e1' });
     alert.show({ checkId: 'c1', meetId: 'm1', eventId: 'e1' });
     await settle(10);
@@ -59,20 +62,20 @@ describe('the "Are you OK?" alert', () => {
   });
 
   it('a push names only the check: the service tells the emergency number; one answered elsewhere closes the alert', async () => {
-    const pushed = alertContext({ check: check({ emergencyNumber: '000' }) });
+    const pushed = await alertContext({ check: check({ emergencyNumber: '000' }) });
     pushed.alert.show({ checkId: 'c1' });
     expect(pushed.alert.state.emergencyNumber).toBe('112');
     await settle(10);
     expect(pushed.alert.state.emergencyNumber).toBe('000');
 
-    const answered = alertContext({ check: check({ state: 'ok' }) });
+    const answered = await alertContext({ check: check({ state: 'ok' }) });
     answered.alert.show({ checkId: 'c1' });
     await settle(10);
     expect(answered.modals()).toHaveLength(0);
   });
 
   it('"I\'m OK" asks for the PIN: two wrong ones say the tries left, the third texts the contact and locks the answer', async () => {
-    const { ctx, alert, modals } = alertContext();
+    const { ctx, alert, modals } = await alertContext();
     alert.show({ checkId: 'c1' });
     await settle(10);
     alert.imOk();
@@ -101,7 +104,7 @@ describe('the "Are you OK?" alert', () => {
     ['with a PIN, the right one', true, { checkId: 'c1', answer: 'ok', pin: '2580' }],
     ['without a PIN, at once', false, { checkId: 'c1', answer: 'ok' }],
   ])('"I\'m OK" %s ends the check with a notice', async (_, hasPin, body) => {
-    const { ctx, alert, modals } = alertContext({ hasPin });
+    const { ctx, alert, modals } = await alertContext({ hasPin });
     ctx.platform.fakeHttp.reply('/safety/check/answer/', { r: 's', data: check({ state: 'ok' }) });
     alert.show({ checkId: 'c1' });
     await settle(10);
@@ -117,7 +120,7 @@ describe('the "Are you OK?" alert', () => {
   });
 
   it('"I need help" texts the contact at once and shows the venue country\'s number as a call link; a failure offers to try again', async () => {
-    const { ctx, alert } = alertContext();
+    const { ctx, alert } = await alertContext();
     alert.show({ checkId: 'c1', emergencyNumber: '911' });
     await settle(10);
     ctx.platform.fakeHttp.failWith('/safety/check/answer/', { once: true });
@@ -166,6 +169,7 @@ describe('where the alert comes from', () => {
 
   it('goes past the chatroom\'s one-dialog-at-a-time queue: it shows while another alert is still up', async () => {
     const ctx = chatroomContext();
+    await ctx.services.safety;
     ctx.platform.fakeHttp.reply('/safety/check/get/', { r: 's', data: check() });
     watchSafetyChecks(ctx);
     const controller = openChatroom(ctx);
@@ -185,6 +189,7 @@ describe('where the alert comes from', () => {
     ['a scheduled one', check({ state: 'scheduled' }), false],
   ])('start-up and resume ask the service: %s shows', async (_, pending, shows) => {
     const ctx = signedInContext();
+    await ctx.services.safety;
     ctx.platform.fakeHttp.reply('/safety/check/get/', { r: 's', data: pending });
     const seen: SafetyCheckNotice[] = [];
     ctx.bus.on('safetyCheck', (notice) => seen.push(notice));
@@ -201,7 +206,7 @@ describe('where the alert comes from', () => {
   });
 
   it('the alert\'s code loads with the first check, which it shows', async () => {
-    const { ctx } = alertContext();
+    const { ctx } = await alertContext();
     watchSafetyChecks(ctx);
     ctx.bus.emit('safetyCheck', { checkId: 'c1' });
     await vi.waitFor(() => expect(ctx.platform.fakeModals.openOf(SAFETY_CHECK_TEMPLATE)).toHaveLength(1));
@@ -212,6 +217,7 @@ describe('where the alert comes from', () => {
 
 async function openSafety(options: { contact?: unknown; checkRunning?: boolean } = {}) {
   const ctx = signedInContext();
+  await ctx.services.safety;
   const http = ctx.platform.fakeHttp;
   http.reply('/safety/contact/get/', { r: 's', data: options.contact });
   http.reply('/safety/settings/get/', { r: 's', data: { isCheckOn: true, checkAfterMinutes: 90, hasPin: false } });
@@ -322,6 +328,7 @@ describe('the Safety screen', () => {
 describe('the meet screen\'s safety line and "Share my meet"', () => {
   async function meetWithCheck(answer: unknown) {
     const f = meetFixture();
+    await f.ctx.services.safety;
     f.ctx.platform.fakeHttp.reply('/safety/check/get/', answer);
     f.ctx.platform.fakeHttp.reply('/meet/get/', { r: 's', data: meetRecord() });
     f.meet.checkMeet();

@@ -24,7 +24,7 @@ import {
 } from './meet-state';
 import { meetTime, type MeetTime } from './meet-time';
 import { MeetSafety } from './MeetSafety';
-import { checkInPositionOf } from '../../services/SafetyService';
+import { checkInPositionOf } from '../../services/safety-checks';
 import { joiningLine, meetPanel, type MeetAction, type Panel } from './panel';
 import { confirmReminder } from './place';
 import { CANNED_MESSAGES_SHEET, cancelTextOf, cannedMessageOf, ratingOf, REVIEW_SHEET } from './sheets';

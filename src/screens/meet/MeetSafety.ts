@@ -56,7 +56,7 @@ export class MeetSafety {
   }
 
   private async load(meetId: string): Promise<void> {
-    const result = await this.ctx.services.safety.getCheck();
+    const result = await (await this.ctx.services.safety).getCheck();
     if (this.disposables.isDisposed || this.meetId !== meetId || !result.ok) return;
     const check = result.data;
     this.state.check = check && check.meetId === meetId && LINE_STATES.includes(check.state) ? check : undefined;
@@ -79,7 +79,7 @@ export class MeetSafety {
     const check = this.state.check;
     if (!check) return;
     this.state.check = undefined;
-    const result = await this.ctx.services.safety.updateSettings({ isCheckOn: false });
+    const result = await (await this.ctx.services.safety).updateSettings({ isCheckOn: false });
     if (this.disposables.isDisposed) return;
     if (!result.ok) {
       if (this.meetId === check.meetId) this.state.check = check;
@@ -98,7 +98,7 @@ export class MeetSafety {
       if (choice !== 0) return;
     }
     this.state.isSharing = true;
-    const result = await this.ctx.services.safety.newShareLink(meetId);
+    const result = await (await this.ctx.services.safety).newShareLink(meetId);
     this.state.isSharing = false;
     if (this.disposables.isDisposed) return;
     const url = result.ok ? result.data?.url : undefined;
@@ -130,7 +130,7 @@ export class MeetSafety {
   }
 
   private async stopSharing(meetId: string): Promise<void> {
-    const result = await this.ctx.services.safety.revokeShareLinks(meetId);
+    const result = await (await this.ctx.services.safety).revokeShareLinks(meetId);
     if (this.disposables.isDisposed) return;
     if (result.ok) this.shared.delete(meetId);
     this.ctx.platform.notices.show(result.ok ? SHARE_STOPPED_TEXT : SHARE_FAILED_TEXT);

@@ -1,9 +1,10 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../core/context';
 import type { Services } from '../../services/Services';
-import { Disposables } from '../../core/Disposables';
+import type { Disposables } from '../../core/Disposables';
 import type { SafetyCheckNotice } from '../../core/push-links';
-import { isCheckWaiting, type SafetyCheck, type SafetyCheckAnswerResult } from '../../services/SafetyService';
+import type { SafetyCheck, SafetyCheckAnswerResult } from '../../services/SafetyService';
+import { isCheckWaiting } from '../../services/safety-checks';
 import { ModalSlot } from '../shared/ModalSlot';
 
 export const SAFETY_CHECK_TEMPLATE = 'views/safety-check';
@@ -57,12 +58,15 @@ function wrongPinText(triesLeft: number): string {
  */
 export class SafetyAlert {
   readonly state: SafetyAlertState;
-  private readonly disposables = new Disposables();
   private readonly modal: ModalSlot;
   /** Checks answered on this phone in this run. */
   private readonly answered = new Set<string>();
 
-  constructor(private readonly ctx: Pick<AppContext<Services>, 'platform' | 'services'>) {
+  constructor(
+    private readonly ctx: Pick<AppContext<Services>, 'platform' | 'services'>,
+    /** The run's scope: the alert lives as long as the app. */
+    private readonly disposables: Disposables,
+  ) {
     this.modal = new ModalSlot(ctx, this.disposables);
     this.state = reactive<SafetyAlertState>(this.freshState({ checkId: '' }));
   }
@@ -104,7 +108,7 @@ export class SafetyAlert {
 
   /** The rest of what the alert needs (a push names only the check): the check's state, the emergency number, whether a PIN is set. */
   private async learnCheck(checkId: string, scope: Disposables): Promise<void> {
-    const { safety } = this.ctx.services;
+    const safety = await this.ctx.services.safety;
     const [check, settings] = await Promise.all([safety.getCheck(), safety.getSettings()]);
     if (scope.isDisposed || this.state.checkId !== checkId) return;
     if (settings.ok && settings.data) this.state.hasPin = settings.data.hasPin;
@@ -162,7 +166,7 @@ export class SafetyAlert {
     const checkId = this.state.checkId;
     const scope = this.modal.scope;
     this.state.isSending = true;
-    const result = await this.ctx.services.safety.answerCheck(pin === undefined ? { checkId, answer: 'ok' } : { checkId, answer: 'ok', pin });
+    const result = await (await this.ctx.services.safety).answerCheck(pin === undefined ? { checkId, answer: 'ok' } : { checkId, answer: 'ok', pin });
     if (!scope || scope.isDisposed) return;
     this.state.isSending = false;
     if (!result.ok) {
@@ -198,7 +202,7 @@ export class SafetyAlert {
     this.state.step = 'help';
     this.state.error = '';
     this.state.helpStatus = 'sending';
-    const result = await this.ctx.services.safety.answerCheck({ checkId, answer: 'help' });
+    const result = await (await this.ctx.services.safety).answerCheck({ checkId, answer: 'help' });
     if (!scope || scope.isDisposed) return;
     if (result.ok) {
       this.answered.add(checkId);

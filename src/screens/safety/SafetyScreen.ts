@@ -5,7 +5,7 @@ import type { Services } from '../../services/Services';
 import type { Disposables } from '../../core/Disposables';
 import { ContactsError } from '../../platform/ports';
 import type { SafetyContact, SafetySettings } from '../../services/SafetyService';
-import { isCheckWaiting } from '../../services/SafetyService';
+import { isCheckWaiting } from '../../services/safety-checks';
 import { MODAL_BACK_BUTTON_PRIORITY } from '../account/modal-priority';
 import { ModalSlot } from '../shared/ModalSlot';
 import { contactEntry, ContactIds, type ContactEntry } from '../invite/contact-entry';
@@ -143,7 +143,7 @@ export class SafetyScreen {
   }
 
   private async load(scope: Disposables): Promise<void> {
-    const { safety } = this.ctx.services;
+    const safety = await this.ctx.services.safety;
     const [contact, settings, check] = await Promise.all([safety.getContact(), safety.getSettings(), safety.getCheck()]);
     if (scope.isDisposed) return;
     if (contact.ok) {
@@ -187,7 +187,7 @@ export class SafetyScreen {
   private async sendContact(entry: ContactEntry): Promise<string | undefined> {
     if (!entry.name) return NO_CONTACT_NAME_TEXT;
     const scope = this.modal.scope;
-    const result = await this.ctx.services.safety.setContact({ name: entry.name, phoneNumber: entry.phoneNumber ?? '' });
+    const result = await (await this.ctx.services.safety).setContact({ name: entry.name, phoneNumber: entry.phoneNumber ?? '' });
     if (!result.ok) return result.reason ? `${capitalise(result.reason)}.` : CONTACT_FAILED_TEXT;
     if (scope && !scope.isDisposed) {
       this.state.contact = result.data ?? { name: entry.name, status: 'waiting' };
@@ -218,7 +218,7 @@ export class SafetyScreen {
     });
     if (choice !== 1) return;
     const scope = this.modal.scope;
-    const result = await this.ctx.services.safety.deleteContact();
+    const result = await (await this.ctx.services.safety).deleteContact();
     if (!scope || scope.isDisposed) return;
     if (!result.ok) {
       this.ctx.platform.notices.show(SAVE_FAILED_TEXT);
@@ -255,7 +255,7 @@ export class SafetyScreen {
     const { pin, ...shown } = update;
     Object.assign(this.state.settings, shown);
     this.state.settingsError = '';
-    const result = await this.ctx.services.safety.updateSettings(pin === undefined ? shown : { ...shown, pin });
+    const result = await (await this.ctx.services.safety).updateSettings(pin === undefined ? shown : { ...shown, pin });
     if (!scope || scope.isDisposed) return result.ok;
     if (!result.ok) {
       this.state.settings = before;
