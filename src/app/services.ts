@@ -18,6 +18,7 @@ import type { Globals } from '../core/globals';
 import type { AppEventBus } from '../core/AppEventBus';
 import { ChannelService } from '../services/ChannelService';
 import type { Services } from '../services/Services';
+import { SessionCheck } from '../services/SessionCheck';
 
 /** Creates each shared service once, on first use, with its ports. */
 export class LazyServices implements Services {
@@ -75,6 +76,10 @@ export class LazyServices implements Services {
           appVersion: this.globals._appVersion,
         }),
     );
+  }
+
+  get sessionCheck(): SessionCheck {
+    return this.once('SessionCheck', () => new SessionCheck());
   }
 
   /** Created when the sign-in screen is first built. */

@@ -32,6 +32,12 @@ export function onResume(ctx: AppContext<Services>): void {
   void probeSafetyCheck(ctx);
 }
 
+/**
+ * With a stored session the lobby is shown at once, painted from that
+ * session, while the service checks it; the lobby starts its own work only
+ * when the check accepts the session. Refused or unanswered, the app goes on
+ * to sign-in as before.
+ */
 export async function restoreSession(ctx: AppContext<Services>): Promise<void> {
   const { platform, services, globals } = ctx;
   const stored = services.user.getLoggedInUser();
@@ -40,18 +46,24 @@ export async function restoreSession(ctx: AppContext<Services>): Promise<void> {
     leaveStartUp(ctx, 'home');
     return;
   }
+  const check = services.sessionCheck;
+  check.begin();
+  leaveStartUp(ctx, 'chat');
   try {
     const reply = await services.user.getUser({ userId: stored.userId, session: stored.session });
     if (reply.r === 'e') {
+      check.refuse();
       services.user.clearUserModel();
       leaveStartUp(ctx, 'home');
       return;
     }
-    leaveStartUp(ctx, 'chat');
+    // Push first: the lobby, starting on acceptance, then finds it begun and does not begin it again.
     globals._isInitPush = true;
     services.push.init();
+    check.accept();
     void probeSafetyCheck(ctx);
   } catch (failure) {
+    check.refuse();
     // Offline or an HTTP error: the stored session stays for the sign-in screen's button.
     platform.logger.log('session restore failed', failure instanceof Error ? failure.message : failure);
     leaveStartUp(ctx, 'home');

@@ -60,6 +60,7 @@ export class ChatController {
   /** One action per tap for the overlay openers and the chatroom buttons. */
   readonly guard = new ActionGuard();
   readonly drawer: ScreenDrawer;
+  private isStarted = false;
 
   constructor(private readonly ctx: AppContext<Services>) {
     const { services, globals } = ctx;
@@ -111,12 +112,27 @@ export class ChatController {
 
   // ---- start ----
 
+  /**
+   * The screen paints from the stored session at once. Everything that
+   * reaches the service, push, analytics or a pending link waits until
+   * start-up's check has accepted the session (at once when no check runs).
+   */
   private init(stored: UserModel | undefined): void {
-    const { services, globals, platform, bus, tracker } = this.ctx;
     if (!stored) {
       this.goHome();
       return;
     }
+    // Today's activities and the countdown's texts need nothing but the clock.
+    this.schedule.setActivitiesAndCategory();
+    this.onChangeActivity();
+    this.disposables.add(this.ctx.services.sessionCheck.whenAccepted(() => this.start()));
+  }
+
+  /** The lobby's work with the service, once the session is known to be good. */
+  private start(): void {
+    const { services, globals, platform, bus, tracker } = this.ctx;
+    if (this.disposables.isDisposed) return;
+    this.isStarted = true;
     void services.meet;
     this.disposables.listen(bus, 'checkMeet', () => this.checkMeet());
     this.disposables.listen(bus, 'invitePush', () => this.checkMeet());
@@ -126,8 +142,6 @@ export class ChatController {
     // Back from a time without the service: locate again, which saves the position and runs the meet check.
     this.disposables.add(services.connection.onRestored(() => this.setGeoLocation()));
     services.user.syncUserModel(this.state.userModel);
-    this.schedule.setActivitiesAndCategory();
-    this.onChangeActivity();
     this.setGeoLocation();
     if (!globals._isInitPush) {
       platform.device.onReady(() => {
@@ -137,6 +151,11 @@ export class ChatController {
       });
     }
     tracker.trackView('/main');
+  }
+
+  /** False while the screen waits for start-up's check: its taps that reach the service do nothing yet. */
+  get isReady(): boolean {
+    return this.isStarted;
   }
 
   destroy(): void {
@@ -175,6 +194,7 @@ export class ChatController {
 
   /** Locates (again): at start and on a tap on the place line. */
   setGeoLocation(): void {
+    if (!this.isStarted) return;
     this.location.setGeoLocation();
   }
 
@@ -214,7 +234,7 @@ export class ChatController {
   }
 
   checkMeet(): void {
-    if (this.disposables.isDisposed) return;
+    if (this.disposables.isDisposed || !this.isStarted) return;
     this.meetCheck.checkMeet();
   }
 
@@ -245,6 +265,7 @@ export class ChatController {
 
   /** The photo: one card per tap. */
   tapPhoto(): void {
+    if (!this.isStarted) return;
     this.guard.run('profile', () => this.openProfile(this.state.userModel));
   }
 }

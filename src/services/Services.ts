@@ -12,6 +12,7 @@ import type { PhotoService } from './PhotoService';
 import type { PushService } from './PushService';
 import type { S3UploadService } from './S3UploadService';
 import type { SafetyService } from './SafetyService';
+import type { SessionCheck } from './SessionCheck';
 import type { UserService } from './UserService';
 
 /** The run's shared services, each created once; the wiring (src/app) builds them. */
@@ -22,6 +23,8 @@ export interface Services {
   /** Whether the service answers. */
   readonly connection: ConnectionMonitor;
   readonly user: UserService;
+  /** Start-up's check of the stored session, which the lobby waits for. */
+  readonly sessionCheck: SessionCheck;
   readonly facebook: FacebookService;
   readonly push: PushService;
   readonly meet: MeetService;

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import type { Browser, Route } from 'playwright-core';
 import { connectUser } from '../../server/test/support/service';
 import { newPhone, screenshot, withServiceAndBrowser, type TestService } from './support';
+
+const SANTA_MONICA = { latitude: 34.0081, longitude: -118.4933 };
 
 describe('start-up in the browser', () => {
   let service: TestService;
@@ -36,7 +38,7 @@ describe('start-up in the browser', () => {
   it.each([
     ['an accepted session', true, '**/app/chat'],
     ['a session the service rejects', false, '**/app/home'],
-  ])('loaded at the lobby address with %s, shows no screen until start-up moves', async (_case, accepted, landing) => {
+  ])('loaded at the lobby address with %s, shows only the screens start-up moves to', async (_case, accepted, landing) => {
     const user = await connectUser(service.baseUrl, { name: 'Ana Lima' });
     const session = accepted ? user.record : { ...user.record, session: 'stale' };
     const { context, page } = await newPhone(browser, { session });
@@ -54,8 +56,60 @@ describe('start-up in the browser', () => {
     await page.waitForURL(landing);
     await page.locator(`[data-screen="${accepted ? 'chat' : 'home'}"]`).waitFor();
     await page.waitForTimeout(700);
-    expect(await page.evaluate(() => (window as unknown as { seenScreens: string[] }).seenScreens)).toEqual([accepted ? 'chat' : 'home']);
+    // The lobby is shown from the stored session while the service checks it, and a refusal moves on to
+    // sign-in: a refusal that comes before the lobby's code has loaded leaves only sign-in to see.
+    const seen = await page.evaluate(() => (window as unknown as { seenScreens: string[] }).seenScreens);
+    expect(accepted ? [['chat']] : [['home'], ['chat', 'home']]).toContainEqual(seen);
     expect(page.url()).toMatch(accepted ? /\/app\/chat$/ : /\/app\/home$/);
+    await context.close();
+  });
+
+  it('with a stored session paints the lobby before the service has checked it, and starts it once it has', async () => {
+    const user = await connectUser(service.baseUrl, { name: 'Ana Lima', age: '30' });
+    const { context, page } = await newPhone(browser, { session: user.record, geolocation: SANTA_MONICA });
+    const apiRoutes: string[] = [];
+    page.on('request', (request) => {
+      const path = new URL(request.url()).pathname;
+      if (path.startsWith('/api/json/')) apiRoutes.push(path.split('/').slice(3, 5).join('/'));
+    });
+    // Start-up's check is held until the test lets it through; the lobby's own user requests pass.
+    let releaseCheck: (() => Promise<void>) | undefined;
+    const checkArrived = new Promise<void>((arrived) => {
+      void page.route('**/api/json/user/get/**', (route: Route) => {
+        if (releaseCheck) return route.continue();
+        releaseCheck = () => route.continue();
+        arrived();
+      });
+    });
+    // The service keeps every page view of the run: only those from here on count.
+    const mainViews = async () =>
+      ((await (await fetch(`${service.baseUrl}/api/analytics`)).json()) as { kind: string; path?: string }[]).filter(
+        (report) => report.kind === 'view' && report.path === '/main',
+      ).length;
+    const viewsBefore = await mainViews();
+    await page.goto(`${service.baseUrl}/app/`);
+    await checkArrived;
+    const lobby = page.locator('[data-screen="chat"]');
+    await lobby.locator('[data-test="photo"]').waitFor();
+    // The activity of the hour is chosen from the clock alone.
+    await expect.poll(() => lobby.locator('[data-test="activity"]').evaluate((select) => (select as HTMLIonSelectElement).value)).toBeTruthy();
+    await expect.poll(() => lobby.locator('[data-test="place"]').textContent()).toBe('...');
+    await screenshot(page, 'startup-lobby-before-check');
+    // Nothing but the held check has gone to the service, and the lobby's taps that reach it wait for it.
+    await lobby.locator('[data-test="place"]').click();
+    await page.waitForTimeout(300);
+    expect(apiRoutes).toEqual(['user/get']);
+    expect(await mainViews()).toBe(viewsBefore);
+
+    await releaseCheck?.();
+    await expect.poll(() => lobby.locator('[data-test="place"]').textContent(), { timeout: 10_000 }).toContain('Santa Monica');
+    await lobby.locator('[data-test="romance"]').waitFor();
+    expect(apiRoutes).toEqual(expect.arrayContaining(['user/get', 'user/update', 'user/status', 'meet/get']));
+    expect(apiRoutes.filter((route) => route === 'user/get').length).toBeGreaterThanOrEqual(2);
+    await expect.poll(mainViews).toBe(viewsBefore + 1);
+    await lobby.locator('[data-test="menu"]').click();
+    await expect.poll(() => page.locator('[data-test="drawer"].is-open').count()).toBe(1);
+    await screenshot(page, 'startup-lobby-after-check');
     await context.close();
   });
 });

@@ -4,9 +4,8 @@ import { Disposables } from '../../src/core/Disposables';
 import type { UserModel } from '../../src/core/models';
 import { ChatController } from '../../src/screens/ChatController';
 import { ChatroomLocation } from '../../src/screens/shared/ChatroomLocation';
-import { LOCATING_TEXT, LOCATION_OFF, LOCATION_OFF_IOS_APP, LOCATION_OFF_IOS_SAFARI, locationErrorText } from '../../src/screens/shared/location-texts';
+import { LOCATING_TEXT, LOCATION_OFF, LOCATION_OFF_IOS_APP, LOCATION_OFF_IOS_SAFARI, locationErrorText, PLACE_UNKNOWN_TEXT, placeLines } from '../../src/screens/shared/location-texts';
 import { decimalText, GeocodeService, placeFromAddress } from '../../src/services/GeocodeService';
-import { safeHtml } from '../../src/views/parts/safe-html';
 import { createTestContext } from './app-context';
 import { logged } from './fake-platform';
 import { flush, lobbyContext, MONDAY } from './lobby-harness';
@@ -68,16 +67,18 @@ describe('position error texts', () => {
     expect(locationErrorText(error, 1, device)).toBe(expected);
   });
 
-  it('reads as lines with arrows once sanitised, and nothing unsafe in a place name survives', () => {
-    const holder = document.createElement('div');
-    holder.innerHTML = safeHtml(LOCATION_OFF_IOS_APP);
-    expect(holder.innerHTML.split('<br>')).toEqual([
+  it('shows the fixed texts as lines with arrows, and a place name as the plain text it is', () => {
+    expect(placeLines(LOCATION_OFF_IOS_APP)).toEqual([
       'Turn on Location for TARVO:',
-      'Settings → Privacy → Location Services → TARVO → While Using the App',
+      'Settings \u2192 Privacy \u2192 Location Services \u2192 TARVO \u2192 While Using the App',
       'Tap here to try again.',
     ]);
-    expect(safeHtml(' Paris<img src=x onerror="alert(1)"><script>alert(2)</script>')).toBe(' Paris');
-    expect(safeHtml('<a href="javascript:alert(1)">Rome</a>')).toBe('Rome');
+    expect(placeLines(LOCATION_OFF)).toEqual(['Turn on Location for TARVO', 'Tap here to try again.']);
+    expect(placeLines(PLACE_UNKNOWN_TEXT)).toEqual(['Cannot find the place name', 'Tap here to try again.']);
+    // Text, never markup: the screen escapes it, so nothing in it can run or break the line.
+    for (const place of [' Santa Monica', ' Paris<img src=x onerror="alert(1)"><br/>', ' Bosnia &amp; Herzegovina', LOCATING_TEXT, '...']) {
+      expect(placeLines(place)).toEqual([place]);
+    }
   });
 });
 

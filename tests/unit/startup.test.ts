@@ -35,7 +35,7 @@ describe('start-up', () => {
     });
   });
 
-  it('a rejected session is removed and sign-in opens', async () => {
+  it('a rejected session is removed and sign-in replaces the lobby shown meanwhile', async () => {
     const ctx = createTestContext();
     storeSession(ctx);
     ctx.platform.fakeHttp.reply('/user/get/', { r: 'e' });
@@ -46,7 +46,10 @@ describe('start-up', () => {
     expect(ctx.platform.persistentStore.getItem('session')).toBeNull();
     expect(ctx.services.user.current).toBeUndefined();
     vi.advanceTimersByTime(100);
-    expect(ctx.platform.moves).toEqual([{ location: { state: 'home' }, root: true }]);
+    expect(ctx.platform.moves).toEqual([
+      { location: { state: 'chat' }, root: true },
+      { location: { state: 'home' }, root: true },
+    ]);
   });
 
   it.each([[{ r: 's', data: {} }], [{}], [{ r: 'x' }]])('a reply %o opens the lobby as root and starts push once', async (reply) => {
@@ -61,13 +64,16 @@ describe('start-up', () => {
     expect(init).toHaveBeenCalledTimes(1);
   });
 
-  it('offline: sign-in opens and the stored session stays', async () => {
+  it('offline: sign-in replaces the lobby shown meanwhile and the stored session stays', async () => {
     const ctx = createTestContext();
     storeSession(ctx);
     ctx.platform.fakeHttp.failWith('/user/get/');
     await runStartUp(ctx);
     vi.advanceTimersByTime(100);
-    expect(ctx.platform.moves).toEqual([{ location: { state: 'home' }, root: true }]);
+    expect(ctx.platform.moves).toEqual([
+      { location: { state: 'chat' }, root: true },
+      { location: { state: 'home' }, root: true },
+    ]);
     expect(ctx.platform.persistentStore.getItem('session')).not.toBeNull();
     expect(ctx.services.user.getLoggedInUser()?.userId).toBe('u1');
   });

@@ -18,6 +18,8 @@ export interface ScreenDrawerHost {
   /** "My Friends": the chatroom of one's own friends. */
   goMyFriends(): unknown;
   getUrlPhotoSelf(size?: number): string;
+  /** False while the screen does not act yet (the lobby waiting for start-up's check): the entries do nothing. */
+  readonly isReady?: boolean;
 }
 
 /** The header photo's size. */
@@ -88,6 +90,7 @@ export class ScreenDrawer {
    * from other buttons.
    */
   select(key: DrawerEntryKey): void {
+    if (this.host.isReady === false) return;
     const actions = this.host.accountActions;
     const entries: Record<DrawerEntryKey, () => unknown> = {
       profile: () => this.host.openProfile(this.host.state.userModel),

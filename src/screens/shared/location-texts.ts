@@ -29,3 +29,22 @@ export function locationErrorText(
   }
   return LOCATION_OFF;
 }
+
+/** The markup the fixed texts above use: `<br/>` breaks the line, `&rarr;` is an arrow. */
+function linesOfMarkup(markup: string): string[] {
+  return markup.split('<br/>').map((line) => line.replaceAll('&rarr;', '\u2192'));
+}
+
+const FIXED_TEXT_LINES = new Map(
+  [LOCATION_OFF_IOS_APP, LOCATION_OFF_IOS_SAFARI, LOCATION_OFF, PLACE_UNKNOWN_TEXT].map((markup) => [markup, linesOfMarkup(markup)]),
+);
+
+/**
+ * The place line as lines of plain text, for the screen to show escaped. Only
+ * the app's own fixed texts carry markup; a place name from the geocoder is
+ * plain text (a JSON string, markup-free from the geocoding service and its
+ * local stand-in alike) and shows exactly as it came, whatever it holds.
+ */
+export function placeLines(text: string): string[] {
+  return FIXED_TEXT_LINES.get(text) ?? [text];
+}
