@@ -7,9 +7,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { runSafetyRound } from '../src/safety/schedule.js';
 import { MINUTE } from '../src/time.js';
-import { addVenues, HERE, ok, personInRoom, venue, type MeetService } from './support/meets.js';
-import { api, type TestUser } from './support/service.js';
-import { agreedContact, meetBetween, meetStep, startSafetyService, textsTo } from './support/safety.js';
+import { openChannel, type ChannelClient } from './support/channel-client.js';
+import { addVenues, HERE, ok, personInRoom, RecordingChannel, venue, type MeetService } from './support/meets.js';
+import { api, manualClock, readOutbox, startService, type TestUser } from './support/service.js';
+import { agreedContact, meetBetween, meetStep, startSafetyService, TEST_DELAYS, textsTo } from './support/safety.js';
 
 describe('the safety check', () => {
   let service: MeetService;
@@ -79,6 +80,10 @@ describe('the safety check', () => {
     expect(texts[1]).toMatch(/^Ava has still not answered the safety check after meeting Ben at Ocean Tap House, .* Please try calling them\. Details: /);
     // Never the partner, and nothing to anyone else.
     expect((await textsTo(service.ctx)).map((text) => text.to).filter((to) => to !== contact)).toEqual([]);
+    // Left unanswered, it stays on the user's screens for 12 hours after it asked, then goes.
+    expect((await check())?.state).toBe('unanswered');
+    service.clock.set(meetAt + 90 * MINUTE + 12 * 60 * MINUTE + 1);
+    expect(await check()).toBeUndefined();
   });
 
   it('"I\'m OK" with the PIN sends nothing; a PIN cannot change while the check runs', async () => {
@@ -162,6 +167,25 @@ describe('the safety check', () => {
     await ok(service, ava, '/safety/settings/update/', { isCheckOn: true, checkAfterMinutes: 90 });
   });
 
+  it("never texts the partner: a contact whose number is the partner's is skipped", async () => {
+    const row = await service.ctx.db.selectFrom('users').select('data').where('user_id', '=', ben.userId).executeTakeFirstOrThrow();
+    const record = JSON.parse(row.data) as Record<string, unknown>;
+    await service.ctx.db.updateTable('users').set({ data: JSON.stringify({ ...record, phoneNumber: contact }), phone_number: contact }).where('user_id', '=', ben.userId).execute();
+    const { meetAt } = await meetBetween(service, ava, ben);
+    await askAt(meetAt);
+    service.clock.advance(30 * MINUTE);
+    await round();
+    expect(await contactTexts()).toEqual([]);
+  });
+
+  it('starts for the current meet when the contact agrees after the meet was made', async () => {
+    const cleo = await personInRoom(service, 'Cleo Park');
+    const { meetAt } = await meetBetween(service, cleo, ben);
+    expect(await check(cleo)).toBeUndefined();
+    await agreedContact(service, cleo);
+    expect(await check(cleo)).toMatchObject({ state: 'scheduled', timestamp: new Date(meetAt + 90 * MINUTE).toISOString() });
+  });
+
   it('texts no contact who withdrew, declined or was removed', async () => {
     const first = await meetBetween(service, ava, ben);
     await ok(service, ava, '/safety/contact/delete/');
@@ -187,5 +211,36 @@ describe('the safety check', () => {
     service.clock.advance(30 * MINUTE);
     await round();
     expect(await contactTexts()).toEqual([]);
+  });
+});
+
+describe('the safety check on every road', () => {
+  it('asks over a live channel and by push to every device all the same, with its own link', async () => {
+    const service = await startService({ settings: { safety: TEST_DELAYS } });
+    const clock = manualClock(service.ctx, Date.parse('2026-12-23T12:00:00.000Z'));
+    const clients: ChannelClient[] = [];
+    try {
+      await addVenues(service, venue({ placeId: 'tap', name: 'Ocean Tap House', northKm: 0.3 }));
+      const ava = await personInRoom(service, 'Ava Reyes');
+      const ben = await personInRoom(service, 'Ben Ortiz');
+      const meetService = { ...service, channel: new RecordingChannel(), clock };
+      await agreedContact(meetService, ava);
+      expect((await api(service.baseUrl, ava, '/push/add/', { pushType: 'android', pushToken: `token-${ava.userId}` })).r).toBe('s');
+      const client = openChannel(service.baseUrl, { ...ava.record, session: ava.session });
+      clients.push(client);
+      expect(await client.live()).toEqual({ r: 's' });
+      const { meetId, meetAt } = await meetBetween(meetService, ava, ben);
+      clock.set(meetAt + 90 * MINUTE);
+      await runSafetyRound(service.ctx);
+      const event = (await client.next('event:safety:check')).payload as unknown as Record<string, string>;
+      expect(event).toMatchObject({ meetId, text: 'Are you OK?', emergencyNumber: '911' });
+      const pushes = (await readOutbox(service.baseUrl)).filter((item) => item.kind === 'push' && item.to === ava.userId);
+      const body = JSON.parse(pushes[0].body) as { message: string; sound: string; additionalData: { link: string } };
+      expect(body).toMatchObject({ message: 'Are you OK?', sound: 'push' });
+      expect(body.additionalData.link).toBe(`tarvo://safety?checkId=${event.checkId}&meetId=${meetId}&eventId=${event.eventId}`);
+    } finally {
+      for (const client of clients) client.close();
+      await service.close();
+    }
   });
 });

@@ -13,7 +13,7 @@ import { newId } from '../ids.js';
 import { activeMeetOf, participants } from '../store/meets.js';
 import { checkById, endOpenCheck, insertCheck, moveCheck, openChecksOf, queueText, type CheckRow } from '../store/safety-checks.js';
 import { meetWithVenue } from '../store/safety-links.js';
-import { iso, MINUTE } from '../time.js';
+import { HOUR, iso, MINUTE } from '../time.js';
 import { ApiError } from '../validate.js';
 import { effectiveSettings, publicSettings, storeSettings } from './check-settings.js';
 import { textableContact } from './contact.js';
@@ -24,6 +24,13 @@ import { ARE_YOU_OK } from './texts.js';
 
 /** Wrong PINs after which "I'm OK" is refused and the check counts as unanswered. */
 export const PIN_TRIES = 3;
+
+/** A check left unanswered after both texts stays answerable this long, then is no longer shown. */
+export const CHECK_SHOWN_MS = 12 * HOUR;
+
+function openChecks(ctx: ServiceContext, db: Db, userId: string) {
+  return openChecksOf(db, userId, ctx.clock.now() - CHECK_SHOWN_MS);
+}
 
 async function scheduleFor(ctx: ServiceContext, db: Db, meetId: string, meetAt: number, userId: string): Promise<void> {
   const settings = await effectiveSettings(ctx, db, userId);
@@ -78,12 +85,12 @@ export async function checkView(db: Db, check: CheckRow): Promise<SafetyCheck> {
 
 /** The user's open check (scheduled, asking or unanswered), the latest first. */
 export async function pendingCheck(ctx: ServiceContext, userId: string): Promise<SafetyCheck | undefined> {
-  const [check] = await openChecksOf(ctx.db, userId);
+  const [check] = await openChecks(ctx, ctx.db, userId);
   return check ? checkView(ctx.db, check) : undefined;
 }
 
-async function isCheckRunning(db: Db, userId: string): Promise<boolean> {
-  return (await openChecksOf(db, userId)).some((check) => check.state === 'asking' || check.state === 'unanswered');
+async function isCheckRunning(ctx: ServiceContext, db: Db, userId: string): Promise<boolean> {
+  return (await openChecks(ctx, db, userId)).some((check) => check.state === 'asking' || check.state === 'unanswered');
 }
 
 export async function readSettings(ctx: ServiceContext, userId: string): Promise<SafetySettings> {
@@ -94,12 +101,12 @@ export async function readSettings(ctx: ServiceContext, userId: string): Promise
 export async function changeSettings(ctx: ServiceContext, userId: string, change: SafetySettingsUpdate): Promise<SafetySettings> {
   const pinHash = change.pin === undefined ? undefined : await hashPin(change.pin);
   await inTransaction(ctx.db, async (trx) => {
-    if (pinHash !== undefined && (await isCheckRunning(trx, userId))) throw new ApiError('the PIN cannot change while a safety check runs');
+    if (pinHash !== undefined && (await isCheckRunning(ctx, trx, userId))) throw new ApiError('the PIN cannot change while a safety check runs');
     const before = await effectiveSettings(ctx, trx, userId);
     await storeSettings(trx, userId, before, { ...change, pinHash });
     const after = await effectiveSettings(ctx, trx, userId);
     const now = ctx.clock.now();
-    for (const check of await openChecksOf(trx, userId)) {
+    for (const check of await openChecks(ctx, trx, userId)) {
       if (check.state !== 'scheduled') continue;
       if (!after.isCheckOn) {
         await moveCheck(trx, check, { state: 'ended', next_step: null, due_at: null }, now);

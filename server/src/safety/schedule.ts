@@ -9,7 +9,7 @@ import type { ServiceContext } from '../context.js';
 import { inTransaction } from '../db/engine.js';
 import type { Db } from '../db/tables.js';
 import { pruneLinks } from '../store/safety-links.js';
-import { claimDueChecks, moveCheck, queueText, type CheckRow } from '../store/safety-checks.js';
+import { claimDueCheck, dueCheckIds, moveCheck, queueText, type CheckRow } from '../store/safety-checks.js';
 import { getUser } from '../store/users.js';
 import { MINUTE } from '../time.js';
 import { checkView } from './checks.js';
@@ -58,14 +58,24 @@ async function askUser(ctx: ServiceContext, check: CheckRow): Promise<void> {
   );
 }
 
-/** One round: due steps, then queued texts. */
+/**
+ * One round: each due step in a transaction of its own (so one check that
+ * fails cannot hold up the others), then the queued texts, then the asks.
+ */
 export async function runSafetyRound(ctx: ServiceContext): Promise<void> {
   const now = ctx.clock.now();
-  const asked = await inTransaction(ctx.db, async (trx) => {
-    const toAsk: CheckRow[] = [];
-    for (const check of await claimDueChecks(trx, now, CLAIM_BATCH)) if (await fireStep(ctx, trx, check, now)) toAsk.push(check);
-    return toAsk;
-  });
+  const asked: CheckRow[] = [];
+  for (const checkId of await dueCheckIds(ctx.db, now, CLAIM_BATCH)) {
+    try {
+      const check = await inTransaction(ctx.db, async (trx) => {
+        const due = await claimDueCheck(trx, checkId, now);
+        return due && (await fireStep(ctx, trx, due, now)) ? due : undefined;
+      });
+      if (check) asked.push(check);
+    } catch (error) {
+      ctx.log.error({ err: error, checkId }, 'safety step failed; the next round tries again');
+    }
+  }
   await sendQueuedTexts(ctx);
   for (const check of asked) await askUser(ctx, check);
 }

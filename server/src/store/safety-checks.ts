@@ -34,27 +34,35 @@ export async function checkOf(db: Db, meetId: string, userId: string): Promise<C
   return db.selectFrom('safety_checks').selectAll().where('meet_id', '=', meetId).where('user_id', '=', userId).executeTakeFirst();
 }
 
-/** The user's checks that are still open, newest first. */
-export async function openChecksOf(db: Db, userId: string): Promise<CheckRow[]> {
+/** The user's checks that are still open and asked (or to be asked) after `since`, newest first. */
+export async function openChecksOf(db: Db, userId: string, since: number): Promise<CheckRow[]> {
   return db
     .selectFrom('safety_checks')
     .selectAll()
     .where('user_id', '=', userId)
     .where('state', 'in', OPEN_STATES)
+    .where('ask_at', '>', since)
     .orderBy('ask_at', 'desc')
     .execute();
 }
 
-/** Due checks, held until the transaction ends; on PostgreSQL rows another process holds are skipped. */
-export async function claimDueChecks(trx: Db, now: number, limit: number): Promise<CheckRow[]> {
-  const query = trx
-    .selectFrom('safety_checks')
-    .selectAll()
-    .where('next_step', 'is not', null)
-    .where('due_at', '<=', now)
-    .orderBy('due_at')
-    .limit(limit);
-  return engineOf(trx) === 'postgres' ? query.forUpdate().skipLocked().execute() : query.execute();
+function dueChecks(db: Db, now: number) {
+  return db.selectFrom('safety_checks').selectAll().where('next_step', 'is not', null).where('due_at', '<=', now);
+}
+
+/** The ids of checks whose next step is due, oldest first. */
+export async function dueCheckIds(db: Db, now: number, limit: number): Promise<string[]> {
+  const rows = await dueChecks(db, now).orderBy('due_at').limit(limit).execute();
+  return rows.map((row) => row.check_id);
+}
+
+/**
+ * The check when its step is still due, held until the transaction ends;
+ * on PostgreSQL a row another process holds is skipped (undefined).
+ */
+export async function claimDueCheck(trx: Db, checkId: string, now: number): Promise<CheckRow | undefined> {
+  const query = dueChecks(trx, now).where('check_id', '=', checkId);
+  return engineOf(trx) === 'postgres' ? query.forUpdate().skipLocked().executeTakeFirst() : query.executeTakeFirst();
 }
 
 export interface CheckChange {
