@@ -1,10 +1,11 @@
+import { AxeBuilder } from '@axe-core/playwright';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { api, connectUser, manualClock, type TestUser } from '../../server/test/support/service';
 import { linkIn, textsTo } from '../../server/test/support/safety';
 import { runSafetyRound } from '../../server/src/safety/schedule';
 import { saveVenues } from '../../server/src/store/venues';
-import { launchChromium, newPhone, screenshot, startTestService, type TestService } from './support';
+import { ionicElements, launchChromium, newPhone, screenshot, startTestService, watchUndefinedIonicElements, type TestService } from './support';
 
 const SANTA_MONICA = { latitude: 34.0081, longitude: -118.4933 };
 const VENUE = { latitude: SANTA_MONICA.latitude + 0.003, longitude: SANTA_MONICA.longitude };
@@ -53,6 +54,7 @@ describe('the safety net around a meet, in two browsers', () => {
     const user = await connectUser(service.baseUrl, profile);
     const { context, page } = await newPhone(browser, { session: user.record, geolocation: SANTA_MONICA, timezoneId: TIME_ZONE });
     await context.clock.install({ time: HAPPY_HOUR });
+    await context.addInitScript(watchUndefinedIonicElements);
     await page.goto(`${service.baseUrl}/app/`);
     await page.waitForURL('**/app/chat');
     return { context, page, user };
@@ -62,6 +64,12 @@ describe('the safety net around a meet, in two browsers', () => {
     await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
     await page.waitForTimeout(400);
     await screenshot(page, name);
+  }
+
+  /** The serious and critical findings of axe within `selector`. */
+  async function severeFindings(page: Page, selector: string): Promise<string[]> {
+    const results = await new AxeBuilder({ page: page as never }).include(selector).analyze();
+    return results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
   }
 
   const ok = async (user: TestUser, route: string, body?: unknown) => {
@@ -116,6 +124,13 @@ describe('the safety net around a meet, in two browsers', () => {
     await safety.locator('[data-action="save-pin"]').click();
     await expect.poll(() => safety.locator('[data-test="safety-pin-state"]').innerText()).toBe('Your PIN is set.');
     await settled(page, 'safety-screen');
+    expect(await severeFindings(page, '[data-modal="safety"]')).toEqual([]);
+    // The switch and the offset work from the keyboard: the offset moves a quarter of an hour per arrow key.
+    await safety.locator('[data-test="safety-check-after"] [role="slider"]').focus();
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(async () => ((await ok(ana.user, '/safety/settings/get/')) as { checkAfterMinutes: number }).checkAfterMinutes).toBe(45);
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(async () => ((await ok(ana.user, '/safety/settings/get/')) as { checkAfterMinutes: number }).checkAfterMinutes).toBe(30);
     await safety.locator('[data-action="close"]').click();
     await safety.waitFor({ state: 'detached' });
 
@@ -139,6 +154,11 @@ describe('the safety net around a meet, in two browsers', () => {
     await alert.waitFor();
     expect(await alert.locator('h1').innerText()).toBe('Are you OK?');
     await settled(page, 'safety-are-you-ok');
+    expect(await severeFindings(page, '[data-modal="safety-check"]')).toEqual([]);
+    // Neither Back nor Escape takes it away unanswered.
+    await page.keyboard.press('Escape');
+    await page.waitForTimeout(300);
+    expect(await alert.isVisible()).toBe(true);
 
     // Unanswered, it is asked again at start-up, over the lobby, and stays while the lobby moves on to the meet.
     await page.goto(`${service.baseUrl}/app/`);
@@ -166,6 +186,7 @@ describe('the safety net around a meet, in two browsers', () => {
     await alert.locator('[data-test="safety-pin"] input').fill('2580');
     await alert.locator('[data-action="send-pin"]').click();
     await alert.waitFor({ state: 'detached' });
+    expect((await ionicElements(page)).undefined).toEqual([]);
 
     // Three kept meets (checked in at the venue, through the service): Ben's card of Ana says so.
     const keptMeet = async (meetId: string, meetAt: number) => {
