@@ -10,22 +10,20 @@ type Context = Pick<AppContext<Services>, 'platform' | 'services' | 'bus'>;
  * code loads with the first check, never with the first screen.
  */
 export function watchSafetyChecks(ctx: Context): void {
-  let alert: Promise<SafetyAlert> | undefined;
+  let alert: SafetyAlert | undefined;
   ctx.bus.on('safetyCheck', (notice) => {
-    alert ??= import('../screens/safety/SafetyAlert').then(({ SafetyAlert }) => new SafetyAlert(ctx, new Disposables()));
-    alert.then(
-      (shown) => shown.show(notice),
-      (error: unknown) => {
-        alert = undefined;
-        ctx.platform.logger.log('safety alert could not load', error);
-      },
+    // A code load that fails (no connection) is tried again by the next arrival of the check.
+    import('../screens/safety/SafetyAlert').then(
+      ({ SafetyAlert }) => (alert ??= new SafetyAlert(ctx, new Disposables())).show(notice),
+      (error: unknown) => ctx.platform.logger.log('safety alert', error),
     );
   });
 }
 
-/** Start-up and resume: a check waiting for the signed-in user's answer is shown (the lobby has no channel). */
-export function probeSafetyCheck(ctx: Context): Promise<void> {
-  return import('../screens/safety/pending-check')
-    .then(({ askPendingCheck }) => askPendingCheck(ctx))
-    .catch((error: unknown) => ctx.platform.logger.log('safety check could not be asked for', error));
+/** Start-up and resume (`isResume`): a check waiting for the signed-in user's answer is shown (the lobby has no channel). */
+export function probeSafetyCheck(ctx: Context, isResume?: boolean): Promise<void> {
+  return import('../screens/safety/SafetyAlert').then(
+    ({ askPendingCheck }) => askPendingCheck(ctx, isResume),
+    (error: unknown) => ctx.platform.logger.log('safety check', error),
+  );
 }

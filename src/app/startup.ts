@@ -29,7 +29,7 @@ export function onResume(ctx: AppContext<Services>): void {
   logger.log('app resume');
   if (ctx.globals._urlScheme) logger.log('app resume with link', ctx.globals._urlScheme);
   ctx.bus.emit('checkMeet');
-  void probeSafetyCheck(ctx);
+  void probeSafetyCheck(ctx, true);
 }
 
 /**

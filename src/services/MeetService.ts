@@ -106,7 +106,7 @@ export class MeetService {
   }
 
   /** With the phone's last known position, when there is one (`checkInPositionOf`). */
-  checkInMeet(action: MeetAction, position: CheckInPosition = {}): Promise<Envelope> {
+  checkInMeet(action: MeetAction, position?: CheckInPosition): Promise<Envelope> {
     return this.post('/meet/checkin/', { ...action, ...position });
   }
 

@@ -139,15 +139,14 @@ export class PushService {
     if (platformName === 'ios') void component?.setBadge(0).catch(() => undefined);
     const linked = asLinkNotification(notification);
     if (!linked) return;
+    const params = getParamsObjFromUrl(linked.link);
     if (linked.link.startsWith(SAFETY_LINK)) {
-      // Its own alert on whatever screen is open; not a link for the meet check to act on.
-      // Only the check's ids ride on the link (checkId, meetId, eventId); the alert asks the service for the rest.
-      const { checkId, ...rest } = getParamsObjFromUrl(linked.link);
-      if (checkId) bus.emit('safetyCheck', { ...rest, checkId });
+      // Its own alert on whatever screen is open, not a link for the meet check to act on. Only the
+      // check's ids ride on the link (checkId, meetId, eventId); the alert asks the service for the rest.
+      if (params.checkId) bus.emit('safetyCheck', { ...params, checkId: params.checkId });
       return;
     }
     globals._urlScheme = linked.link;
-    const params = getParamsObjFromUrl(linked.link);
     if (linked.sound !== undefined) params.sound = linked.sound;
     if (linked.message !== undefined) params.text = linked.message;
     if (linked.link.includes(LIKE_LINK)) {

@@ -197,6 +197,18 @@ describe('where the alert comes from', () => {
     expect(seen).toHaveLength(shows ? 1 : 0);
   });
 
+  it('a return to the app asks over the lobby or the chatroom, never over sign-in (its stored session may be refused)', async () => {
+    const ctx = signedInContext();
+    await ctx.services.safety;
+    ctx.platform.moves.push({ location: { state: 'home' }, root: true });
+    await probeSafetyCheck(ctx, true);
+    expect(ctx.platform.fakeHttp.sent('/safety/')).toEqual([]);
+    ctx.platform.moves.push({ location: { state: 'chat' }, root: true });
+    await probeSafetyCheck(ctx, true);
+    await settle(10);
+    expect(ctx.platform.fakeHttp.sent('/safety/check/get/')).toHaveLength(1);
+  });
+
   it('without a signed-in user nothing is asked', async () => {
     const ctx = signedInContext();
     ctx.platform.persistentStore.removeItem('session');
@@ -295,8 +307,12 @@ describe('the Safety screen', () => {
     expect(checkAfterText(minutes)).toBe(text);
   });
 
-  it('keeps the offset within 30 to 180 whole minutes', () => {
+  it('keeps the offset within 30 to 180 whole minutes, offered by quarters of an hour with the stored one among them', async () => {
     expect([10, 30.4, 95, 181, Number.NaN].map(clampCheckMinutes)).toEqual([30, 30, 95, 180, 90]);
+    const { screen } = await openSafety();
+    expect(screen.checkMinutesChoices).toEqual([30, 45, 60, 75, 90, 105, 120, 135, 150, 165, 180]);
+    screen.state.settings.checkAfterMinutes = 100;
+    expect(screen.checkMinutesChoices).toContain(100);
   });
 
   it('a PIN is four digits typed twice alike, and cannot change while a check runs', async () => {

@@ -12,6 +12,8 @@ export const ARE_YOU_OK_TEXT = 'Are you OK?';
 /** The number shown where the venue's country is not known. */
 export const DEFAULT_EMERGENCY_NUMBER = '112';
 export const PIN_LENGTH = 4;
+/** The screens a return to the app asks for a waiting check over (start-up asks once the session is accepted). */
+const SIGNED_IN_SCREENS = ['chat', 'chat/chatroom'];
 /** Above every other handler: the alert stays until it is answered. */
 const SAFETY_BACK_BUTTON_PRIORITY = 500;
 
@@ -237,4 +239,24 @@ export class SafetyAlert {
   destroy(): void {
     this.disposables.dispose();
   }
+}
+
+/**
+ * Asks the service for a check waiting for the user's answer and, when there
+ * is one, raises the app's "safetyCheck" for the alert: start-up and resume
+ * do this, so that a screen without the channel (the lobby) shows it too.
+ */
+export async function askPendingCheck(ctx: Pick<AppContext<Services>, 'platform' | 'services' | 'bus'>, isResume = false): Promise<void> {
+  if (!ctx.services.user.getLoggedInUser()?.session) return;
+  // A return to the app asks only over a signed-in screen: on sign-in the stored session may be one the service refused.
+  if (isResume && !SIGNED_IN_SCREENS.includes(ctx.platform.navigation.currentState() ?? '')) return;
+  const result = await (await ctx.services.safety).getCheck();
+  const check = result.ok ? result.data : undefined;
+  if (!check || !isCheckWaiting(check)) return;
+  ctx.bus.emit('safetyCheck', {
+    checkId: check.checkId,
+    meetId: check.meetId,
+    emergencyNumber: check.emergencyNumber,
+    ...(check.text ? { text: check.text } : {}),
+  });
 }

@@ -14,8 +14,11 @@ import { PIN_LENGTH } from './SafetyAlert';
 
 export const SAFETY_TEMPLATE = 'views/safety';
 export const CHECK_MINUTES: SafetyCheckMinutes = { min: 30, max: 180, default: 90 };
-/** The offset moves in quarters of an hour. */
-export const CHECK_MINUTES_STEP = 15;
+/** The offsets offered: quarters of an hour from the least to the most. */
+export const CHECK_MINUTES_CHOICES: readonly number[] = Array.from(
+  { length: (CHECK_MINUTES.max - CHECK_MINUTES.min) / 15 + 1 },
+  (_, index) => CHECK_MINUTES.min + index * 15,
+);
 
 export const EMERGENCY_NOTICE_TEXT =
   'TARVO does not call emergency services. In an emergency, call your local emergency number yourself.';
@@ -230,6 +233,12 @@ export class SafetyScreen {
   }
 
   // ---- the check ----
+
+  /** The offsets to choose from, with the one stored even where it is not a quarter of an hour (a deployment's default). */
+  get checkMinutesChoices(): number[] {
+    const current = this.state.settings.checkAfterMinutes;
+    return [...new Set([...CHECK_MINUTES_CHOICES, current])].sort((a, b) => a - b);
+  }
 
   get checkAfterText(): string {
     return checkAfterText(this.state.settings.checkAfterMinutes);
