@@ -7,9 +7,12 @@ import { ionicPageSetup } from './build/ionic-page-setup.js';
 import { ionicPerScreen } from './build/ionic-per-screen.js';
 import { ioniconsPerIcon } from './build/ionicons-per-icon.js';
 
-// Ionic's component modules only define their element when asked, but the package does not say so;
-// declaring them free of side effects lets the build drop the components the app never uses.
-const ionicComponent = /@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/;
+// Ionic's component modules only define their element when asked, and their shared parts (p-*.js) and
+// index only set up what their importers use (a menu's back-button handling, say, matters only with a
+// menu), but the package does not say so. Declaring them free of side effects lets the build drop the
+// components the app never uses, and leaves out of the first screen what is reached only through the
+// index's re-exports: the page transitions, which Ionic loads when a page first moves.
+const ionicModule = /@ionic[\\/]core[\\/]components[\\/](ion-[^\\/]+|p-[^\\/]+|index)\.js$/;
 const appRoot = fileURLToPath(new URL('./src/', import.meta.url));
 
 // The phone shell's bundle (`npm run build:phone`) is served from the shell's root and has no service worker.
@@ -86,7 +89,7 @@ export default defineConfig({
         main: fileURLToPath(new URL('./index.html', import.meta.url)),
         oauthcallback: fileURLToPath(new URL('./oauthcallback.html', import.meta.url)),
       },
-      treeshake: { moduleSideEffects: (id: string) => !ionicComponent.test(id) },
+      treeshake: { moduleSideEffects: (id: string) => !ionicModule.test(id) },
     },
   },
   // In development the page's origin is Vite's, so the local record's service addresses (API, OAuth proxy,

@@ -9,7 +9,7 @@ import { gzipSync } from 'node:zlib';
 import type { Response } from 'playwright-core';
 import { FIRST_SCREENS, launchBrowser, openScreen, startService } from './first-screens.js';
 
-const BUDGET_KB: Record<string, number> = { 'sign-in': 108 };
+const BUDGET_KB: Record<string, number> = { 'sign-in': 105 };
 
 interface Counted {
   files: number;

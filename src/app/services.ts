@@ -1,23 +1,20 @@
 import type { Platform } from '../platform/ports';
 import { FacebookService } from '../services/FacebookService';
-import { GeocodeService } from '../services/GeocodeService';
 import { LocalStorageService } from '../services/LocalStorageService';
 import { MeetService } from '../services/MeetService';
 import { PushService } from '../services/PushService';
 import { UserService } from '../services/UserService';
 import { ApiTransport } from '../services/ApiTransport';
 import { ConnectionMonitor } from '../services/ConnectionMonitor';
-import { AddMediaService } from '../services/AddMediaService';
-import { ImageResizer } from '../services/ImageResizer';
+import type { AddMediaService } from '../services/AddMediaService';
 import { InstagramService } from '../services/InstagramService';
-import { PhotoService } from '../services/PhotoService';
-import { S3UploadService } from '../services/S3UploadService';
 import type { SafetyService } from '../services/SafetyService';
 import type { AppConfigRecord } from '../core/config';
 import type { Globals } from '../core/globals';
 import type { AppEventBus } from '../core/AppEventBus';
 import { ChannelService } from '../services/ChannelService';
-import type { Services } from '../services/Services';
+import type { GeocodeService } from '../services/GeocodeService';
+import type { Geocoder, MediaServices, MediaSheet, Services } from '../services/Services';
 import { SessionCheck } from '../services/SessionCheck';
 
 /** Creates each shared service once, on first use, with its ports. */
@@ -132,30 +129,63 @@ export class LazyServices implements Services {
     return this.once('ChannelService', () => new ChannelService(this.platform.socket, this.config.urlServer));
   }
 
-  /** Reverse geocoding for the lobby's place line. */
-  get geocode(): GeocodeService {
-    return this.once('GeocodeService', () => new GeocodeService(this.platform.http, this.config.urlGeocode, this.config.geocodeKey));
+  /** Reverse geocoding for the lobby's place line; its code loads with the first look-up, not with the sign-in screen. */
+  get geocode(): Geocoder {
+    return this.once('GeocodeService', (): Geocoder => {
+      let loading: Promise<GeocodeService> | undefined;
+      const load = () =>
+        (loading ??= import('../services/GeocodeService').then(
+          ({ GeocodeService }) => new GeocodeService(this.platform.http, this.config.urlGeocode, this.config.geocodeKey),
+          (error: unknown) => {
+            loading = undefined;
+            throw error;
+          },
+        ));
+      return { reverseGeocode: async (latitude, longitude) => (await load()).reverseGeocode(latitude, longitude) };
+    });
   }
 
-  /** Uploads straight to the bucket, with the service's per-object tickets. */
-  get s3Upload(): S3UploadService {
-    const { formPost, fileTransfer, logger } = this.platform;
-    return this.once('S3UploadService', () => new S3UploadService({ transport: this.transport, formPost, fileTransfer, logger }));
+  /**
+   * The media services, whose code (uploads, resizing, the photo flow, the sheet) loads when a
+   * profile's media is first changed, not with the first screen.
+   */
+  media(): Promise<MediaServices> {
+    return this.once('media', () =>
+      import('./media-services').then(
+        (module) => {
+          this.mediaLoaded = module.createMediaServices(this.platform, this.transport, this.user);
+          return this.mediaLoaded;
+        },
+        (error: unknown) => {
+          // Not kept: the next use tries to load it again (the first may have been offline).
+          this.instances.delete('media');
+          throw error;
+        },
+      ),
+    );
   }
 
-  get imageResizer(): ImageResizer {
-    return this.once('ImageResizer', () => new ImageResizer(this.platform.canvas));
-  }
+  private mediaLoaded: MediaServices | undefined;
 
-  get photo(): PhotoService {
-    const { camera, busy, logger } = this.platform;
-    return this.once('PhotoService', () => new PhotoService({ camera, busy, logger, resizer: this.imageResizer, uploads: this.s3Upload }));
-  }
-
-  /** The media action sheet and the changes of the media list. */
-  get addMedia(): AddMediaService {
-    const { actionSheets, dialogs, busy, logger } = this.platform;
-    return this.once('AddMediaService', () => new AddMediaService({ actionSheets, dialogs, busy, logger, user: this.user, photo: this.photo }));
+  /**
+   * The media sheet. Every flow starts with `open`, which loads the code; the synchronous calls
+   * that follow it (an item arrives, the selector closes) find it loaded and act at once.
+   */
+  get addMedia(): MediaSheet {
+    return this.once('AddMediaService', (): MediaSheet => {
+      const later = (act: (sheet: AddMediaService) => void) =>
+        void this.media().then(
+          (loaded) => act(loaded.addMedia),
+          (error: unknown) => this.platform.logger.log('media code did not load', error instanceof Error ? error.message : error),
+        );
+      return {
+        open: async (screen, item) => (await this.media()).addMedia.open(screen, item),
+        deleteMedia: async (item, screen) => (await this.media()).addMedia.deleteMedia(item, screen),
+        close: (screen) => (this.mediaLoaded ? this.mediaLoaded.addMedia.close(screen) : later((sheet) => sheet.close(screen))),
+        addMedia: (item, screen) =>
+          this.mediaLoaded ? this.mediaLoaded.addMedia.addMedia(item, screen) : later((sheet) => sheet.addMedia(item, screen)),
+      };
+    });
   }
 
   get instagram(): InstagramService {

@@ -30,14 +30,27 @@ export interface Services {
   readonly meet: MeetService;
   /** The run's one real-time channel. */
   readonly channel: ChannelService;
-  readonly geocode: GeocodeService;
+  /** Reverse geocoding for the lobby's place line. */
+  readonly geocode: Geocoder;
+  /** The media action sheet and the changes of a profile's media list; its code loads on first use. */
+  readonly addMedia: MediaSheet;
+  /** The media services, once their code has loaded. */
+  media(): Promise<MediaServices>;
+  readonly instagram: InstagramService;
+  /** The trusted contact, the safety check and the share-my-meet link; its code loads on first use, never with the first screen. */
+  readonly safety: Promise<SafetyService>;
+}
+
+/** What the screens call of the geocoder (`GeocodeService`). */
+export type Geocoder = Pick<GeocodeService, 'reverseGeocode'>;
+
+/** What the screens call of the media sheet (`AddMediaService`). */
+export type MediaSheet = Pick<AddMediaService, 'open' | 'close' | 'addMedia' | 'deleteMedia'>;
+
+export interface MediaServices {
   /** Uploads straight to the bucket, under the service's per-object tickets. */
   readonly s3Upload: S3UploadService;
   readonly imageResizer: ImageResizer;
   readonly photo: PhotoService;
-  /** The media action sheet and the changes of a profile's media list. */
   readonly addMedia: AddMediaService;
-  readonly instagram: InstagramService;
-  /** The trusted contact, the safety check and the share-my-meet link; its code loads on first use, never with the first screen. */
-  readonly safety: Promise<SafetyService>;
 }

@@ -102,8 +102,10 @@ describe('changes of the media list', () => {
     expect(f.ctx.platform.fakeHttp.last('/user/update/')?.body).toMatchObject({ urlPhoto: photo(3).thumbnail });
   });
 
-  it('adds an item at the front 500 ms after it arrives, saves, refreshes the card and hides the busy indicator', () => {
+  it('adds an item at the front 500 ms after it arrives, saves, refreshes the card and hides the busy indicator', async () => {
     const f = fixture([photo(1)]);
+    // An item arrives from a flow the sheet opened, so the media code has loaded by then.
+    await f.ctx.services.media();
     f.ctx.platform.busy.show();
     f.sheet.addMedia(photo(7), f.screen);
     f.sheet.addMedia(video, f.screen);
@@ -117,8 +119,18 @@ describe('changes of the media list', () => {
     expect(f.ctx.platform.busyVisible).toBe(false);
   });
 
-  it('gives a record without media its first list', () => {
+  it('an item that arrives before the media code has loaded is still added, once it has', async () => {
+    const f = fixture([photo(1)]);
+    f.sheet.addMedia(photo(7), f.screen);
+    await f.ctx.services.media();
+    vi.advanceTimersByTime(500);
+    expect(f.record.media).toEqual([photo(7), photo(1)]);
+    expect(f.ctx.platform.fakeHttp.sent('/user/update/')).toHaveLength(1);
+  });
+
+  it('gives a record without media its first list', async () => {
     const f = fixture([]);
+    await f.ctx.services.media();
     delete f.record.media;
     f.sheet.addMedia(photo(1), f.screen);
     vi.advanceTimersByTime(500);

@@ -46,7 +46,7 @@ describe('S3UploadService', () => {
 
   it('asks for a ticket with the user\'s id and session, and sends a data URL in the form order, the file last', async () => {
     ctx.platform.fakeHttp.reply('/file/', ticketReply('i/abc.jpg'));
-    const uploads = ctx.services.s3Upload;
+    const uploads = (await ctx.services.media()).s3Upload;
     const url = await uploads.generateUrl('image/jpg');
     expect(ctx.platform.fakeHttp.last('/file/')).toMatchObject({ method: 'GET', url: 'http://localhost:8100/api/json/file/image/jpg/new/u1/s1' });
     expect(url).toBe(`${ENDPOINT}i/abc.jpg`);
@@ -63,8 +63,8 @@ describe('S3UploadService', () => {
     expect([thumbnail.field('key'), thumbnail.field('Content-Type'), thumbnail.field('Policy')]).toEqual(['i/abc.t.jpg', 'image/jpeg', 'thumb-policy']);
   });
 
-  it('reports progress, load (whatever the status), error and abort to the callbacks given', () => {
-    const uploads = ctx.services.s3Upload;
+  it('reports progress, load (whatever the status), error and abort to the callbacks given', async () => {
+    const uploads = (await ctx.services.media()).s3Upload;
     const seen: string[] = [];
     const handle = uploads.upload(`${ENDPOINT}i/a.jpg`, 'data:image/jpg;base64,AA==', {
       progress: (p) => void seen.push(`progress ${p.loaded}/${p.total}`),
@@ -84,7 +84,7 @@ describe('S3UploadService', () => {
 
   it('sends a device file with the file transfer: the file name, the form order, the caller\'s type', async () => {
     ctx.platform.fakeHttp.reply('/file/', ticketReply('v/abc.mp4'));
-    const uploads = ctx.services.s3Upload;
+    const uploads = (await ctx.services.media()).s3Upload;
     const url = await uploads.generateUrl('video/mp4');
     const results: string[] = [];
     uploads.uploadFile(videoThumbnailUrl(url), 'file:///tmp/1.t.jpg', 'image/jpeg', () => void results.push('thumbnail'), () => undefined);
@@ -102,7 +102,7 @@ describe('S3UploadService', () => {
 
   it('fails generateUrl on a refused ticket', async () => {
     ctx.platform.fakeHttp.reply('/file/', { r: 'e', error: 'too many uploads, try again later' });
-    await expect(ctx.services.s3Upload.generateUrl('image/jpg')).rejects.toThrow(/too many uploads/);
+    await expect((await ctx.services.media()).s3Upload.generateUrl('image/jpg')).rejects.toThrow(/too many uploads/);
   });
 });
 
@@ -126,12 +126,12 @@ describe('ImageResizer', () => {
     const { fakeCanvas } = ctx.platform;
     const picture = fakeCanvas.picture('PIC', 640, 480);
     const size = { width: 320, height: 320 };
-    const resized = await ctx.services.imageResizer.resize(`data:image/jpg;base64,${picture}`, size);
+    const resized = await (await ctx.services.media()).imageResizer.resize(`data:image/jpg;base64,${picture}`, size);
     expect(size).toEqual({ width: 320, height: 240 });
     expect(fakeCanvas.resamples).toEqual([{ from: { width: 640, height: 480 }, to: { width: 320, height: 240 }, options: { transferable: true } }]);
     expect(resized.startsWith('data:image/jpeg;base64,')).toBe(true);
-    await expect(ctx.services.imageResizer.crop(resized, size.width, size.height)).resolves.toMatch(/^data:image\/jpeg;base64,/);
-    await expect(ctx.services.imageResizer.crop(resized, 100, 100)).rejects.toThrow();
+    await expect((await ctx.services.media()).imageResizer.crop(resized, size.width, size.height)).resolves.toMatch(/^data:image\/jpeg;base64,/);
+    await expect((await ctx.services.media()).imageResizer.crop(resized, 100, 100)).rejects.toThrow();
   });
 });
 
@@ -149,7 +149,7 @@ describe('PhotoService', () => {
 
   async function pickAndUpload() {
     ctx.platform.fakeCamera.willAnswer(ctx.platform.fakeCanvas.picture('PIC', 640, 480));
-    const run = ctx.services.photo.open(screen(), true);
+    const run = (await ctx.services.media()).photo.open(screen(), true);
     for (let round = 0; round < 10 && ctx.platform.fakeFormPost.posts.length < 2; round += 1) await settle(10);
     const [thumbnail, full] = ctx.platform.fakeFormPost.posts;
     return { run, thumbnail, full };
@@ -189,18 +189,18 @@ describe('PhotoService', () => {
   });
 
   it('a cancelled camera shows no busy indicator; a failed ticket or resizer hides it and adds nothing', async () => {
-    await ctx.services.photo.open(screen(), false);
+    await (await ctx.services.media()).photo.open(screen(), false);
     expect(ctx.platform.busyShown).toBe(0);
 
     ctx.platform.fakeCanvas.failResample = true;
     ctx.platform.fakeCamera.willAnswer(ctx.platform.fakeCanvas.picture('PIC', 640, 480));
-    await ctx.services.photo.open(screen(), false);
+    await (await ctx.services.media()).photo.open(screen(), false);
     expect([ctx.platform.busyShown, ctx.platform.busyVisible]).toEqual([1, false]);
 
     ctx = signedInContext();
     ctx.platform.fakeHttp.failWith('/file/');
     ctx.platform.fakeCamera.willAnswer(ctx.platform.fakeCanvas.picture('PIC', 640, 480));
-    await ctx.services.photo.open(screen(), false);
+    await (await ctx.services.media()).photo.open(screen(), false);
     expect([ctx.platform.busyVisible, added, ctx.platform.fakeFormPost.posts]).toEqual([false, [], []]);
   });
 });

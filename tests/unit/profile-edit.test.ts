@@ -100,6 +100,8 @@ describe('the profile edit screen', () => {
     const { ctx, screen } = await openScreen({ media: [] });
     ctx.platform.fakeActionSheets.answer('Instagram');
     screen.editMedia();
+    // The sheet's code loads on its first opening.
+    await ctx.services.media();
     await settle();
     expect(screen.state.instagramEnabled).toBe(true);
     screen.addMedia({ type: 'i', url: 'https://ig.example/s.jpg', thumbnail: 'https://ig.example/t.jpg' });

@@ -16,7 +16,7 @@ import { webNotices, webPopups } from './notices';
 import { webClipboard, webEmailComposer, webShare } from './sharing';
 import { createWebSocketPort } from './socket';
 import { createWebSounds } from './sounds';
-import { createBrowserWebPush } from './push';
+import { lazyBrowserWebPush } from './lazy-push';
 import { lazyContacts } from './lazy-contacts';
 import { lazyCamera, lazyCanvas, lazyFileTransfer, lazyFormPost } from './lazy-media';
 
@@ -85,7 +85,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     socket: createWebSocketPort(consoleLogger),
     sounds: createWebSounds(options.assetBase),
     // The phone shell registers no service worker: its push component is the native one.
-    push: device.isMobileApp ? null : createBrowserWebPush(),
+    push: device.isMobileApp ? null : lazyBrowserWebPush(),
     camera: lazyCamera(),
     canvas: lazyCanvas(),
     formPost: lazyFormPost,

@@ -1,10 +1,17 @@
 /**
  * Web Push as the push component of a browser: a subscription of the app's
  * service worker with the service's VAPID key is the device's token, and the
- * worker hands the app every notification it shows or that is tapped.
+ * worker hands the app every notification it shows or that is tapped
+ * (./push-notifications). The registration's half loads on first use
+ * (./lazy-push).
  */
-import type { PushComponentPort, PushNotificationMessage, PushPermission, Unsubscribe } from '../ports';
-import { LAUNCH_PARAMETER, PUSH_MESSAGE_TYPE, type PushWorkerMessage } from './push-worker';
+import type { PushComponentPort } from '../ports';
+import {
+  createWebPushNotifications,
+  createWebPushPermission,
+  type WebPushNotificationEnvironment,
+  type WebPushPermissionEnvironment,
+} from './push-notifications';
 
 /** The parts of a push subscription used here. */
 export interface WebPushSubscription {
@@ -17,19 +24,18 @@ export interface WebPushManager {
   subscribe(options: { userVisibleOnly: boolean; applicationServerKey: Uint8Array }): Promise<WebPushSubscription>;
 }
 
-/** What the port needs of the browser, so that tests can stand in for it. */
-export interface WebPushEnvironment {
+/** What the registration needs of the browser, so that tests can stand in for it. */
+export interface WebPushRegistrationEnvironment {
   /** The service worker's push manager, once the worker is ready. */
   pushManager(): Promise<WebPushManager>;
-  permission(): NotificationPermission;
-  requestPermission(): Promise<NotificationPermission>;
-  /** The page's address; a window opened by a tapped notification carries it in `tarvoPush`. */
-  readonly href: string;
-  /** Replaces the page's address without loading (drops the launch notification from it). */
-  replaceHref(href: string): void;
-  onWorkerMessage(listener: (data: unknown) => void): void;
   setBadge?(count: number): Promise<void>;
 }
+
+/** What the port needs of the browser. */
+export type WebPushEnvironment = WebPushRegistrationEnvironment & WebPushPermissionEnvironment & WebPushNotificationEnvironment;
+
+/** The port's registration half: everything but the notifications and the permission. */
+export type WebPushRegistration = Pick<PushComponentPort, 'unregister' | 'initialize' | 'register' | 'setBadge'>;
 
 /** The VAPID public key (base64url, as the service gives it) as the bytes `subscribe` takes. */
 export function serverKeyBytes(key: string): Uint8Array {
@@ -37,63 +43,18 @@ export function serverKeyBytes(key: string): Uint8Array {
   return Uint8Array.from(atob(base64), (char) => char.charCodeAt(0));
 }
 
-function asPermission(value: NotificationPermission): PushPermission {
-  return value === 'default' ? 'prompt' : value;
-}
-
-function isWorkerMessage(data: unknown): data is PushWorkerMessage {
-  return typeof data === 'object' && data !== null && (data as { type?: unknown }).type === PUSH_MESSAGE_TYPE;
-}
-
-/** The notification a window opened by a tap carries in its address, and that address without it. */
-export function takeLaunchNotification(href: string): { notification?: PushNotificationMessage; href: string } {
-  const url = new URL(href);
-  const carried = url.searchParams.get(LAUNCH_PARAMETER);
-  if (carried === null) return { href };
-  url.searchParams.delete(LAUNCH_PARAMETER);
-  try {
-    const parsed: unknown = JSON.parse(carried);
-    return { notification: typeof parsed === 'object' && parsed !== null ? (parsed as PushNotificationMessage) : undefined, href: url.href };
-  } catch {
-    return { href: url.href };
-  }
-}
-
+/** The whole port at once (the app builds it in halves: ./lazy-push). */
 export function createWebPush(env: WebPushEnvironment): PushComponentPort {
-  const notificationListeners = new Set<(notification: PushNotificationMessage) => void>();
-  // Notifications that came before anyone listened (the tap that opened this window) wait for the first listener.
-  const waiting: PushNotificationMessage[] = [];
-  const deliver = (notification: PushNotificationMessage) => {
-    if (notificationListeners.size === 0) waiting.push(notification);
-    for (const listener of [...notificationListeners]) listener(notification);
-  };
-  const launch = takeLaunchNotification(env.href);
-  if (launch.notification) {
-    env.replaceHref(launch.href);
-    waiting.push(launch.notification);
-  }
-  env.onWorkerMessage((data) => {
-    if (isWorkerMessage(data)) deliver(data.notification);
-  });
+  return { pushType: 'web', asksOnlyFromGesture: true, ...createWebPushNotifications(env), ...createWebPushPermission(env), ...createWebPushRegistration(env) };
+}
 
+export function createWebPushRegistration(env: WebPushRegistrationEnvironment): WebPushRegistration {
   return {
-    pushType: 'web',
-    asksOnlyFromGesture: true,
-    permission: () => Promise.resolve(asPermission(env.permission())),
-    requestPermission: async () => asPermission(await env.requestPermission()),
     async unregister() {
       const manager = await env.pushManager();
       const subscription = await manager.getSubscription();
       await subscription?.unsubscribe();
     },
-    onNotification(listener): Unsubscribe {
-      notificationListeners.add(listener);
-      const pending = waiting.splice(0);
-      if (pending.length) queueMicrotask(() => pending.forEach((notification) => listener(notification)));
-      return () => notificationListeners.delete(listener);
-    },
-    // Failures of Web Push surface as rejections of `register`; there is no event of its own.
-    onError: () => () => undefined,
     initialize: async () => {
       await env.pushManager();
     },
@@ -107,19 +68,13 @@ export function createWebPush(env: WebPushEnvironment): PushComponentPort {
   };
 }
 
-/** The browser's Web Push, or null where it has none (no service worker, no PushManager, no notifications). */
-export function createBrowserWebPush(): PushComponentPort | null {
-  if (!('serviceWorker' in navigator) || typeof window.PushManager === 'undefined' || typeof window.Notification === 'undefined') return null;
+/** The browser's side of the registration: the service worker's push manager and the app badge. */
+export function browserRegistrationEnvironment(): WebPushRegistrationEnvironment {
   const badging = navigator as Navigator & { setAppBadge?: (count?: number) => Promise<void>; clearAppBadge?: () => Promise<void> };
-  return createWebPush({
+  return {
     pushManager: async () => (await navigator.serviceWorker.ready).pushManager as unknown as WebPushManager,
-    permission: () => Notification.permission,
-    requestPermission: () => Notification.requestPermission(),
-    href: window.location.href,
-    replaceHref: (href) => window.history.replaceState(window.history.state, '', href),
-    onWorkerMessage: (listener) => navigator.serviceWorker.addEventListener('message', (event) => listener(event.data)),
     setBadge: badging.setAppBadge
       ? (count) => (count === 0 ? (badging.clearAppBadge?.() ?? Promise.resolve()) : (badging.setAppBadge?.(count) ?? Promise.resolve()))
       : undefined,
-  });
+  };
 }
