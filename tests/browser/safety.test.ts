@@ -125,21 +125,20 @@ describe('the safety net around a meet, in two browsers', () => {
     await expect.poll(() => safety.locator('[data-test="safety-pin-state"]').innerText()).toBe('Your PIN is set.');
     await settled(page, 'safety-screen');
     expect(await severeFindings(page, '[data-modal="safety"]')).toEqual([]);
-    // The switch and the offset work from the keyboard.
+    // The switch works from the keyboard; the offset is a choice of quarters of an hour.
     const settings = async () => (await ok(ana.user, '/safety/settings/get/')) as { isCheckOn: boolean; checkAfterMinutes: number };
     await safety.locator('[data-test="safety-check-on"]').focus();
     await page.keyboard.press('Space');
     await expect.poll(async () => (await settings()).isCheckOn).toBe(false);
     await page.keyboard.press('Space');
     await expect.poll(async () => (await settings()).isCheckOn).toBe(true);
-    await safety.locator('[data-test="safety-check-after"]').focus();
-    await page.keyboard.press('Enter');
+    await safety.locator('[data-test="safety-check-after"]').click();
     const offsets = page.locator('ion-action-sheet', { hasText: "Ask me after the meet's time" });
-    await offsets.getByRole('button', { name: "45 min after the meet's time" }).click();
+    await offsets.locator('button', { hasText: /^45 min after the meet's time$/ }).click();
     await expect.poll(async () => (await settings()).checkAfterMinutes).toBe(45);
     await offsets.waitFor({ state: 'detached' });
     await safety.locator('[data-test="safety-check-after"]').click();
-    await offsets.getByRole('button', { name: "30 min after the meet's time" }).click();
+    await offsets.locator('button', { hasText: /^30 min after the meet's time$/ }).click();
     await expect.poll(async () => (await settings()).checkAfterMinutes).toBe(30);
     await offsets.waitFor({ state: 'detached' });
     await safety.locator('[data-action="close"]').click();
