@@ -10,11 +10,18 @@
  * Then the CPU share and resident memory of one process holding BENCH_HOLD
  * idle connections.
  *
- *   npm run bench:channel       (BENCH_PAIRS, BENCH_IDLE, BENCH_RATE, BENCH_SECONDS, BENCH_HOLD change the sizes)
+ * Beside every setup the same run measures its baseline, labelled "minimal":
+ * a bare Socket.IO server (channel-minimal.ts: an HTTP POST that emits to a
+ * room) with the same socket.io and adapter, the same pairs, idle clients
+ * and open-loop rate, in as many processes on the same database. Each row
+ * says how many times the baseline's p50 and p99 it took, and the CPU time
+ * the processes spent per like at the rate (PostgreSQL's own not counted).
+ *
+ *   npm run bench:channel       (BENCH_PAIRS, BENCH_IDLE, BENCH_RATE, BENCH_SECONDS, BENCH_HOLD change the sizes; BENCH_HOLD=0 skips the idle hold)
  */
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
@@ -24,12 +31,14 @@ import { inTransaction } from '../src/db/engine.js';
 import { describeDatabaseUrl, openDatabase } from '../src/db/open.js';
 import type { SessionsTable, UsersTable } from '../src/db/tables.js';
 import { digest, newSessionToken } from '../src/ids.js';
+import { INVITATIONS_PER_DAY } from '../src/likes/invite.js';
 import { saveVenues } from '../src/store/venues.js';
 import { newUserRow, type UserRecord } from '../src/store/users.js';
 import { openChannel, type ChannelClient } from '../test/support/channel-client.js';
 import { api } from '../test/support/service.js';
 
-const PAIRS = Number(process.env.BENCH_PAIRS ?? 100);
+// Enough pairs that no liker goes past the day's invitations (INVITATIONS_PER_DAY) over the whole run.
+const PAIRS = Number(process.env.BENCH_PAIRS ?? 200);
 const IDLE = Number(process.env.BENCH_IDLE ?? 10_000);
 const RATE = Number(process.env.BENCH_RATE ?? 1000);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
@@ -39,8 +48,10 @@ const ALONE_LIKES = Number(process.env.BENCH_ALONE ?? 300);
 const POSTGRES_URL = process.env.TARVO_DATABASE_URL?.trim() || process.env.TARVO_TEST_DATABASE_URL?.trim() || undefined;
 
 const MAIN = fileURLToPath(new URL('../src/main.ts', import.meta.url));
+const MINIMAL = fileURLToPath(new URL('./channel-minimal.ts', import.meta.url));
 const IDLE_WORKER = fileURLToPath(new URL('./channel-idle.ts', import.meta.url));
 const IDLE_PER_WORKER = 2500;
+const ACTIVE_WAVE = 20;
 const SPOT = { latitude: 34.0081, longitude: -118.4933 };
 const LIKE_TIMEOUT_MS = 10_000;
 
@@ -142,9 +153,9 @@ interface ServiceProcess {
   url: string;
 }
 
-function startProcess(env: Record<string, string>): Promise<ServiceProcess> {
+function startProcess(env: Record<string, string>, script = MAIN): Promise<ServiceProcess> {
   // Each connection is a file descriptor: the service takes the most the machine allows.
-  const command = `ulimit -n hard 2>/dev/null || true; exec "${process.execPath}" --import tsx "${MAIN}"`;
+  const command = `ulimit -n hard 2>/dev/null || true; exec "${process.execPath}" --import tsx "${script}"`;
   const child = spawn('bash', ['-c', command], {
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', TARVO_SEED_DEMO: 'false', TARVO_LOG_LEVEL: 'warn', TARVO_CHANNEL_POLLING: 'false', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -153,7 +164,7 @@ function startProcess(env: Record<string, string>): Promise<ServiceProcess> {
     let output = '';
     const read = (chunk: Buffer) => {
       output += chunk.toString();
-      const port = /Tarvo service on http:\/\/localhost:(\d+)/.exec(output)?.[1];
+      const port = /(?:Tarvo service|minimal server) on http:\/\/localhost:(\d+)/.exec(output)?.[1];
       if (port) resolve({ child, url: `http://127.0.0.1:${port}` });
     };
     child.stdout?.on('data', read);
@@ -217,6 +228,17 @@ interface Sample {
   rate: string;
   latencies: number[];
   lost: number;
+  /** CPU time of the setup's processes per like, at the rate. */
+  cpuMsPerLike?: number;
+  /** The label of the sample this one is compared with. */
+  baseline?: string;
+}
+
+/** CPU time (user and system) a process has used so far, in milliseconds. */
+function cpuMs(pid: number | undefined): number {
+  if (!pid) return 0;
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+  return (Number(fields[11]) + Number(fields[12])) * 10;
 }
 
 function percentile(sorted: number[], p: number): number {
@@ -327,40 +349,55 @@ interface Setup {
   env: Record<string, string>[];
   databaseUrl?: string;
   dbPath: string;
+  /** The bare Socket.IO server instead of the service, for the baseline. */
+  minimal?: boolean;
+  /** The label of the minimal setup this one is compared with. */
+  baseline?: string;
 }
 
 async function runSetup(dir: string, setup: Setup, samples: Sample[], roads: { label: string; latencies: number[]; lost: number }[]): Promise<void> {
   const rounds = 1 + Math.ceil(ALONE_LIKES / PAIRS) + Math.ceil((RATE * SECONDS) / PAIRS);
   if (rounds > PAIRS) throw new Error(`BENCH_PAIRS must be at least ${rounds} so that no pair likes twice`);
+  if (rounds > INVITATIONS_PER_DAY) throw new Error(`BENCH_PAIRS is too small: each liker would send ${rounds} invitations, over the day's ${INVITATIONS_PER_DAY}`);
   const people = population(PAIRS, IDLE);
-  await seed({ dbPath: setup.dbPath, databaseUrl: setup.databaseUrl }, people);
+  if (!setup.minimal) await seed({ dbPath: setup.dbPath, databaseUrl: setup.databaseUrl }, people);
   const services: ServiceProcess[] = [];
   let workers: ChildProcess[] = [];
   const clients = new Map<string, ChannelClient>();
   try {
-    for (const env of setup.env) services.push(await startProcess(env));
+    for (const env of setup.env) services.push(await startProcess(env, setup.minimal ? MINIMAL : MAIN));
     progress(`${setup.label}: ${services.length} process(es) up; connecting ${PAIRS * 2} active clients`);
     const socketUrl = services[0].url;
     const apiUrl = services[services.length - 1].url;
     const invitations = new Invitations();
-    for (const person of [...people.likers, ...people.invited]) {
-      const client = openChannel(socketUrl, { ...person.record, session: person.session });
-      clients.set(person.userId, client);
+    // In waves: each arrival is announced to the other side's users in the room, and a crowd of handshakes at
+    // once would wait behind those announcements longer than a client waits for its answer.
+    const active = [...people.likers, ...people.invited];
+    for (let start = 0; start < active.length; start += ACTIVE_WAVE) {
+      const wave = active.slice(start, start + ACTIVE_WAVE).map((person) => {
+        const client = openChannel(socketUrl, { ...person.record, session: person.session });
+        clients.set(person.userId, client);
+        return client;
+      });
+      const answers = await Promise.all(wave.map((client) => client.live()));
+      if (answers.some((answer) => answer.r !== 's')) throw new Error('an active client was refused its handshake');
     }
-    const answers = await Promise.all([...clients.values()].map((client) => client.live()));
-    if (answers.some((answer) => answer.r !== 's')) throw new Error('an active client was refused its handshake');
     for (const invited of people.invited) invitations.listen(invited, clients.get(invited.userId) as ChannelClient);
 
     progress(`${setup.label}: active clients live; likes one at a time`);
     // Round 0 is kept for the accepts at the end.
     const aloneRounds = Math.ceil(ALONE_LIKES / PAIRS);
     await likesAlone(apiUrl, people, invitations, [0, 1]);
-    samples.push({ label: setup.label, idle: 0, ...(await likesAlone(apiUrl, people, invitations, [1, 1 + aloneRounds])) });
+    samples.push({ label: setup.label, baseline: setup.baseline, idle: 0, ...(await likesAlone(apiUrl, people, invitations, [1, 1 + aloneRounds])) });
 
     progress(`${setup.label}: connecting ${people.idle.length} idle clients`);
     workers = await holdIdle(dir, services.map((service) => service.url), people.idle);
     progress(`${setup.label}: ${RATE} likes/s for ${SECONDS} s`);
-    samples.push({ label: setup.label, idle: people.idle.length, ...(await likesAtRate(apiUrl, people, invitations, 1 + aloneRounds)) });
+    const cpuBefore = services.reduce((sum, service) => sum + cpuMs(service.child.pid), 0);
+    const atRate = await likesAtRate(apiUrl, people, invitations, 1 + aloneRounds);
+    const cpuSpent = services.reduce((sum, service) => sum + cpuMs(service.child.pid), 0) - cpuBefore;
+    const likes = atRate.latencies.length + atRate.lost;
+    samples.push({ label: setup.label, baseline: setup.baseline, idle: people.idle.length, ...atRate, cpuMsPerLike: cpuSpent / Math.max(1, likes) });
     progress(`${setup.label}: accepts`);
     roads.push({ label: setup.label, ...(await acceptAll(apiUrl, people, clients)) });
   } finally {
@@ -421,11 +458,19 @@ async function main(): Promise<void> {
   let benchDatabase: string | undefined;
   try {
     // First, while the machine has every loopback port free (closed connections linger a minute).
-    const hold = await holdSockets(dir);
-    await new Promise((resolve) => setTimeout(resolve, 60_000));
+    const loadAtStart = loadavg();
+    const hold = HOLD > 0 ? await holdSockets(dir) : undefined;
+    if (hold) await new Promise((resolve) => setTimeout(resolve, 60_000));
 
     const sqlitePath = join(dir, 'bench.db');
-    await runSetup(dir, { label: 'SQLite, 1 process', env: [{ TARVO_DB: sqlitePath, TARVO_DATABASE_URL: '' }], dbPath: sqlitePath }, samples, roads);
+    const oneMinimal = 'minimal, 1 process';
+    await runSetup(dir, { label: oneMinimal, env: [{}], dbPath: '', minimal: true }, samples, roads);
+    await runSetup(
+      dir,
+      { label: 'SQLite, 1 process', env: [{ TARVO_DB: sqlitePath, TARVO_DATABASE_URL: '' }], dbPath: sqlitePath, baseline: oneMinimal },
+      samples,
+      roads,
+    );
 
     if (POSTGRES_URL) {
       benchDatabase = `tarvo_bench_channel_${process.pid}`;
@@ -433,17 +478,32 @@ async function main(): Promise<void> {
       const url = new URL(POSTGRES_URL);
       url.pathname = `/${benchDatabase}`;
       const env = { TARVO_DATABASE_URL: url.href };
-      await runSetup(dir, { label: `PostgreSQL, 2 processes`, env: [env, env], databaseUrl: url.href, dbPath: '' }, samples, roads);
+      const twoMinimal = 'minimal, 2 processes on PostgreSQL';
+      const minimalEnv = { MINIMAL_DATABASE_URL: url.href };
+      await runSetup(dir, { label: twoMinimal, env: [minimalEnv, minimalEnv], dbPath: '', minimal: true }, samples, roads);
+      await runSetup(
+        dir,
+        { label: `PostgreSQL, 2 processes`, env: [env, env], databaseUrl: url.href, dbPath: '', baseline: twoMinimal },
+        samples,
+        roads,
+      );
     }
 
     const lines = [
       `Channel benchmark: ${PAIRS} pairs, like → invitation, loopback; PostgreSQL: ${POSTGRES_URL ? describeDatabaseUrl(POSTGRES_URL) : 'not set (TARVO_DATABASE_URL)'}`,
       '',
-      '| Setup | Idle clients | Like rate | Likes | p50 ms | p99 ms | Lost |',
-      '|---|---:|---:|---:|---:|---:|---:|',
+      `Load average at the start ${loadAtStart.map((load) => load.toFixed(2)).join(', ')}, at the end ${loadavg().map((load) => load.toFixed(2)).join(', ')}`,
+      '',
+      '| Setup | Idle clients | Like rate | Likes | p50 ms | p99 ms | Lost | CPU ms/like | p50, p99 × minimal |',
+      '|---|---:|---:|---:|---:|---:|---:|---:|---:|',
       ...samples.map((sample) => {
         const sorted = [...sample.latencies].sort((a, b) => a - b);
-        return `| ${sample.label} | ${sample.idle} | ${sample.rate} | ${sorted.length} | ${ms(percentile(sorted, 50))} | ${ms(percentile(sorted, 99))} | ${sample.lost} |`;
+        const base = samples.find((other) => other.label === sample.baseline && other.idle === sample.idle);
+        const baseSorted = base ? [...base.latencies].sort((a, b) => a - b) : [];
+        const times = (p: number) => (base ? (percentile(sorted, p) / percentile(baseSorted, p)).toFixed(2) : '');
+        const ratio = base ? `${times(50)}, ${times(99)}` : '';
+        const cpu = sample.cpuMsPerLike === undefined ? '' : sample.cpuMsPerLike.toFixed(3);
+        return `| ${sample.label} | ${sample.idle} | ${sample.rate} | ${sorted.length} | ${ms(percentile(sorted, 50))} | ${ms(percentile(sorted, 99))} | ${sample.lost} | ${cpu} | ${ratio} |`;
       }),
       '',
       '| Accept → meet at both clients | Meets | p50 ms | p99 ms | Failed |',
@@ -453,9 +513,13 @@ async function main(): Promise<void> {
         return `| ${road.label} | ${sorted.length} | ${ms(percentile(sorted, 50))} | ${ms(percentile(sorted, 99))} | ${road.lost} |`;
       }),
       '',
-      '| One process holding idle connections | Connections | CPU (share of one core) | RSS |',
-      '|---|---:|---:|---:|',
-      `| SQLite, websocket, ${HOLD_SECONDS} s idle | ${hold.held} | ${(hold.cpu * 100).toFixed(1)} % | ${hold.rssMb.toFixed(0)} MB |`,
+      ...(hold
+        ? [
+            '| One process holding idle connections | Connections | CPU (share of one core) | RSS |',
+            '|---|---:|---:|---:|',
+            `| SQLite, websocket, ${HOLD_SECONDS} s idle | ${hold.held} | ${(hold.cpu * 100).toFixed(1)} % | ${hold.rssMb.toFixed(0)} MB |`,
+          ]
+        : []),
     ];
     process.stdout.write(`${lines.join('\n')}\n`);
   } finally {

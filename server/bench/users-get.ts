@@ -2,8 +2,11 @@
  * Benchmark of "/users/get/": seeds 100 000 users (most around Los Angeles,
  * the rest in other cities, spread over chatrooms, activities and the last six
  * hours) into a fresh database, then times the request through real HTTP from
- * a signed-in caller in central Los Angeles. Prints the engine, the median and
- * the 99th percentile.
+ * a signed-in caller in central Los Angeles. Prints the engine, the machine's
+ * load, and the median and 99th percentile of the route beside those of its
+ * SQL alone (the ring search's statements run straight on the database, the
+ * same pages), and of the one statement over the whole radius that the ring
+ * search replaces: the route's figure means something only beside them.
  *
  * The engine comes from the service's settings: SQLite (a file in a temporary
  * folder) unless TARVO_DATABASE_URL names a PostgreSQL server, on which the
@@ -12,7 +15,7 @@
  *   npm run bench:service            (BENCH_USERS and BENCH_REQUESTS change the sizes)
  */
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { sql, type CompiledQuery } from 'kysely';
@@ -21,7 +24,7 @@ import { buildService as build } from '../src/app.js';
 import { engineOf } from '../src/db/engine.js';
 import { describeDatabaseUrl } from '../src/db/open.js';
 import { readSettings } from '../src/settings.js';
-import { nearbyPageQuery } from '../src/store/nearby.js';
+import { nearbyPageQuery, searchNearby, type NearbyQuery } from '../src/store/nearby.js';
 import { api, connectUserWith } from '../test/support/service.js';
 import { LA, seedBenchUsers } from './seed-users.js';
 
@@ -61,6 +64,7 @@ async function onServer(url: string, statement: string): Promise<void> {
 
 async function main(): Promise<void> {
   const settings = readSettings();
+  const startLoad = loadavg().map((load) => load.toFixed(2)).join(', ');
   const dir = mkdtempSync(join(tmpdir(), 'tarvo-bench-'));
   let databaseUrl: string | undefined;
   let engine = `SQLite, a file in ${tmpdir()}`;
@@ -85,18 +89,7 @@ async function main(): Promise<void> {
     const last = sample.data?.[sample.data.length - 1];
     const secondPage = last ? { ...firstPage, weight: { $lte: last.weight }, timestamp: { $lte: last.timestamp } } : firstPage;
 
-    for (let index = 0; index < 50; index += 1) await api(baseUrl, caller, '/users/get/', firstPage);
-    const times: number[] = [];
-    for (let index = 0; index < REQUESTS; index += 1) {
-      const body = index % 5 === 4 ? secondPage : firstPage;
-      const started = performance.now();
-      const reply = await api<unknown[]>(baseUrl, caller, '/users/get/', body);
-      times.push(performance.now() - started);
-      if (reply.r !== 's') throw new Error(`request refused: ${reply.error ?? ''}`);
-    }
-    times.sort((a, b) => a - b);
-
-    const page = nearbyPageQuery(db, {
+    const firstQuery: NearbyQuery = {
       callerId: caller.userId,
       ...room,
       position: LA,
@@ -105,7 +98,31 @@ async function main(): Promise<void> {
       orientation: 'fm',
       limit: 16,
       now,
-    });
+    };
+    const lastRow = (await searchNearby(db, firstQuery)).at(-1);
+    const secondQuery: NearbyQuery = lastRow ? { ...firstQuery, maxWeight: lastRow.weight, maxSeen: lastRow.last_seen } : firstQuery;
+
+    // The three are timed in turn, request by request, so that all meet the same load of a shared machine.
+    const route = async (second: boolean) => {
+      const reply = await api<unknown[]>(baseUrl, caller, '/users/get/', second ? secondPage : firstPage);
+      if (reply.r !== 's') throw new Error(`request refused: ${reply.error ?? ''}`);
+    };
+    const ringSearch = (second: boolean) => searchNearby(db, second ? secondQuery : firstQuery);
+    const wholeStatement = (second: boolean) => nearbyPageQuery(db, second ? secondQuery : firstQuery).execute(db);
+    const runs = [route, ringSearch, wholeStatement];
+    const spent: number[][] = runs.map(() => []);
+    for (let index = 0; index < 50; index += 1) for (const run of runs) await run(false);
+    for (let index = 0; index < REQUESTS; index += 1) {
+      const second = index % 5 === 4;
+      for (let turn = 0; turn < runs.length; turn += 1) {
+        const which = (index + turn) % runs.length;
+        const started = performance.now();
+        await runs[which](second);
+        spent[which].push(performance.now() - started);
+      }
+    }
+    const [times, ringSql, wholeSql] = spent.map((list) => list.sort((a, b) => a - b));
+    const page = nearbyPageQuery(db, firstQuery, 'public_data', { ringKm: 3, tier: 'available' });
     if (KEEP_DATABASE) writeFileSync(QUERY_FILE, `${inlineParameters(page.compile(db))};\n`);
     const plan =
       engineOf(db) === 'postgres'
@@ -124,15 +141,19 @@ async function main(): Promise<void> {
 
     const print = (label: string, value: string) => process.stdout.write(`${label.padEnd(34)}${value}\n`);
     print('engine', engine);
+    print('load average at the start', startLoad);
     print('users seeded', `${USERS.toLocaleString('en-US')} in ${seedSeconds.toFixed(1)} s`);
     print('requests timed', `${REQUESTS} (every fifth a second page)`);
     print('entries on the first page', String(sample.data?.length ?? 0));
     print('rows in room and latitude band', candidates.n.toLocaleString('en-US'));
     // PostgreSQL spells every expression out; the plan's shape is what matters here.
     for (const [index, row] of plan.entries()) print(index === 0 ? 'query plan' : '', row.length > 140 ? `${row.slice(0, 140)}…` : row);
-    print('median', `${percentile(times, 50).toFixed(2)} ms`);
-    print('p99', `${percentile(times, 99).toFixed(2)} ms`);
-    print('max', `${times[times.length - 1].toFixed(2)} ms`);
+    const row = (label: string, sorted: number[]) =>
+      print(label, `p50 ${percentile(sorted, 50).toFixed(2).padStart(7)} ms   p99 ${percentile(sorted, 99).toFixed(2).padStart(7)} ms   max ${sorted[sorted.length - 1].toFixed(2).padStart(7)} ms`);
+    print('load average at the end', loadavg().map((load) => load.toFixed(2)).join(', '));
+    row('route "/users/get/" (HTTP)', times);
+    row('its SQL alone (ring search)', ringSql);
+    row('one statement, whole radius', wholeSql);
   } finally {
     await service.close();
     rmSync(dir, { recursive: true, force: true });

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { NEARBY_INDEX_COLUMNS, MIGRATIONS } from '../src/db/migrations.js';
+import { NEARBY_BAND_INDEX_COLUMNS, MIGRATIONS } from '../src/db/migrations.js';
 import { describeDatabaseUrl, openDatabase } from '../src/db/open.js';
 import { getUser } from '../src/store/users.js';
 
@@ -23,7 +23,7 @@ describe('the SQLite database', () => {
     expect(raw.pragma('journal_mode', { simple: true })).toBe('wal');
     expect(raw.pragma('user_version', { simple: true })).toBe(STEPS);
     const index = (raw.prepare("SELECT name FROM pragma_index_info('users_room_lat')").all() as { name: string }[]).map((row) => row.name);
-    expect(index).toEqual(NEARBY_INDEX_COLUMNS);
+    expect(index).toEqual(NEARBY_BAND_INDEX_COLUMNS);
     raw.close();
   });
 

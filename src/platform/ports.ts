@@ -474,6 +474,87 @@ export interface FileTransferError extends Error {
   readonly body: string;
 }
 
+// ---- video selfies: media capture, video editor, device files ----
+
+export interface VideoCaptureOptions {
+  /** How many clips the user may record. */
+  limit: number;
+  /** The longest clip, in seconds: recording stops by itself then. */
+  durationSeconds: number;
+}
+
+/** A recorded clip: a file on the device (the browser's own recordings live in memory under such a path). */
+export interface CapturedClip {
+  /** The clip's full path, for the video editor and the file transfer. */
+  fullPath: string;
+  /** Its media type, where the platform tells. */
+  type?: string;
+}
+
+/** Why a capture ended without a clip. */
+export type MediaCaptureFailure = 'cancelled' | 'unsupported' | 'failed';
+
+export interface MediaCaptureError extends Error {
+  /** "unsupported": this platform cannot record a video that phones can play. */
+  readonly reason: MediaCaptureFailure;
+}
+
+export interface MediaCapturePort {
+  /** Records up to `limit` clips; rejects with a MediaCaptureError when the user cancels or nothing was recorded. */
+  captureVideo(options: VideoCaptureOptions): Promise<CapturedClip[]>;
+}
+
+/** How a clip is transcoded (the phone video editor's options). */
+export interface TranscodeOptions {
+  /** The source clip's full path. */
+  fileUri: string;
+  /** The new file's name, its extension included. */
+  outputFileName: string;
+  outputFileType: 'mpeg4';
+  /** The file's index before its media data, so a player starts before the whole file has come. */
+  optimizeForNetworkUse: boolean;
+  saveToLibrary: boolean;
+  /** Fits the picture inside width × height instead of stretching it to that box. */
+  maintainAspectRatio: boolean;
+  width: number;
+  height: number;
+  /** Bits per second. */
+  videoBitrate: number;
+  audioChannels: number;
+  /** Hz. */
+  audioSampleRate: number;
+  /** Bits per second. */
+  audioBitrate: number;
+  /** Transcoding progress, 0 to 100. */
+  progress?(percent: number): void;
+}
+
+/** How a still is taken from a video. */
+export interface VideoThumbnailOptions {
+  fileUri: string;
+  outputFileName: string;
+  /** Seconds into the video. */
+  atTime: number;
+  /** The still is fitted inside width × height, keeping the aspect ratio. */
+  width: number;
+  height: number;
+  /** JPEG quality, 0 to 100. */
+  quality: number;
+}
+
+export interface VideoEditorPort {
+  /** Resolves with the new file's full path. */
+  transcodeVideo(options: TranscodeOptions): Promise<string>;
+  /** A JPEG still; resolves with its full path. */
+  createThumbnail(options: VideoThumbnailOptions): Promise<string>;
+}
+
+/** The device's file system, as far as the media pipelines need it. */
+export interface DeviceFilesPort {
+  /** Removes the file `name` of the folder without ever creating it; rejects when the folder or the file is not there. */
+  removeFile(folder: string, name: string): Promise<void>;
+}
+
 // ---- contacts: the phone's address book and the system's contact picker ----
 
 /** One contact as the address book or the picker hands it over. */
@@ -545,6 +626,10 @@ export interface Platform {
   canvas: CanvasPort;
   formPost: FormPostPort;
   fileTransfer: FileTransferPort;
+  /** Video selfies; absent where the platform cannot record them. */
+  mediaCapture?: MediaCapturePort;
+  videoEditor?: VideoEditorPort;
+  files?: DeviceFilesPort;
   /** The address book and the contact picker. */
   contacts: ContactsPort;
 }

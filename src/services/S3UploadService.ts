@@ -83,16 +83,20 @@ export class S3UploadService {
     error: (error: Error) => void,
   ): void {
     const { target, key } = splitTicketUrl(ticketUrl);
+    // A file upload may be sent again (a failed still is): its fields are let go once the bucket stored it.
     const params: [string, string][] = [
       ['key', key],
-      ...Object.entries(this.takeFields(ticketUrl)),
+      ...Object.entries(this.signed.get(ticketUrl) ?? {}),
       ['success_action_status', String(UPLOAD_STORED)],
       ['acl', 'public-read'],
       ['Content-Type', mediaType],
     ];
     this.deps.fileTransfer
       .upload(file, target, { fileKey: 'file', fileName: key.slice(2), mimeType: mediaType, params })
-      .then(success, (failure: unknown) => error(failure instanceof Error ? failure : new Error(String(failure))));
+      .then((result) => {
+        if (result.responseCode === UPLOAD_STORED) this.signed.delete(ticketUrl);
+        success(result);
+      }, (failure: unknown) => error(failure instanceof Error ? failure : new Error(String(failure))));
   }
 }
 

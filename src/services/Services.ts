@@ -14,6 +14,7 @@ import type { S3UploadService } from './S3UploadService';
 import type { SafetyService } from './SafetyService';
 import type { SessionCheck } from './SessionCheck';
 import type { UserService } from './UserService';
+import type { VideoService } from './VideoService';
 
 /** The run's shared services, each created once; the wiring (src/app) builds them. */
 export interface Services {
@@ -52,5 +53,7 @@ export interface MediaServices {
   readonly s3Upload: S3UploadService;
   readonly imageResizer: ImageResizer;
   readonly photo: PhotoService;
+  /** Video selfies; none where the platform cannot record them. */
+  readonly video: VideoService | undefined;
   readonly addMedia: AddMediaService;
 }

@@ -19,13 +19,28 @@ export async function startTestService(settings: Partial<ServiceSettings> = {}):
   return { ...service, baseUrl: service.baseUrl.replace('127.0.0.1', 'localhost') };
 }
 
-export async function launchChromium(): Promise<Browser> {
+export interface LaunchOptions {
+  /** Chromium's own test camera and microphone (a moving pattern and a beep), granted without asking. */
+  fakeCamera?: boolean;
+}
+
+const FAKE_CAMERA_ARGS = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
+
+export async function launchChromium(options: LaunchOptions = {}): Promise<Browser> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error(MISSING_CHROMIUM);
   return chromium.launch({
     executablePath,
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      ...(options.fakeCamera ? FAKE_CAMERA_ARGS : []),
+    ],
   });
 }
 
@@ -87,12 +102,12 @@ export async function screenshot(page: Page, name: string): Promise<void> {
 }
 
 /** Starts the service and Chromium before a suite's tests and ends both after them. */
-export function withServiceAndBrowser(ready: (service: TestService, browser: Browser) => void): void {
+export function withServiceAndBrowser(ready: (service: TestService, browser: Browser) => void, launch: LaunchOptions = {}): void {
   let service: TestService | undefined;
   let browser: Browser | undefined;
   beforeAll(async () => {
     service = await startTestService();
-    browser = await launchChromium();
+    browser = await launchChromium(launch);
     ready(service, browser);
   });
   afterAll(async () => {

@@ -10,6 +10,7 @@ import { FakePopups } from './fakes/popups';
 import { MemoryStore } from './fakes/stores';
 import { FakePush } from './fakes/push';
 import { FakeCamera, FakeCanvas, FakeFileTransfer, FakeFormPost } from './fakes/media';
+import { FakeDeviceFiles, FakeMediaCapture, FakeVideoEditor } from './fakes/video';
 import { FakeContacts } from './fakes/contacts';
 
 // The fake platform, one facility per module under fakes/; assembled here.
@@ -24,6 +25,7 @@ export { FakePopups, type ShownPopup } from './fakes/popups';
 export { MemoryStore } from './fakes/stores';
 export { FakePush } from './fakes/push';
 export { FakeCamera, FakeCanvas, FakeFileTransfer, FakeFormPost, type RecordedFormPost, type RecordedTransfer } from './fakes/media';
+export { captureFailure, FakeDeviceFiles, FakeMediaCapture, FakeVideoEditor } from './fakes/video';
 export { FakeContacts } from './fakes/contacts';
 
 export interface FakePlatform extends Platform {
@@ -76,6 +78,10 @@ export interface FakePlatform extends Platform {
   fakeCanvas: FakeCanvas;
   fakeFormPost: FakeFormPost;
   fakeFileTransfer: FakeFileTransfer;
+  /** The video selfie's capture, editor and device files. */
+  fakeMediaCapture: FakeMediaCapture;
+  fakeVideoEditor: FakeVideoEditor;
+  fakeFiles: FakeDeviceFiles;
   /** What listens to the persistent store's changes made by other tabs; a test calls them after changing the store. */
   otherTabListeners: Set<(key: string | null) => void>;
   /** The open entries of the browser's Back, oldest first. */
@@ -108,6 +114,9 @@ export function createFakePlatform(): FakePlatform {
   const fakeCanvas = new FakeCanvas();
   const fakeFormPost = new FakeFormPost();
   const fakeFileTransfer = new FakeFileTransfer();
+  const fakeMediaCapture = new FakeMediaCapture();
+  const fakeFiles = new FakeDeviceFiles();
+  const fakeVideoEditor = new FakeVideoEditor(fakeFiles);
   const fakeContacts = new FakeContacts();
   const fake: FakePlatform = {
     fakePush,
@@ -124,6 +133,12 @@ export function createFakePlatform(): FakePlatform {
     formPost: fakeFormPost,
     fakeFileTransfer,
     fileTransfer: fakeFileTransfer,
+    fakeMediaCapture,
+    mediaCapture: fakeMediaCapture,
+    fakeVideoEditor,
+    videoEditor: fakeVideoEditor,
+    fakeFiles,
+    files: fakeFiles,
     fakePopups,
     popups: fakePopups,
     fakeContacts,

@@ -54,7 +54,7 @@ class ListenerPool extends pg.Pool {
 }
 
 /** The link of this process to the others on the same database (notifications are per database). */
-export async function postgresCluster(connectionString: string, log: FastifyBaseLogger): Promise<ClusterLink> {
+export async function postgresCluster(connectionString: string, log: Pick<FastifyBaseLogger, 'warn'>): Promise<ClusterLink> {
   // A pool of its own: the adapter keeps one connection LISTENing for good.
   const pool = new ListenerPool({ connectionString, max: 4 }, (error) =>
     log.warn({ reason: error.message }, 'channel adapter: database connection lost'),

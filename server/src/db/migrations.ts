@@ -389,6 +389,30 @@ async function serviceKeys(db: AnyDb): Promise<void> {
     .execute();
 }
 
+export const NEARBY_BAND_INDEX_COLUMNS = ['chatroom', 'category', 'activity', 'lat_band', 'longitude', 'latitude', 'last_seen',
+  'orientation', 'gender', 'is_available', 'available_at', 'user_id'];
+
+/**
+ * The nearby search walks its index band by band, each band only across the
+ * longitudes of the search's box, instead of every longitude of the whole
+ * latitude strip. A band is 0.05° of latitude (about 5.6 km), numbered as
+ * trunc(latitude * 20 + 1800) - 1800: floor(latitude * 20) at every latitude,
+ * and the same double arithmetic as the search's own `latitudeBand`, so a
+ * box's band numbers cover every latitude inside it. The band is a generated
+ * column, so that no writer of a position can leave it stale.
+ */
+async function nearbyLatitudeBands(db: AnyDb): Promise<void> {
+  const band =
+    engineOf(db) === 'postgres'
+      ? sql`CAST(trunc(latitude * 20 + 1800) AS integer) - 1800`
+      : sql`CAST(latitude * 20 + 1800 AS INTEGER) - 1800`;
+  // SQLite adds a generated column only as a virtual one; an index on it stores its values all the same.
+  const kind = engineOf(db) === 'postgres' ? sql`STORED` : sql`VIRTUAL`;
+  await sql`ALTER TABLE users ADD COLUMN lat_band integer GENERATED ALWAYS AS (${band}) ${kind}`.execute(db);
+  await db.schema.dropIndex('users_room_lat').execute();
+  await db.schema.createIndex('users_room_lat').on('users').columns(NEARBY_BAND_INDEX_COLUMNS).execute();
+}
+
 /**
  * Safety: each user's trusted contact and settings, the safety checks whose
  * steps fire from the database, the texts they queue, the public links
@@ -482,6 +506,7 @@ export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '0007_media': { up: media },
   '0008_service_keys': { up: serviceKeys },
   '0009_safety': { up: safety },
+  '0010_nearby_latitude_bands': { up: nearbyLatitudeBands },
 };
 
 /** How many of the first migrations the old `user_version` numbering had. */

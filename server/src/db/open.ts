@@ -6,7 +6,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import BetterSqlite3, { type Statement } from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, sql, SqliteDialect, type SqliteDatabase } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, sql, SqliteDialect, type PostgresCursor, type PostgresPool, type PostgresPoolClient, type PostgresQueryResult, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
 import { engineOf } from './engine.js';
 import { LEGACY_STEPS, MIGRATIONS } from './migrations.js';
@@ -118,6 +118,55 @@ const types: pg.CustomTypesConfig = {
     oid === INT8 && format !== 'binary' ? Number : pg.types.getTypeParser(oid, format)) as pg.CustomTypesConfig['getTypeParser'],
 };
 
+const PREPARED_STATEMENT_LIMIT = 1000;
+/** Statements worth keeping prepared: the builder's reads and writes, never schema changes. */
+const PREPARABLE = /^\s*(select|insert|update|delete|with)\b/i;
+
+/**
+ * The pool as the query builder sees it, with every read and write sent as a
+ * named prepared statement: each connection parses and plans a statement's
+ * text once instead of on every call (PostgreSQL keeps a connection's
+ * prepared statements until it closes). The names number the texts seen, up
+ * to a bound past which statements go unnamed as before.
+ */
+function withPreparedStatements(pool: pg.Pool): PostgresPool {
+  const names = new Map<string, string>();
+  const nameOf = (text: string): string | undefined => {
+    let name = names.get(text);
+    if (name === undefined && names.size < PREPARED_STATEMENT_LIMIT && PREPARABLE.test(text)) {
+      name = `tarvo_${names.size + 1}`;
+      names.set(text, name);
+    }
+    return name;
+  };
+  return {
+    async connect() {
+      return new PreparingClient(await pool.connect(), nameOf);
+    },
+    end: () => pool.end(),
+  };
+}
+
+class PreparingClient implements PostgresPoolClient {
+  constructor(
+    private readonly client: pg.PoolClient,
+    private readonly nameOf: (text: string) => string | undefined,
+  ) {}
+
+  query<R>(sql: string, parameters: ReadonlyArray<unknown>): Promise<PostgresQueryResult<R>>;
+  query<R>(cursor: PostgresCursor<R>): PostgresCursor<R>;
+  query<R>(text: string | PostgresCursor<R>, values?: ReadonlyArray<unknown>): Promise<PostgresQueryResult<R>> | PostgresCursor<R> {
+    // A cursor (a streamed read) goes through as it is.
+    if (typeof text !== 'string') return this.client.query(text as unknown as pg.Submittable) as unknown as PostgresCursor<R>;
+    const name = this.nameOf(text);
+    return this.client.query({ text, values: [...(values ?? [])], ...(name ? { name } : {}) }) as unknown as Promise<PostgresQueryResult<R>>;
+  }
+
+  release(destroy?: boolean): void {
+    this.client.release(destroy);
+  }
+}
+
 async function openPostgres(url: string, options: DatabaseOptions): Promise<ServiceDatabase> {
   const pool = new pg.Pool({
     connectionString: url,
@@ -136,7 +185,7 @@ async function openPostgres(url: string, options: DatabaseOptions): Promise<Serv
     const reason = error instanceof Error ? error.message : String(error);
     throw new Error(`PostgreSQL at ${describeDatabaseUrl(url)} is not reachable: ${reason}`, { cause: error });
   }
-  return new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  return new Kysely<Tables>({ dialect: new PostgresDialect({ pool: withPreparedStatements(pool) }) });
 }
 
 async function currentSchema(db: ServiceDatabase): Promise<string> {

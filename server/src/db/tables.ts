@@ -4,7 +4,7 @@
  * engines alike. Generated<…> marks a column the database fills when an insert
  * leaves it out.
  */
-import type { Generated, Kysely, Transaction } from 'kysely';
+import type { Generated, GeneratedAlways, Kysely, Transaction } from 'kysely';
 
 type Flag = 0 | 1;
 
@@ -27,6 +27,8 @@ export interface UsersTable {
   is_demo: Generated<number>;
   created_at: number;
   last_seen: number;
+  /** The latitude's 0.05° band, kept by the database: the nearby index's fourth column. */
+  lat_band: GeneratedAlways<number | null>;
 }
 
 export interface SessionsTable {

@@ -14,11 +14,9 @@ import { inTransaction } from '../db/engine.js';
 import type { Db } from '../db/tables.js';
 import { acceptInvitation } from '../meets/accept.js';
 import { likeNewEvent } from '../meets/notices.js';
-import { isBlockedPair } from '../store/blocks.js';
-import { addLike, isPending, latestLike } from '../store/likes.js';
-import { holdUsers } from '../store/meets.js';
+import { addLike, holdLikePair, isPending } from '../store/likes.js';
 import { takeFromLimit, type RateLimit } from '../store/rate-limits.js';
-import { getUser, type UserRecord } from '../store/users.js';
+import type { UserRecord } from '../store/users.js';
 import { HOUR } from '../time.js';
 import { ApiError } from '../validate.js';
 
@@ -49,11 +47,9 @@ type Outcome = { kind: 'liked'; likeId: string } | { kind: 'mutual' } | { kind: 
 
 /** Inside the transaction that holds both users: which of the outcomes this like has. */
 async function decide(trx: Db, callerId: string, likedId: string, room: LikeRoom, now: number): Promise<Outcome> {
-  if (!(await getUser(trx, likedId)) || (await isBlockedPair(trx, callerId, likedId))) throw new ApiError('no such user');
-  await holdUsers(trx, [callerId, likedId]);
-  const theirs = await latestLike(trx, likedId, callerId);
+  const { likedExists, blocked, theirs, mine: latest } = await holdLikePair(trx, callerId, likedId);
+  if (!likedExists || blocked) throw new ApiError('no such user');
   if (theirs && isPending(theirs, now)) return { kind: 'mutual' };
-  const latest = await latestLike(trx, callerId, likedId);
   if (latest && isPending(latest, now)) return { kind: 'nothing' };
   if (latest?.status === 'declined' && latest.updated_at > now - DECLINE_QUIET_HOURS * HOUR) return { kind: 'nothing' };
   if (!(await takeFromLimit(trx, invitationsToday(callerId), now))) throw new ApiError('too many invitations today');

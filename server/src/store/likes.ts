@@ -11,6 +11,7 @@ import type { Db, LikesTable } from '../db/tables.js';
 import { newId } from '../ids.js';
 import { HOUR, iso, MINUTE } from '../time.js';
 import { neitherBlocked } from './blocks.js';
+import { holdUsers } from './meets.js';
 import { eitherWay } from './pair.js';
 
 /** How long an invitation stays open. */
@@ -36,7 +37,7 @@ const COLUMNS = [
 export const RECENT_LIKES_HOURS = 24;
 const RECENT_LIKES_LIMIT = 200;
 
-export function isPending(like: LikeRow, now: number): boolean {
+export function isPending(like: Pick<LikeRow, 'status' | 'created_at' | 'expires_at'>, now: number): boolean {
   return like.status === 'like' && (like.expires_at ?? like.created_at + LIKE_PENDING_MINUTES * MINUTE) > now;
 }
 
@@ -52,6 +53,61 @@ export async function latestLike(db: Db, fromId: string, toId: string): Promise<
     .orderBy(insertionOrder(db, 'likes'), 'desc')
     .limit(1)
     .executeTakeFirst();
+}
+
+/** What a new like needs to know of the newest earlier like one way. */
+export type LatestLike = Pick<LikeRow, 'status' | 'created_at' | 'updated_at' | 'expires_at'>;
+const LATEST_COLUMNS = ['status', 'created_at', 'updated_at', 'expires_at'] as const satisfies readonly (keyof LatestLike)[];
+
+export interface LikePair {
+  /** The liked user has a record. */
+  likedExists: boolean;
+  /** Either of the two has blocked the other. */
+  blocked: boolean;
+  /** The newest like (not a pass) from the caller to the liked user, and the other way. */
+  mine?: LatestLike;
+  theirs?: LatestLike;
+}
+
+/**
+ * Inside a like's transaction: holds both users' rows (on PostgreSQL;
+ * SQLite's one connection runs transactions one at a time), then reads in one
+ * statement whether the liked user exists, whether either blocked the other,
+ * and the newest like each way. The read is a statement of its own after the
+ * hold: a statement sees the database as it was when it began, so a read in
+ * the locking statement itself would miss the like of a request it waited for.
+ */
+export async function holdLikePair(trx: Db, callerId: string, likedId: string): Promise<LikePair> {
+  const latest = (from: string, to: string, column: (typeof LATEST_COLUMNS)[number], alias: string) =>
+    sql`(SELECT ${sql.ref(`l.${column}`)} FROM likes l
+      WHERE l.user_id = ${from} AND l.likes_user_id = ${to} AND l.status <> 'pass'
+      ORDER BY l.created_at DESC, ${insertionOrder(trx, 'l')} DESC LIMIT 1) AS ${sql.ref(alias)}`;
+  const columns = LATEST_COLUMNS.flatMap((column) => [latest(callerId, likedId, column, `mine_${column}`), latest(likedId, callerId, column, `theirs_${column}`)]);
+  await holdUsers(trx, [callerId, likedId]);
+  const { rows } = await sql<Record<string, string | number | null>>`
+    SELECT u.user_id,
+      CASE WHEN ${neitherBlocked(callerId, likedId)} THEN 0 ELSE 1 END AS blocked,
+      ${sql.join(columns)}
+    FROM users u
+    WHERE u.user_id IN (${callerId}, ${likedId})
+    ORDER BY u.user_id`.execute(trx);
+  const first = rows[0];
+  const likeOf = (side: 'mine' | 'theirs'): LatestLike | undefined => {
+    if (!first || first[`${side}_status`] === null) return undefined;
+    const expires = first[`${side}_expires_at`];
+    return {
+      status: String(first[`${side}_status`]) as LatestLike['status'],
+      created_at: Number(first[`${side}_created_at`]),
+      updated_at: Number(first[`${side}_updated_at`]),
+      expires_at: expires === null ? null : Number(expires),
+    };
+  };
+  return {
+    likedExists: rows.some((row) => row.user_id === likedId),
+    blocked: first !== undefined && Number(first.blocked) === 1,
+    mine: likeOf('mine'),
+    theirs: likeOf('theirs'),
+  };
 }
 
 /** A new pending like; lapsed ones of the same pair are closed, so the pair has one open invitation at most. */

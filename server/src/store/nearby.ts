@@ -6,9 +6,10 @@
  * Distances are measured to the centre of the other user's grid cell, so that
  * weights asked from chosen positions cannot be turned into an exact position.
  *
- * The search walks the covering (chatroom, category, activity, latitude, …)
- * index over a bounding box, cuts the box to the circle, ranks, and only then
- * reads the records of the page's rows.
+ * The search walks the covering (chatroom, category, activity, latitude band,
+ * longitude, …) index over the bounding box of a ring, band by band, cuts the
+ * box to the circle, ranks, and only then reads the records of the page's
+ * rows; rings grow until they hold the page (`searchNearby`).
  */
 import { sql, type RawBuilder, type Selectable } from 'kysely';
 import { engineOf } from '../db/engine.js';
@@ -62,20 +63,84 @@ type NearbyRow = Pick<Selectable<UsersTable>, 'last_seen'> & {
  * The keyset of a page after the first: rows ranked below the previous page's
  * last (weight, seen), where `seen` names the column of the seen time.
  */
-function afterBounds(db: Db, bounds: PageBounds, seen: 'last_seen' | 'seen'): RawBuilder<unknown> {
-  if (bounds.maxWeight === undefined) return sql``;
+function afterBoundsCondition(db: Db, bounds: PageBounds, seen: 'last_seen' | 'seen'): RawBuilder<unknown> | undefined {
+  if (bounds.maxWeight === undefined) return undefined;
   const weight = asReal(db, bounds.maxWeight);
   const sameWeight = bounds.maxSeen === undefined ? sql`` : sql` AND ${sql.ref(seen)} <= ${bounds.maxSeen}`;
-  return sql`WHERE weight < ${weight} OR (weight = ${weight}${sameWeight})`;
+  return sql`(weight < ${weight} OR (weight = ${weight}${sameWeight}))`;
+}
+
+/** A WHERE clause of all the conditions given, or nothing. */
+function whereAll(conditions: (RawBuilder<unknown> | undefined)[]): RawBuilder<unknown> {
+  const present = conditions.filter((condition): condition is RawBuilder<unknown> => condition !== undefined);
+  return present.length === 0 ? sql`` : sql`WHERE ${sql.join(present, sql` AND `)}`;
+}
+
+/** The first ring's radius: in a city it holds a whole page of available users. */
+export const FIRST_RING_KM = 3;
+/** The least a next ring grows by, and its margin over the radius that the rows found so far suggest. */
+const RING_GROWTH = 1.5;
+const RING_MARGIN = 1.3;
+
+/**
+ * The next ring after one of `ringKm` held `found` of the `wanted` rows: the
+ * radius at which that density would hold them all, with a margin; the
+ * whole radius straight away when the ring held none.
+ */
+function nextRingKm(ringKm: number, found: number, wanted: number, radiusKm: number): number {
+  if (found === 0) return radiusKm;
+  const needed = ringKm * Math.sqrt(wanted / found) * RING_MARGIN;
+  return Math.min(radiusKm, Math.max(ringKm * RING_GROWTH, needed));
+}
+/** Beyond this many bands an IN list buys nothing over walking the strip. */
+const MAX_BAND_LIST = 200;
+
+/** Which of the list's two tiers a statement ranks: available users, or everyone else. */
+export type Tier = 'available' | 'others';
+
+/** One statement of the search: the users of one tier within `ringKm` of the position, ranked as the whole list ranks them. */
+export interface Ring {
+  ringKm: number;
+  tier?: Tier;
 }
 
 /**
- * The page of the nearby list: ranks on the covering index alone and reads
- * the records of the page's rows only. Optional filters and page bounds enter
- * the statement only when asked for, so that every parameter has a type.
+ * A latitude's 0.05° band, by the same double arithmetic as the `lat_band`
+ * column the database keeps: monotone in the latitude, so the bands of a
+ * box's edges bound the bands of every latitude between them.
  */
-export function nearbyPageQuery(db: Db, query: NearbyQuery, records: 'public_data' | 'data' = 'public_data'): RawBuilder<NearbyRow> {
-  const box = boundingBox(query.position, query.radiusKm);
+export function latitudeBand(latitude: number): number {
+  return Math.trunc(latitude * 20 + 1800) - 1800;
+}
+
+function bandCondition(minLat: number, maxLat: number): RawBuilder<unknown> {
+  const first = latitudeBand(minLat);
+  const last = latitudeBand(maxLat);
+  if (last - first + 1 > MAX_BAND_LIST) return sql`u.lat_band BETWEEN ${first} AND ${last}`;
+  const bands = Array.from({ length: last - first + 1 }, (_, index) => sql`${first + index}`);
+  return sql`u.lat_band IN (${sql.join(bands)})`;
+}
+
+function tierCondition(tier: Tier | undefined): RawBuilder<unknown> | undefined {
+  if (tier === undefined) return undefined;
+  return tier === 'available' ? sql`weight >= ${sql.lit(AVAILABLE_BONUS)}` : sql`weight < ${sql.lit(AVAILABLE_BONUS)}`;
+}
+
+/**
+ * One statement of the nearby list: ranks on the covering index alone and
+ * reads the records of the page's rows only. Weights are those of the whole
+ * list (distances inside `radiusKm`), whatever the ring; without a ring the
+ * statement is the whole search. Optional filters and page bounds enter the
+ * statement only when asked for, so that every parameter has a type.
+ */
+export function nearbyPageQuery(
+  db: Db,
+  query: NearbyQuery,
+  records: 'public_data' | 'data' = 'public_data',
+  ring: Ring = { ringKm: query.radiusKm },
+): RawBuilder<NearbyRow> {
+  const ringKm = Math.min(ring.ringKm, query.radiusKm);
+  const box = boundingBox(query.position, ringKm);
   // A user whose cell centre is inside the circle may lie up to half a cell outside its box.
   const margin = POSITION_GRID_DEGREES / 2;
   const { latitude: lat, longitude: lng } = query.position;
@@ -87,7 +152,9 @@ export function nearbyPageQuery(db: Db, query: NearbyQuery, records: 'public_dat
   const none = sql``;
   const cell = (column: string) =>
     query.measureTo === 'position' ? sql`${sql.ref(column)}` : sql`${roundHalfAway(db, sql`${sql.ref(column)} / ${grid}`)} * ${grid}`;
-  const bounds = afterBounds(db, query, 'last_seen');
+  const minLat = box.minLat - margin;
+  const maxLat = box.maxLat + margin;
+  const where = whereAll([afterBoundsCondition(db, query, 'last_seen'), tierCondition(ring.tier)]);
   return sql<NearbyRow>`
   SELECT page.weight, page.last_seen, ${sql.ref(`u.${records}`)} AS data
   FROM (
@@ -105,8 +172,9 @@ export function nearbyPageQuery(db: Db, query: NearbyQuery, records: 'public_dat
             ${cell('u.latitude')} AS cell_lat, ${cell('u.longitude')} AS cell_lng
           FROM users u ${nearbyIndexHint(db)}
           WHERE u.chatroom = ${query.chatroom} AND u.category = ${query.category} AND u.activity = ${query.activity}
-            AND u.latitude BETWEEN ${box.minLat - margin} AND ${box.maxLat + margin}
+            AND ${bandCondition(minLat, maxLat)}
             AND u.longitude BETWEEN ${box.minLng - margin} AND ${box.maxLng + margin}
+            AND u.latitude BETWEEN ${minLat} AND ${maxLat}
             AND u.last_seen >= ${query.seenSince}
             AND u.user_id <> ${caller} AND u.user_id <> ${query.excludeId ?? ''}
             ${query.orientation === undefined ? none : sql`AND u.orientation = ${query.orientation}`}
@@ -114,9 +182,9 @@ export function nearbyPageQuery(db: Db, query: NearbyQuery, records: 'public_dat
             AND ${neitherBlocked(caller, sql.ref('u.user_id'))}
         ) AS cells
       ) AS distances
-      WHERE d <= ${radius}
+      WHERE d <= ${ringKm}
     ) AS ranked
-    ${bounds}
+    ${where}
     ORDER BY weight DESC, last_seen DESC, user_id
     LIMIT ${query.limit}
   ) AS page
@@ -141,18 +209,68 @@ function asReal(db: Db, value: number): RawBuilder<number> {
   return engineOf(db) === 'postgres' ? sql<number>`CAST(${value} AS double precision)` : sql<number>`${value}`;
 }
 
+/** The most a user outside a ring of `ringKm` can weigh in `tier`: above it, a ring's rows rank before all such users. */
+function outsideRingWeight(radiusKm: number, ringKm: number, tier: Tier): number {
+  // Ceiling: at or above the engines' rounding of any distance beyond the ring.
+  return (tier === 'available' ? AVAILABLE_BONUS : 0) + Math.ceil((radiusKm - ringKm) * 1000);
+}
+
+/**
+ * Where a tier's search starts: after a page bound the rows left are at least
+ * as far as the bound's weight says, so the first ring reaches past them.
+ */
+function firstRingKm(query: NearbyQuery, tier: Tier): number {
+  if (query.maxWeight === undefined) return FIRST_RING_KM;
+  const distancePart = query.maxWeight - (tier === 'available' ? AVAILABLE_BONUS : 0);
+  const nearest = query.radiusKm - distancePart / 1000;
+  return Math.max(FIRST_RING_KM, nearest + FIRST_RING_KM);
+}
+
+/**
+ * The page of the nearby list, exactly as the whole search would rank it,
+ * searched in growing rings: available users first, as their own tier, then
+ * everyone else. A tier's ring answers when it holds the rows still wanted
+ * and the last of them outweighs anyone outside the ring; otherwise the next,
+ * wider ring is searched, up to the whole radius, which always answers. In a
+ * city the first small ring fills the page, so the index is walked over a few
+ * square kilometres instead of the whole circle.
+ */
+export async function searchNearby(db: Db, query: NearbyQuery, records: 'public_data' | 'data' = 'public_data'): Promise<NearbyRow[]> {
+  const page: NearbyRow[] = [];
+  for (const tier of ['available', 'others'] as const) {
+    const wanted = query.limit - page.length;
+    if (wanted <= 0) break;
+    // After a page of others, no available user is left.
+    if (tier === 'available' && query.maxWeight !== undefined && query.maxWeight < AVAILABLE_BONUS) continue;
+    const tierQuery = { ...query, limit: wanted };
+    let ringKm = Math.min(query.radiusKm, firstRingKm(query, tier));
+    for (;;) {
+      const { rows } = await nearbyPageQuery(db, tierQuery, records, { ringKm, tier }).execute(db);
+      const last = rows[rows.length - 1];
+      const answers =
+        ringKm >= query.radiusKm || (rows.length === wanted && last.weight > outsideRingWeight(query.radiusKm, ringKm, tier));
+      if (answers) {
+        page.push(...rows);
+        break;
+      }
+      ringKm = nextRingKm(ringKm, rows.length, wanted, query.radiusKm);
+    }
+  }
+  return page;
+}
+
 export async function findNearby(db: Db, query: NearbyQuery): Promise<ListEntry[]> {
-  const { rows } = await nearbyPageQuery(db, query).execute(db);
+  const rows = await searchNearby(db, query);
   return rows.map((row) => ({ ...parseRecord(row.data), weight: row.weight, timestamp: iso(row.last_seen) }));
 }
 
 /**
  * The same users as whole records, own fields included: for the service's
- * own judgement of who would list whom (one read for the whole page), never
+ * own judgement of who would list whom (one search for the whole page), never
  * for a reply.
  */
 export async function findNearbyRecords(db: Db, query: NearbyQuery): Promise<UserRecord[]> {
-  const { rows } = await nearbyPageQuery(db, query, 'data').execute(db);
+  const rows = await searchNearby(db, query, 'data');
   return rows.map((row) => parseRecord(row.data));
 }
 
@@ -188,7 +306,7 @@ type FriendRow = {
 export async function findFriends(db: Db, query: FriendsQuery): Promise<ListEntry[]> {
   const caller = query.callerId;
   const excluded = query.excludeId ?? '';
-  const bounds = afterBounds(db, query, 'seen');
+  const bounds = whereAll([afterBoundsCondition(db, query, 'seen')]);
   const { rows } = await sql<FriendRow>`
     SELECT entries.* FROM (
       SELECT u.user_id AS user_id, u.public_data AS data, NULL AS phone_number, NULL AS name, NULL AS url_photo,

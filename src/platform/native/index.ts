@@ -11,6 +11,7 @@ import { Camera } from '@capacitor/camera';
 import { Capacitor, registerPlugin } from '@capacitor/core';
 import { Dialog } from '@capacitor/dialog';
 import { FileTransfer } from '@capacitor/file-transfer';
+import { Filesystem } from '@capacitor/filesystem';
 import { Geolocation } from '@capacitor/geolocation';
 import { Keyboard } from '@capacitor/keyboard';
 import { Share } from '@capacitor/share';
@@ -19,11 +20,16 @@ import { StatusBar } from '@capacitor/status-bar';
 import { Contacts } from '@capacitor-community/contacts';
 import { FacebookLogin } from '@capacitor-community/facebook-login';
 import type { FirebaseMessagingPlugin } from '@capacitor-firebase/messaging';
+import type { VideoRecorderPlugin } from '@capacitor-community/video-recorder';
+import type { VideoEditorPlugin } from '@whiteguru/capacitor-plugin-video-editor';
 import type { PlatformName } from '../ports';
 import { createWebPlatform, type WebPlatform, type WebPlatformOptions } from '../web';
 import { nativeCamera } from './camera';
 import { nativeContacts } from './contacts';
 import { nativeFileTransfer } from './file-transfer';
+import { nativeDeviceFiles } from './files';
+import { nativeMediaCapture } from './video-capture';
+import { nativeVideoEditor } from './video-editor';
 import { nativeInAppBrowser, nativeKeyboard, nativeShare, nativeSplashScreen, nativeStatusBar, nativeSystemLinks } from './chrome';
 import { createNativeDevice } from './device';
 import { graphGet, nativeFacebook } from './facebook';
@@ -34,6 +40,9 @@ import { createNativePush } from './push';
 // The native plugin by its name: the package's own entry would also bring its browser implementation,
 // which needs Firebase's web SDK, and the shell never uses it.
 const FirebaseMessaging = registerPlugin<FirebaseMessagingPlugin>('FirebaseMessaging');
+// Likewise the video plugins: only their native sides are used.
+const VideoRecorder = registerPlugin<VideoRecorderPlugin>('VideoRecorder');
+const VideoEditor = registerPlugin<VideoEditorPlugin>('VideoEditor');
 
 export interface NativePlatformOptions extends WebPlatformOptions {
   /**
@@ -47,9 +56,10 @@ export function createNativePlatform(options: NativePlatformOptions): WebPlatfor
   const web = createWebPlatform(options);
   const platformName: PlatformName = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android';
   const { logger } = web;
+  const device = createNativeDevice(App, platformName, web.device);
   return {
     ...web,
-    device: createNativeDevice(App, platformName, web.device),
+    device,
     splashScreen: nativeSplashScreen(SplashScreen, logger),
     statusBar: nativeStatusBar(StatusBar, logger),
     dialogs: createNativeDialogs(Dialog, web.dialogs),
@@ -64,6 +74,9 @@ export function createNativePlatform(options: NativePlatformOptions): WebPlatfor
     camera: nativeCamera(Camera),
     // A file on the phone goes by the plugin; data already in memory by the web view's own form POST.
     fileTransfer: nativeFileTransfer(FileTransfer, web.fileTransfer),
+    mediaCapture: nativeMediaCapture(VideoRecorder, device),
+    videoEditor: nativeVideoEditor(VideoEditor, logger),
+    files: nativeDeviceFiles(Filesystem),
     contacts: nativeContacts(Contacts),
   };
 }

@@ -1,3 +1,4 @@
+import { memoryFiles } from './video/files';
 import type { FileTransferError, FileTransferPort, FormPart, FormPostPort, HttpResponse } from '../ports';
 
 function formOf(parts: FormPart[]): FormData {
@@ -33,10 +34,10 @@ function transferError(message: string, httpStatus: number, body = ''): FileTran
   return Object.assign(new Error(message), { name: 'FileTransferError', httpStatus, body });
 }
 
-/** A browser has no device files: a Blob is sent as it is, a path (a blob: or http address) is read first. */
+/** A browser has no device files: a Blob is sent as it is, a path of the memory's files or an address is read first. */
 export const webFileTransfer: FileTransferPort = {
   async upload(source, url, options) {
-    const blob = typeof source === 'string' ? await (await fetch(source)).blob() : source;
+    const blob = typeof source !== 'string' ? source : (memoryFiles.get(source) ?? (await (await fetch(source)).blob()));
     const parts: FormPart[] = options.params.map(([name, value]) => ({ name, value }));
     parts.push({ name: options.fileKey, blob: new Blob([blob], { type: options.mimeType }), fileName: options.fileName });
     return new Promise((resolve, reject) => {

@@ -19,6 +19,7 @@ import { createWebSounds } from './sounds';
 import { lazyBrowserWebPush } from './lazy-push';
 import { lazyContacts } from './lazy-contacts';
 import { lazyCamera, lazyCanvas, lazyFileTransfer, lazyFormPost } from './lazy-media';
+import { lazyVideo } from './video/lazy';
 
 export interface WebPlatformOptions {
   analyticsUrl: () => string;
@@ -90,6 +91,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     canvas: lazyCanvas(),
     formPost: lazyFormPost,
     fileTransfer: lazyFileTransfer,
+    ...lazyVideo(backHistory.push),
     contacts: lazyContacts(),
     attachNavigation(next) {
       navigation = next;
