@@ -2,10 +2,19 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createBackHistory, STAYS_ON_BACK_ATTRIBUTE } from '../../src/platform/web/back-history';
 
+/**
+ * Lets every history step already queued run, and the steps those queue in turn: jsdom runs each step in a
+ * zero-delay timer, and zero-delay timers run in the order they were set, so waiting a number of them in a
+ * row holds however loaded the machine is (a fixed wait in milliseconds does not).
+ */
+async function settle(): Promise<void> {
+  for (let turn = 0; turn < 20; turn += 1) await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 /** The browser's Back, and the pops it sets off, all run. */
 async function back(): Promise<void> {
   history.back();
-  await new Promise((resolve) => setTimeout(resolve, 30));
+  await settle();
 }
 
 const marker = () => (history.state as { tarvoOverlay?: number } | null)?.tarvoOverlay;
@@ -42,7 +51,7 @@ describe('the browser Back over overlays', () => {
     expect(routerPops).not.toHaveBeenCalled();
     // The meet ends by itself: its entry goes with it, and Back reaches the drawer.
     meet.dispatchEvent(new CustomEvent('ionModalDidDismiss', { bubbles: true }));
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    await settle();
     await back();
     expect(closeDrawer).toHaveBeenCalledOnce();
     expect(marker()).toBeUndefined();
@@ -60,7 +69,7 @@ describe('the browser Back over overlays', () => {
 
     const card = presentOverlay('ion-modal');
     card.dispatchEvent(new CustomEvent('ionModalDidDismiss', { bubbles: true }));
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    await settle();
     expect(marker()).toBeUndefined();
     expect(routerPops).not.toHaveBeenCalled();
   });
@@ -69,7 +78,7 @@ describe('the browser Back over overlays', () => {
     const closeDrawer = vi.fn();
     backHistory.push(closeDrawer);
     document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    await settle();
     expect(closeDrawer).toHaveBeenCalledOnce();
   });
 });

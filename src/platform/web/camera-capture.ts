@@ -3,7 +3,7 @@
  * and "Cancel". Resolves with the still taken, or "file" when the user would rather pick a file (the tap
  * on that button is what lets the page open the file picker); rejects on cancel.
  */
-export function captureStill(direction: 'front' | 'back'): Promise<Blob | 'file'> {
+export function captureStill(direction: 'front' | 'back', holdBack?: (close: () => void) => () => void): Promise<Blob | 'file'> {
   return new Promise((resolve, reject) => {
     const overlay = document.createElement('div');
     overlay.setAttribute('role', 'dialog');
@@ -34,7 +34,13 @@ export function captureStill(direction: 'front' | 'back'): Promise<Blob | 'file'
     document.body.append(overlay);
 
     let stream: MediaStream | undefined;
+    // Back (the browser's, or Escape through it) cancels as the Cancel button does.
+    const releaseBack = holdBack?.(() => {
+      finish();
+      reject(new Error('Camera cancelled'));
+    });
     const finish = () => {
+      releaseBack?.();
       for (const track of stream?.getTracks() ?? []) track.stop();
       overlay.remove();
     };

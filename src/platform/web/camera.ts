@@ -8,10 +8,10 @@ import { captureStill, hasLiveCamera } from './camera-capture';
  * asked quality, fitted inside the target box and never enlarged, upright (the canvas applies the EXIF
  * orientation and writes no EXIF).
  */
-export function createWebCamera(): CameraPort {
+export function createWebCamera(holdBack?: (close: () => void) => () => void): CameraPort {
   return {
     async getPicture(options) {
-      const still = options.source === 'camera' && hasLiveCamera() ? await captureStill(options.direction) : 'file';
+      const still = options.source === 'camera' && hasLiveCamera() ? await captureStill(options.direction, holdBack) : 'file';
       const picture = still === 'file' ? await pickFile(options) : still;
       return stripJpegMetadataBase64(await encodeFitted(picture, options));
     },

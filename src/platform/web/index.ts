@@ -87,7 +87,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     sounds: createWebSounds(options.assetBase),
     // The phone shell registers no service worker: its push component is the native one.
     push: device.isMobileApp ? null : lazyBrowserWebPush(),
-    camera: lazyCamera(),
+    camera: lazyCamera(backHistory.push),
     canvas: lazyCanvas(),
     formPost: lazyFormPost,
     fileTransfer: lazyFileTransfer,

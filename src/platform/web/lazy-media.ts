@@ -6,11 +6,11 @@ import type { CameraPort, CanvasPort, FileTransferPort, FormPostPort } from '../
  * Every flow starts with an asynchronous call (a picture, an image to load, an
  * upload), which loads the code; the synchronous calls come after it.
  */
-export function lazyCamera(): CameraPort {
+export function lazyCamera(holdBack?: (close: () => void) => () => void): CameraPort {
   let camera: Promise<CameraPort> | undefined;
   return {
     getPicture(options) {
-      camera ??= import('./camera').then((module) => module.createWebCamera());
+      camera ??= import('./camera').then((module) => module.createWebCamera(holdBack));
       return camera.then((loaded) => loaded.getPicture(options));
     },
   };
