@@ -11,6 +11,7 @@ import { registerModalTemplates } from '../views/templates';
 import App from './App.vue';
 import { createAppContext } from './context';
 import { listenForAppLinks } from './links';
+import { watchSafetyChecks } from './safety';
 import { createAppRouter } from './router';
 
 /** Builds the platform (the phone shell's or the browser's), picks the configuration and, unless this page is a sign-in popup, starts the app. */
@@ -46,6 +47,7 @@ export async function runWebApp(): Promise<void> {
 
   const ctx = createAppContext(platform, config, initialGlobals());
   listenForAppLinks(ctx);
+  watchSafetyChecks(ctx);
   ctx.tracker.trackDevice(device.platformName, config.gaId);
   // The run phase: the storage wrapper, the account service (which loads the stored session) and push.
   void ctx.services.user;

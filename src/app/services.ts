@@ -8,6 +8,7 @@ import { ApiTransport } from '../services/ApiTransport';
 import { ConnectionMonitor } from '../services/ConnectionMonitor';
 import type { AddMediaService } from '../services/AddMediaService';
 import { InstagramService } from '../services/InstagramService';
+import type { SafetyService } from '../services/SafetyService';
 import type { AppConfigRecord } from '../core/config';
 import type { Globals } from '../core/globals';
 import type { AppEventBus } from '../core/AppEventBus';
@@ -189,5 +190,11 @@ export class LazyServices implements Services {
 
   get instagram(): InstagramService {
     return this.once('InstagramService', () => new InstagramService(this.localStorage, this.platform.http, this.config.urlInstagram));
+  }
+
+  get safety(): Promise<SafetyService> {
+    return this.once('SafetyService', () =>
+      import('../services/SafetyService').then(({ SafetyService }) => new SafetyService({ transport: this.transport, signedInUser: () => this.user.getLoggedInUser() })),
+    );
   }
 }

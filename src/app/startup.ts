@@ -3,6 +3,7 @@ import type { Services } from '../services/Services';
 import { moveTo } from '../core/moves';
 import { followOtherTabs } from './other-tabs';
 import type { RouteState } from '../core/routes';
+import { probeSafetyCheck } from './safety';
 
 export const DEFAULT_OAUTH_SCOPE = 'public_profile,email,user_birthday,user_relationship_details,user_work_history';
 
@@ -28,6 +29,7 @@ export function onResume(ctx: AppContext<Services>): void {
   logger.log('app resume');
   if (ctx.globals._urlScheme) logger.log('app resume with link', ctx.globals._urlScheme);
   ctx.bus.emit('checkMeet');
+  void probeSafetyCheck(ctx, true);
 }
 
 /**
@@ -59,6 +61,7 @@ export async function restoreSession(ctx: AppContext<Services>): Promise<void> {
     globals._isInitPush = true;
     services.push.init();
     check.accept();
+    void probeSafetyCheck(ctx);
   } catch (failure) {
     check.refuse();
     // Offline or an HTTP error: the stored session stays for the sign-in screen's button.

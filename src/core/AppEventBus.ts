@@ -1,6 +1,6 @@
 import type { Unsubscribe } from '../platform/ports';
 import type { LikeEvent } from '../../wire/channel';
-import type { PushMessage } from './push-links';
+import type { PushMessage, SafetyCheckNotice } from './push-links';
 import type { OwnMeetStep } from './own-steps';
 
 /** The app events and their payloads; a notification's link is parsed before it is published (see push-links). */
@@ -10,6 +10,8 @@ export interface AppEvents {
   messagePush: PushMessage;
   /** The user took a step of a meet in another tab of the app. */
   ownMeetStep: { meetId: string; step: OwnMeetStep };
+  /** A safety check asks "Are you OK?" (the channel, a push, or the service's answer at start-up and resume). */
+  safetyCheck: SafetyCheckNotice;
 }
 
 export type AppEventName = keyof AppEvents;

@@ -1,4 +1,4 @@
-import type { LikeEvent, NewMessageEvent } from '../../wire/channel';
+import type { LikeEvent, NewMessageEvent, SafetyCheckEvent } from '../../wire/channel';
 import type { LinkParams } from './links';
 
 /**
@@ -44,3 +44,10 @@ export function likeOfPushLink(params: LinkParams): LikeEvent {
   for (const key of LIKE_TEXTS) if (params[key] !== undefined) like[key] = params[key];
   return like;
 }
+
+/**
+ * "safetyCheck": the user is asked "Are you OK?". Over the channel the event
+ * carries everything; a push link carries only the check's ids (the alert asks
+ * the service for the rest).
+ */
+export type SafetyCheckNotice = Pick<SafetyCheckEvent, 'checkId'> & Partial<Pick<SafetyCheckEvent, 'meetId' | 'text' | 'emergencyNumber' | 'eventId'>>;

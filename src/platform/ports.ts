@@ -268,7 +268,10 @@ export interface KeyboardPort {
 }
 
 export interface GeoPosition {
-  coords: { latitude: number; longitude: number };
+  /** `accuracy`: the fix's radius in metres, where the platform tells it. */
+  coords: { latitude: number; longitude: number; accuracy?: number };
+  /** When the fix was taken (milliseconds since the epoch), where the platform tells it. */
+  timestamp?: number;
 }
 
 export interface GeoPositionError {
@@ -282,6 +285,8 @@ export interface GeolocationPort {
   readonly PERMISSION_DENIED: number;
   /** One request for the current position with the standard defaults (no high accuracy, no time-out, no cache). */
   getCurrentPosition(onSuccess: (position: GeoPosition) => void, onError?: (error: GeoPositionError) => void): void;
+  /** The last fix this port delivered in this run, at once (never a new fix); none before the first. */
+  lastPosition(): GeoPosition | undefined;
 }
 
 /** One open connection of the real-time channel, typed by the channel's event map. */

@@ -8,6 +8,7 @@ import { MessagesList } from './account/MessagesList';
 import { PhoneConfirmation } from './account/PhoneConfirmation';
 import { PUSH_CHOICES, pushAvailabilityFields, type PushChoice } from './account/push-choices';
 import { SUPPORT_EMAIL } from '../core/settings';
+import type { SafetyScreen } from './safety/SafetyScreen';
 
 const SHARE_MESSAGE = 'Join me for drinks & socializing on TARVO app';
 
@@ -138,6 +139,25 @@ export class AccountActions {
       logger.log('clipboard', error);
       notices.show(invitation);
     }
+  }
+
+  // ---- safety ----
+
+  private safetyScreen: Promise<SafetyScreen> | undefined;
+
+  /** The drawer's "Safety": its code loads on first use. The drawer stays open behind it, as for "Text Alerts". */
+  async openSafety(): Promise<boolean> {
+    this.safetyScreen ??= import('./safety/SafetyScreen').then(({ SafetyScreen }) => new SafetyScreen(this.ctx, this.host));
+    let screen: SafetyScreen;
+    try {
+      screen = await this.safetyScreen;
+    } catch (error) {
+      this.safetyScreen = undefined;
+      this.ctx.platform.logger.log('safety screen could not load', error);
+      return false;
+    }
+    if (this.host.disposables.isDisposed) return false;
+    return screen.open();
   }
 
   // ---- sign out ----

@@ -195,6 +195,7 @@ export class ChatroomController {
         disposables: this.disposables,
         onAcknowledged: () => this.onChannelAcknowledged(),
         onNewUser: (entry) => this.onNewUser(entry),
+        onSafetyCheck: (check) => ctx.bus.emit('safetyCheck', check),
         processEvent: (payload) => this.dispatcher.processEvent(payload),
       }),
     );

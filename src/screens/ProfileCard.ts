@@ -18,6 +18,7 @@ import {
   mediaLayout,
   moreOrLessText,
   nameLine,
+  keptMeetsLine,
   type BarMode,
   type MediaLayout,
 } from './profile/card-content';
@@ -276,6 +277,11 @@ export class ProfileCard {
 
   get nameLine(): string {
     return nameLine(this.state.profileUserModel, this.getSwitchModel('age'));
+  }
+
+  /** Under the name line: the shown user's kept meets (one's own card shows one's own). */
+  get keptMeetsLine(): string {
+    return keptMeetsLine(this.state.profileUserModel);
   }
 
   get mediaLayout(): MediaLayout {

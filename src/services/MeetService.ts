@@ -13,6 +13,7 @@ import type {
   WhoLikesMeQuery,
 } from '../../wire/routes';
 import type { ApiTransport, CompletionHandler, CredentialsSource } from './ApiTransport';
+import type { CheckInPosition } from '../../wire/safety';
 
 export type {
   LikeRecord,
@@ -104,8 +105,9 @@ export class MeetService {
     return this.post('/meet/confirm/', action);
   }
 
-  checkInMeet(action: MeetAction): Promise<Envelope> {
-    return this.post('/meet/checkin/', action);
+  /** With the phone's last known position, when there is one (`checkInPositionOf`). */
+  checkInMeet(action: MeetAction, position?: CheckInPosition): Promise<Envelope> {
+    return this.post('/meet/checkin/', { ...action, ...position });
   }
 
   cancelMeet(action: MeetAction, isRainCheck = false): Promise<Envelope> {

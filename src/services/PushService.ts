@@ -5,7 +5,7 @@ import { likeOfPushLink, messageOfPushLink } from '../core/push-links';
 import type { UserModel } from '../core/models';
 import type { LoggerPort, PlatformName, PushComponentOptions, PushComponentPort, PushNotificationMessage } from '../platform/ports';
 import type { ApiTransport } from './ApiTransport';
-import { asLinkNotification, LIKE_LINK } from './push/notifications';
+import { asLinkNotification, LIKE_LINK, SAFETY_LINK } from './push/notifications';
 
 export interface PushServiceDeps {
   /** Null where the platform has no push component. */
@@ -139,8 +139,14 @@ export class PushService {
     if (platformName === 'ios') void component?.setBadge(0).catch(() => undefined);
     const linked = asLinkNotification(notification);
     if (!linked) return;
-    globals._urlScheme = linked.link;
     const params = getParamsObjFromUrl(linked.link);
+    if (linked.link.startsWith(SAFETY_LINK)) {
+      // Its own alert on whatever screen is open, not a link for the meet check to act on. Only the
+      // check's ids ride on the link (checkId, meetId, eventId); the alert asks the service for the rest.
+      if (params.checkId) bus.emit('safetyCheck', { ...params, checkId: params.checkId });
+      return;
+    }
+    globals._urlScheme = linked.link;
     if (linked.sound !== undefined) params.sound = linked.sound;
     if (linked.message !== undefined) params.text = linked.message;
     if (linked.link.includes(LIKE_LINK)) {

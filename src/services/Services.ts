@@ -11,6 +11,7 @@ import type { MeetService } from './MeetService';
 import type { PhotoService } from './PhotoService';
 import type { PushService } from './PushService';
 import type { S3UploadService } from './S3UploadService';
+import type { SafetyService } from './SafetyService';
 import type { SessionCheck } from './SessionCheck';
 import type { UserService } from './UserService';
 import type { VideoService } from './VideoService';
@@ -37,6 +38,8 @@ export interface Services {
   /** The media services, once their code has loaded. */
   media(): Promise<MediaServices>;
   readonly instagram: InstagramService;
+  /** The trusted contact, the safety check and the share-my-meet link; its code loads on first use, never with the first screen. */
+  readonly safety: Promise<SafetyService>;
 }
 
 /** What the screens call of the geocoder (`GeocodeService`). */

@@ -11,5 +11,7 @@ export function registerModalTemplates(register: typeof registerTemplate = regis
   register('views/not-time', () => import('./NotTimeView.vue').then((m) => m.default), 'Not open yet');
   register('views/meet', () => import('./MeetView.vue').then((m) => m.default), 'Your meet');
   register('views/invite', () => import('./InviteView.vue').then((m) => m.default), 'Add Friends');
+  register('views/safety', () => import('./safety-views').then((m) => m.SafetyView));
+  register('views/safety-check', () => import('./safety-views').then((m) => m.SafetyCheckView));
   register('views/add-friend', () => import('./AddFriendView.vue').then((m) => m.default), 'Add a Friend');
 }

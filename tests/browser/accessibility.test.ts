@@ -169,9 +169,9 @@ describe('accessibility and the desktop window', () => {
     await page.keyboard.press('Enter');
     await page.locator('[data-test="drawer"].is-open').waitFor();
     await expect.poll(() => focused(page)).toBe('drawer-profile');
-    // Tab goes round the nine entries and stays in the drawer.
+    // Tab goes round the ten entries and stays in the drawer.
     const seen: string[] = [];
-    for (let i = 0; i < 9; i++) {
+    for (let i = 0; i < 10; i++) {
       await page.keyboard.press('Tab');
       seen.push(await focused(page));
     }
@@ -183,6 +183,7 @@ describe('accessibility and the desktop window', () => {
       'drawer-feedback',
       'drawer-tellFriends',
       'drawer-myFriends',
+      'drawer-safety',
       'drawer-signOut',
       'drawer-profile',
     ]);

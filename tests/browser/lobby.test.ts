@@ -120,6 +120,7 @@ describe('the lobby in the browser', () => {
       'Feedback',
       'Tell Friends',
       'My Friends',
+      'Safety',
       'Sign Out',
     ]);
     expect(await drawer.locator('.side-drawer-apart ion-label').allTextContents()).toEqual(['Sign Out']);

@@ -18,8 +18,8 @@ afterEach(() => {
 });
 
 describe('"My Friends" in the drawer', () => {
-  it('stands just above Sign Out', () => {
-    expect(DRAWER_ENTRIES.slice(-2).map((entry) => entry.text)).toEqual(['My Friends', 'Sign Out']);
+  it('stands above Safety and Sign Out', () => {
+    expect(DRAWER_ENTRIES.slice(-3).map((entry) => entry.text)).toEqual(['My Friends', 'Safety', 'Sign Out']);
   });
 
   it('from the lobby enters "myfriends" with the activity chosen there, as the chatroom buttons do, and closes the drawer', async () => {

@@ -16,6 +16,18 @@ export interface ContactFormState {
   added: string;
 }
 
+/** What the form says: the friends' texts unless a feature gives its own. */
+export interface ContactFormTexts {
+  noNumber: string;
+  /** The line once the contact was taken. */
+  added(entry: ContactEntry): string;
+}
+
+const FRIEND_TEXTS: ContactFormTexts = {
+  noNumber: NO_NUMBER_TEXT,
+  added: (entry) => `${entry.name || entry.phoneNumber} is in your friends`,
+};
+
 /**
  * A name and a number typed by hand, where the phone's contacts cannot be
  * read (a browser without a contact picker, or the permission refused). It
@@ -29,7 +41,16 @@ export class ContactForm {
     /** Sends the entry as a friend; resolves with the reason it was not added, or undefined once it was. */
     private readonly add: (entry: ContactEntry) => Promise<string | undefined>,
     private readonly newId: () => string,
+    private readonly texts: ContactFormTexts = FRIEND_TEXTS,
   ) {}
+
+  /** Fills both fields (a contact picked from the phone, to be sent as it stands or changed first). */
+  fill(name: string, phoneNumber: string): void {
+    this.state.name = name;
+    this.state.phoneNumber = phoneNumber;
+    this.state.error = '';
+    this.state.added = '';
+  }
 
   setName(name: string): void {
     this.state.name = name;
@@ -45,7 +66,7 @@ export class ContactForm {
   /** The entry the fields make, or the reason they make none. */
   entry(): ContactEntry | string {
     const typed = this.state.phoneNumber.trim();
-    if (typed === '') return NO_NUMBER_TEXT;
+    if (typed === '') return this.texts.noNumber;
     const phoneNumber = filterPhoneNumber(typed);
     if (!isSendablePhoneNumber(phoneNumber)) return BAD_NUMBER_TEXT;
     const name = this.state.name.trim().replace(/\s+/g, ' ');
@@ -69,7 +90,7 @@ export class ContactForm {
     }
     this.state.name = '';
     this.state.phoneNumber = '';
-    this.state.added = `${entry.name || entry.phoneNumber} is in your friends`;
+    this.state.added = this.texts.added(entry);
     return true;
   }
 }

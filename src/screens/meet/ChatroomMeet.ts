@@ -23,6 +23,8 @@ import {
   type MeetState,
 } from './meet-state';
 import { meetTime, type MeetTime } from './meet-time';
+import { MeetSafety } from './MeetSafety';
+import { checkInPositionOf } from '../../services/safety-checks';
 import { joiningLine, meetPanel, type MeetAction, type Panel } from './panel';
 import { confirmReminder } from './place';
 import { CANNED_MESSAGES_SHEET, cancelTextOf, cannedMessageOf, ratingOf, REVIEW_SHEET } from './sheets';
@@ -76,6 +78,8 @@ export class ChatroomMeet {
   private isMeetTimerOver = false;
   /** One step per tap on the panel's buttons. */
   private readonly guard = new ActionGuard();
+  /** The safety check's line and "Share my meet". */
+  readonly safety: MeetSafety;
   /** The meets ended on this screen: a late answer about one of them does not bring it back. */
   private readonly endedMeetIds = new Set<string>();
   /** The venue's rating is on screen after a "DONE". */
@@ -89,6 +93,7 @@ export class ChatroomMeet {
   ) {
     this.state = reactive<ChatroomMeetState>({ ...initialMeetState(), isMeetOpen: false, partnerNews: '' });
     this.meetModal = new ModalSlot(ctx, host.disposables);
+    this.safety = new MeetSafety(ctx, host.disposables);
   }
 
   private get ownId(): string {
@@ -226,6 +231,7 @@ export class ChatroomMeet {
   // ---- the modal ----
 
   openMeet(): void {
+    this.safety.follow(this.state.meetUserModel.meetId);
     if (this.state.isMeetOpen) return;
     this.state.isMeetOpen = true;
     const { scope } = this.meetModal.open(
@@ -244,7 +250,13 @@ export class ChatroomMeet {
     this.isMeetTimerOver = true;
     clearMeetState(this.state);
     this.state.partnerNews = '';
+    this.safety.clear();
     this.runAfterMeet();
+  }
+
+  /** "Share my meet". */
+  shareMeet(): void {
+    void this.safety.share(this.state.meetUserModel.meetId);
   }
 
   /**
@@ -340,7 +352,9 @@ export class ChatroomMeet {
     const action = meetActionOf(this.state, this.ownId);
     this.state.isSelfCheckedIn = true;
     if (action) {
-      this.undoWhenRefused(this.ctx.services.meet.checkInMeet(action), action.meetId, 'isSelfCheckedIn', 'Your check-in did not go through. Please try again.', () =>
+      // The last known position goes along, never waited for: it tells whether the check-in was at the venue.
+      const position = checkInPositionOf(this.ctx.platform.geolocation?.lastPosition());
+      this.undoWhenRefused(this.ctx.services.meet.checkInMeet(action, position), action.meetId, 'isSelfCheckedIn', 'Your check-in did not go through. Please try again.', () =>
         this.tellOtherTabs(action.meetId, 'checkIn'),
       );
     }

@@ -26,6 +26,17 @@ export function nameLine(shown: UserModel | undefined, age: unknown): string {
   return hasAge ? `${name}, ${String(age)}` : name;
 }
 
+/** Fewer counted meets than this say nothing about a person. */
+export const KEPT_MEETS_MIN_COUNTED = 3;
+
+/** "Kept 9 of 10 meets", once at least three meets counted; empty below. */
+export function keptMeetsLine(shown: UserModel | undefined): string {
+  const kept = shown?.keptMeets;
+  if (!kept || typeof kept.kept !== 'number' || typeof kept.counted !== 'number') return '';
+  if (kept.counted < KEPT_MEETS_MIN_COUNTED || kept.kept < 0 || kept.kept > kept.counted) return '';
+  return `Kept ${kept.kept} of ${kept.counted} meets`;
+}
+
 /** One item shows the profile photo across the width; two or more a row of tiles; none no media area. */
 export type MediaLayout = 'none' | 'photo' | 'row';
 

@@ -101,6 +101,7 @@ export class ScreenDrawer {
       feedback: () => actions.giveFeedback(),
       tellFriends: () => actions.tellFriends(),
       myFriends: () => this.host.goMyFriends(),
+      safety: () => actions.openSafety(),
       signOut: () => actions.signOut(),
     };
     this.host.guard.run(`drawer:${key}`, entries[key]);

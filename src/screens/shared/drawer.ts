@@ -10,6 +10,7 @@ export type DrawerEntryKey =
   | 'feedback'
   | 'tellFriends'
   | 'myFriends'
+  | 'safety'
   | 'signOut';
 
 export interface DrawerEntry {
@@ -30,6 +31,8 @@ export const DRAWER_ENTRIES: readonly DrawerEntry[] = [
   { key: 'tellFriends', text: 'Tell Friends', isApart: false },
   // The way into one's own friends' chatroom (the lobby has buttons only for the other two).
   { key: 'myFriends', text: 'My Friends', isApart: false },
+  // The trusted contact and the safety check around meets.
+  { key: 'safety', text: 'Safety', isApart: false },
   { key: 'signOut', text: 'Sign Out', isApart: true },
 ];
 

@@ -2,6 +2,8 @@ import type { PushNotificationMessage } from '../../platform/ports';
 
 /** A like's link: "tarvo://like?likeUserId=…&eventId=…". */
 export const LIKE_LINK = 'tarvo://like';
+/** A safety check's link: "tarvo://safety?checkId=…&meetId=…&eventId=…". */
+export const SAFETY_LINK = 'tarvo://safety';
 
 export interface LinkNotification {
   link: string;

@@ -9,9 +9,20 @@ export class FakeGeolocation implements GeolocationPort {
     this.requests.push({ onSuccess, onError });
   }
 
-  /** Answers the oldest open request with a position. */
-  deliver(latitude: number, longitude: number): void {
-    this.requests.shift()?.onSuccess({ coords: { latitude, longitude } });
+  last: GeoPosition | undefined;
+
+  lastPosition(): GeoPosition | undefined {
+    return this.last;
+  }
+
+  /** Answers the oldest open request with a position (and, when given, its accuracy and time). */
+  deliver(latitude: number, longitude: number, fix: { accuracy?: number; timestamp?: number } = {}): void {
+    const request = this.requests.shift();
+    if (!request) return;
+    const position: GeoPosition = { coords: { latitude, longitude, ...(fix.accuracy !== undefined ? { accuracy: fix.accuracy } : {}) } };
+    if (fix.timestamp !== undefined) position.timestamp = fix.timestamp;
+    this.last = position;
+    request.onSuccess(position);
   }
 
   /** Fails the oldest open request (1 permission denied, 2 unavailable, 3 time-out). */

@@ -3,7 +3,7 @@ import type { Services } from '../../../services/Services';
 import type { Disposables } from '../../../core/Disposables';
 import type { UserModel } from '../../../core/models';
 import type { ChannelSocket, Unsubscribe } from '../../../platform/ports';
-import type { NewUserEvent } from '../../../../wire/channel';
+import type { NewUserEvent, SafetyCheckEvent } from '../../../../wire/channel';
 import type { DispatchedPayload } from './EventDispatcher';
 import { DEFAULT_SOUNDS, DISPATCHED_EVENTS } from './events';
 
@@ -17,6 +17,8 @@ export interface ChatroomChannelHost {
   /** The handshake was acknowledged: the first page and the meet check. */
   onAcknowledged(): void;
   onNewUser(user: NewUserEvent): void;
+  /** "Are you OK?": its own alert, never the dispatcher's. */
+  onSafetyCheck(check: SafetyCheckEvent): void;
   /** Every other event, with `eventType` and its sound set. */
   processEvent(payload: DispatchedPayload): void;
 }
@@ -56,6 +58,9 @@ export class ChatroomChannel {
       }),
       connection.on('event:new:user', (user) => {
         if (live()) this.host.onNewUser(user);
+      }),
+      connection.on('event:safety:check', (check) => {
+        if (live()) this.host.onSafetyCheck(check);
       }),
       ...DISPATCHED_EVENTS.map((event) =>
         connection.on(event, (payload) => {
