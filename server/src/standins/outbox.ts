@@ -1,6 +1,7 @@
 /** GET /dev/outbox and /dev/outbox.json: the text messages and pushes the service sent, newest first. */
 import type { StandIn } from './stand-in.js';
-import { escapeHtml, page } from './html.js';
+import { escapeHtml } from '../html.js';
+import { page } from './html.js';
 
 export const outboxPages: StandIn = (app, ctx) => {
   app.get('/dev/outbox.json', async (_request, reply) => reply.header('Cache-Control', 'no-store').send(ctx.outbox.list()));

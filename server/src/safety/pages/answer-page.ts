@@ -1,5 +1,5 @@
 /** The user's answer page from the safety check's text: "I'm OK" with the PIN, or "I need help". */
-import { escapeHtml } from './shell.js';
+import { escapeHtml } from '../../html.js';
 
 export interface AnswerPageView {
   state: 'waiting' | 'ok' | 'help' | 'over' | 'locked';

@@ -1,5 +1,5 @@
 /** The trusted contact's page: agree or decline (POST only: a link preview that opens it changes nothing). */
-import { escapeHtml } from './shell.js';
+import { escapeHtml } from '../../html.js';
 
 export type ContactPageState = 'waiting' | 'agreed' | 'declined';
 

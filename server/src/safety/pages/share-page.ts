@@ -1,6 +1,6 @@
 /** The read-only page of a shared meet: who, where and when, and how far it got. No ids, no age, no positions. */
 import type { MeetFacts } from '../meet-facts.js';
-import { escapeHtml } from './shell.js';
+import { escapeHtml } from '../../html.js';
 
 export const MEET_ENDED = 'This meet has ended.';
 

@@ -5,6 +5,7 @@
  * leaves as a referrer.
  */
 import type { FastifyReply } from 'fastify';
+import { htmlDocument } from '../../html.js';
 
 export const PUBLIC_PAGE_POLICY = [
   "default-src 'none'",
@@ -15,10 +16,6 @@ export const PUBLIC_PAGE_POLICY = [
   "frame-ancestors 'none'",
 ].join('; ');
 
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);
-}
-
 /** Headers every public safety answer carries, pages and photos alike. */
 export function privateHeaders(reply: FastifyReply): FastifyReply {
   return reply
@@ -28,18 +25,7 @@ export function privateHeaders(reply: FastifyReply): FastifyReply {
     .header('X-Frame-Options', 'DENY');
 }
 
-/** A page: a title, no description or preview tags, and the body. */
-export function page(title: string, body: string): string {
-  return `<!doctype html>
-<html lang="en">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<meta name="robots" content="noindex, nofollow">
-<meta name="referrer" content="no-referrer">
-<title>${escapeHtml(title)}</title>
-<style>
-body { font-family: -apple-system, Helvetica, Arial, sans-serif; margin: 0 auto; max-width: 30rem; padding: 1.25rem; color: #2b2e36; line-height: 1.5; }
+const STYLE = `body { font-family: -apple-system, Helvetica, Arial, sans-serif; margin: 0 auto; max-width: 30rem; padding: 1.25rem; color: #2b2e36; line-height: 1.5; }
 h1 { color: #8b31c2; font-size: 1.4rem; }
 form { margin: 1rem 0; }
 button { font-size: 1.05rem; padding: 0.7rem 1.2rem; margin: 0.3rem 0.5rem 0.3rem 0; border-radius: 0.5rem; border: 1px solid #8b31c2; background: #8b31c2; color: #fff; }
@@ -47,16 +33,16 @@ button.secondary { background: #fff; color: #8b31c2; }
 input { font-size: 1.2rem; padding: 0.5rem; width: 6rem; letter-spacing: 0.3rem; }
 img.photo { width: 9rem; height: 9rem; object-fit: cover; border-radius: 50%; }
 .muted { color: #666; }
-.state { font-weight: bold; }
-</style>
-</head>
-<body>
-<main>
-${body}
-</main>
-</body>
-</html>
-`;
+.state { font-weight: bold; }`;
+
+/** A page: a title, no description or preview tags, and the body. */
+export function page(title: string, body: string): string {
+  return htmlDocument({
+    title,
+    head: '<meta name="robots" content="noindex, nofollow">\n<meta name="referrer" content="no-referrer">',
+    style: STYLE,
+    body: `<main>\n${body}\n</main>`,
+  });
 }
 
 export function sendPage(reply: FastifyReply, status: number, title: string, body: string): FastifyReply {

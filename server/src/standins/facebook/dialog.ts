@@ -5,7 +5,7 @@
  * error) and the app's state.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { escapeHtml } from '../html.js';
+import { escapeHtml } from '../../html.js';
 import type { GrantBook } from './grants.js';
 import { PHOTO_PATH } from './graph.js';
 import { PERSONA_LIMITS, readNewPersona, type Persona, type PersonaBook } from './personas.js';
