@@ -5,6 +5,7 @@ import { initialGlobals } from '../core/globals';
 import { BASE_URL, BUILD_ENV, PHONE_SERVICE_URL, STAGING_HOST } from '../core/settings';
 import { createPlatform, defaultLoaders } from '../platform/select';
 import { createWebPlatform } from '../platform/web';
+import { releaseLobbyShell } from '../platform/web/lobby-shell';
 import { APP_CONTEXT } from '../views/context';
 import { resolveTemplate, templateLabel } from '../views/registry';
 import { registerModalTemplates } from '../views/templates';
@@ -53,6 +54,8 @@ export async function runWebApp(): Promise<void> {
   void ctx.services.user;
   void ctx.services.push;
 
+  // The page may show the lobby's frame; the first screen to enter replaces it.
+  releaseLobbyShell();
   const router = createAppRouter(BASE_URL);
   createApp(App, { attachNavigation: platform.attachNavigation, holdRoot: platform.holdRoot })
     .use(IonicVue, { swipeBackEnabled: false, backButtonText: '', hardwareBackButton: true })
