@@ -15,8 +15,13 @@ import { listenForAppLinks } from './links';
 import { watchSafetyChecks } from './safety';
 import { createAppRouter } from './router';
 
+/** A turn of the event loop: start-up is done in parts, so that no part holds the page (a tap, a frame) for long. */
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
 /** Builds the platform (the phone shell's or the browser's), picks the configuration and, unless this page is a sign-in popup, starts the app. */
 export async function runWebApp(): Promise<void> {
+  // The app's code has just been evaluated, a task of its own.
+  await nextTask();
   registerModalTemplates();
 
   const platform = await createPlatform(
@@ -54,6 +59,7 @@ export async function runWebApp(): Promise<void> {
   void ctx.services.user;
   void ctx.services.push;
 
+  await nextTask();
   // The page may show the lobby's frame; the first screen to enter replaces it.
   releaseLobbyShell();
   const router = createAppRouter(BASE_URL);
