@@ -77,10 +77,16 @@ export function showLobbyShell(page: ShellPage): boolean {
   return true;
 }
 
+/** A routed screen the outlet has made visible: Ionic shows a page by taking this class off. */
+function isShownScreen(node: Node): boolean {
+  if (!(node instanceof Element) || node.parentElement?.tagName !== 'ION-ROUTER-OUTLET') return false;
+  return node.classList.contains('ion-page') && !node.classList.contains('ion-page-invisible');
+}
+
 /**
- * Takes the frame away once the first screen has entered (Ionic announces it
- * on the page, without bubbling: hence the capture). The screen is drawn by
- * then, under the frame, in the same places.
+ * Takes the frame away as the first screen is shown (the lobby, or sign-in
+ * after a refusal): both change in the same frame, the screen drawn where
+ * its frame was.
  */
 export function releaseLobbyShell(doc: Document = document): void {
   const root = doc.documentElement;
@@ -93,9 +99,10 @@ export function releaseLobbyShell(doc: Document = document): void {
     drop();
     return;
   }
-  const entered = () => {
-    doc.removeEventListener('ionViewDidEnter', entered, true);
+  const watch = new MutationObserver((changes) => {
+    if (!changes.some((change) => isShownScreen(change.target) || [...change.addedNodes].some(isShownScreen))) return;
+    watch.disconnect();
     drop();
-  };
-  doc.addEventListener('ionViewDidEnter', entered, true);
+  });
+  watch.observe(doc.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
 }
