@@ -6,6 +6,7 @@
  * them would pass alone: the row is locked while the statement runs.
  */
 import { sql } from 'kysely';
+import { prepareStatement } from '../db/prepared.js';
 import type { Db } from '../db/tables.js';
 
 export interface RateLimit {
@@ -15,24 +16,26 @@ export interface RateLimit {
   windowMs: number;
 }
 
+const countAct = prepareStatement((db, p: { key: string; now: number; fresh: number; amount: number }) =>
+  db
+    .insertInto('rate_counters')
+    .values({ counter_key: p.key, window_start: p.now, used: p.amount })
+    .onConflict((conflict) =>
+      conflict.column('counter_key').doUpdateSet({
+        window_start: sql`CASE WHEN rate_counters.window_start <= ${p.fresh} THEN ${p.now} ELSE rate_counters.window_start END`,
+        used: sql`CASE WHEN rate_counters.window_start <= ${p.fresh} THEN ${p.amount} ELSE rate_counters.used + ${p.amount} END`,
+      }),
+    )
+    .returning('used'),
+);
+
 /**
  * Counts one more act under the key; false (and nothing counted) when the
  * window already holds `limit` of them. A window older than `windowMs` starts
  * afresh.
  */
 export async function takeFromLimit(db: Db, rate: RateLimit, now: number, amount = 1): Promise<boolean> {
-  const fresh = now - rate.windowMs;
-  const row = await db
-    .insertInto('rate_counters')
-    .values({ counter_key: rate.key, window_start: now, used: amount })
-    .onConflict((conflict) =>
-      conflict.column('counter_key').doUpdateSet({
-        window_start: sql`CASE WHEN rate_counters.window_start <= ${fresh} THEN ${now} ELSE rate_counters.window_start END`,
-        used: sql`CASE WHEN rate_counters.window_start <= ${fresh} THEN ${amount} ELSE rate_counters.used + ${amount} END`,
-      }),
-    )
-    .returning('used')
-    .executeTakeFirstOrThrow();
+  const [row] = (await countAct(db, { key: rate.key, now, fresh: now - rate.windowMs, amount })).rows;
   if (Number(row.used) <= rate.limit) return true;
   await giveBack(db, rate.key, amount);
   return false;
