@@ -14,8 +14,8 @@ import { inTransaction } from '../db/engine.js';
 import type { Db } from '../db/tables.js';
 import { acceptInvitation } from '../meets/accept.js';
 import { likeNewEvent } from '../meets/notices.js';
-import { addLike, holdLikePair, isPending } from '../store/likes.js';
-import { takeFromLimit, type RateLimit } from '../store/rate-limits.js';
+import { addCountedLike, holdLikePair, isPending } from '../store/likes.js';
+import type { RateLimit } from '../store/rate-limits.js';
 import type { UserRecord } from '../store/users.js';
 import { HOUR } from '../time.js';
 import { ApiError } from '../validate.js';
@@ -63,9 +63,9 @@ async function decide(trx: Db, callerId: string, likedId: string, named: LikeRoo
   if (theirs && isPending(theirs, now)) return { kind: 'mutual' };
   if (latest && isPending(latest, now)) return { kind: 'nothing' };
   if (latest?.status === 'declined' && latest.updated_at > now - DECLINE_QUIET_HOURS * HOUR) return { kind: 'nothing' };
-  if (!(await takeFromLimit(trx, invitationsToday(callerId), now))) throw new ApiError('too many invitations today');
   const room = likeRoom(named, caller);
-  const like = await addLike(trx, { userId: callerId, likesUserId: likedId, ...room }, now);
+  const like = await addCountedLike(trx, { userId: callerId, likesUserId: likedId, ...room }, invitationsToday(callerId), now);
+  if (!like) throw new ApiError('too many invitations today');
   return { kind: 'liked', likeId: like.like_id, caller, room };
 }
 

@@ -4,15 +4,16 @@
  * ('accepted', 'declined', 'raincheck'), or ended with its meet ('cancelled').
  * A pass is kept in the same table (status 'pass'), one row per pair.
  */
-import { sql, type Selectable } from 'kysely';
+import { sql, type QueryCreator, type Selectable } from 'kysely';
 import type { LikeRecord } from '../../../wire/records.js';
 import { engineOf, insertionOrder } from '../db/engine.js';
 import { prepareStatement } from '../db/prepared.js';
-import type { Db, LikesTable } from '../db/tables.js';
+import type { Db, LikesTable, Tables } from '../db/tables.js';
 import { newId } from '../ids.js';
 import { HOUR, iso, MINUTE } from '../time.js';
 import { neitherBlocked } from './blocks.js';
 import { eitherWay } from './pair.js';
+import { countActQuery, takeFromLimit, type ActCount, type RateLimit } from './rate-limits.js';
 import { parseRecord, type UserRecord } from './users.js';
 
 /** How long an invitation stays open. */
@@ -133,17 +134,20 @@ export async function holdLikePair(trx: Db, callerId: string, likedId: string): 
   };
 }
 
-const closeOpenLikes = prepareStatement((db, p: { userId: string; likesUserId: string; now: number }) =>
-  db
+/** A new like's row: pending and not yet seen. */
+type NewLikeRow = Omit<LikeRow, 'status' | 'is_viewed'>;
+
+function closeOpenLikesQuery(db: QueryCreator<Tables>, p: { userId: string; likesUserId: string; now: number }) {
+  return db
     .updateTable('likes')
     .set({ status: 'cancelled', updated_at: p.now })
     .where('user_id', '=', p.userId)
     .where('likes_user_id', '=', p.likesUserId)
-    .where('status', '=', 'like'),
-);
+    .where('status', '=', 'like');
+}
 
-const insertLike = prepareStatement((db, row: Omit<LikeRow, 'status' | 'is_viewed'>) =>
-  db.insertInto('likes').values({
+function insertLikeQuery(db: QueryCreator<Tables>, row: NewLikeRow) {
+  return db.insertInto('likes').values({
     like_id: row.like_id,
     user_id: row.user_id,
     likes_user_id: row.likes_user_id,
@@ -154,30 +158,62 @@ const insertLike = prepareStatement((db, row: Omit<LikeRow, 'status' | 'is_viewe
     created_at: row.created_at,
     updated_at: row.updated_at,
     expires_at: row.expires_at,
-  }),
+  });
+}
+
+const closeOpenLikes = prepareStatement(closeOpenLikesQuery);
+const insertLike = prepareStatement(insertLikeQuery);
+
+/**
+ * PostgreSQL: the act counted, the pair's lapsed likes closed and the new one
+ * stored in one statement (one round trip instead of three); it answers the
+ * window's count, and the caller's transaction rolls all of it back when the
+ * count is over the limit.
+ */
+/** A common table expression's builder as the tables' own: the statements in it read and write only those. */
+const tablesOf = (cte: object) => cte as QueryCreator<Tables>;
+
+const countAndAddLike = prepareStatement((db, p: ActCount & NewLikeRow) =>
+  db
+    .with('counted', (cte) => countActQuery(tablesOf(cte), p))
+    .with('closed', (cte) => closeOpenLikesQuery(tablesOf(cte), { userId: p.user_id, likesUserId: p.likes_user_id, now: p.now }))
+    .with('added', (cte) => insertLikeQuery(tablesOf(cte), p))
+    .selectFrom('counted')
+    .select('used'),
 );
 
-/** A new pending like; lapsed ones of the same pair are closed, so the pair has one open invitation at most. */
-export async function addLike(
-  db: Db,
+/**
+ * A new pending like, counted against the liker's `limit` first: undefined
+ * (and nothing stored, nothing counted) when the limit is reached. Lapsed
+ * likes of the same pair are closed, so the pair has one open invitation at
+ * most. Inside the like's transaction, which a refusal must end.
+ */
+export async function addCountedLike(
+  trx: Db,
   like: { userId: string; likesUserId: string; chatroom?: string; activity?: string },
+  limit: RateLimit,
   now: number,
-): Promise<LikeRow> {
-  await closeOpenLikes(db, { userId: like.userId, likesUserId: like.likesUserId, now });
-  const row: LikeRow = {
+): Promise<LikeRow | undefined> {
+  const row: NewLikeRow = {
     like_id: newId(),
     user_id: like.userId,
     likes_user_id: like.likesUserId,
     chatroom: like.chatroom ?? null,
     activity: like.activity ?? null,
-    status: 'like',
-    is_viewed: null,
     created_at: now,
     updated_at: now,
     expires_at: now + LIKE_PENDING_MINUTES * MINUTE,
   };
-  await insertLike(db, row);
-  return row;
+  if (engineOf(trx) === 'postgres') {
+    const [counted] = (await countAndAddLike(trx, { key: limit.key, now, fresh: now - limit.windowMs, amount: 1, ...row })).rows;
+    // Over the limit: the caller's refusal rolls the count and the like back.
+    if (Number(counted.used) > limit.limit) return undefined;
+  } else {
+    if (!(await takeFromLimit(trx, limit, now))) return undefined;
+    await closeOpenLikes(trx, { userId: row.user_id, likesUserId: row.likes_user_id, now });
+    await insertLike(trx, row);
+  }
+  return { ...row, status: 'like', is_viewed: null };
 }
 
 /** Answers a like that is still waiting for one; false when it was answered already (a repeat or a race). */

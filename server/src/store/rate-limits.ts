@@ -5,9 +5,9 @@
  * tells in one go, so parallel requests cannot all pass a check that each of
  * them would pass alone: the row is locked while the statement runs.
  */
-import { sql } from 'kysely';
+import { sql, type QueryCreator } from 'kysely';
 import { prepareStatement } from '../db/prepared.js';
-import type { Db } from '../db/tables.js';
+import type { Db, Tables } from '../db/tables.js';
 
 export interface RateLimit {
   /** What is counted and for whom, e.g. "phone-texts:+13105550100". */
@@ -16,8 +16,17 @@ export interface RateLimit {
   windowMs: number;
 }
 
-const countAct = prepareStatement((db, p: { key: string; now: number; fresh: number; amount: number }) =>
-  db
+/** The values that count one act: `fresh` is the oldest window start still current (now − the window). */
+export interface ActCount {
+  key: string;
+  now: number;
+  fresh: number;
+  amount: number;
+}
+
+/** The statement that counts an act and returns the window's `used`, for statements that count as part of their work. */
+export function countActQuery(db: QueryCreator<Tables>, p: ActCount) {
+  return db
     .insertInto('rate_counters')
     .values({ counter_key: p.key, window_start: p.now, used: p.amount })
     .onConflict((conflict) =>
@@ -26,8 +35,10 @@ const countAct = prepareStatement((db, p: { key: string; now: number; fresh: num
         used: sql`CASE WHEN rate_counters.window_start <= ${p.fresh} THEN ${p.amount} ELSE rate_counters.used + ${p.amount} END`,
       }),
     )
-    .returning('used'),
-);
+    .returning('used');
+}
+
+const countAct = prepareStatement(countActQuery);
 
 /**
  * Counts one more act under the key; false (and nothing counted) when the
