@@ -63,15 +63,14 @@ export function sessionCutoff(now: number, sessionDays: number): number {
   return now - sessionDays * DAY;
 }
 
+const ownerOfSession = prepareStatement((db, p: { tokenHash: string; issuedAfter: number }) =>
+  db.selectFrom('sessions').select('user_id').where('token_hash', '=', p.tokenHash).where('created_at', '>', p.issuedAfter),
+);
+
 /** The user a live session token belongs to: one issued after `issuedAfter`. */
 export async function sessionOwner(db: Db, token: string, issuedAfter: number): Promise<string | undefined> {
   if (!token) return undefined;
-  const row = await db
-    .selectFrom('sessions')
-    .select('user_id')
-    .where('token_hash', '=', digest(token))
-    .where('created_at', '>', issuedAfter)
-    .executeTakeFirst();
+  const [row] = (await ownerOfSession(db, { tokenHash: digest(token), issuedAfter })).rows;
   return row?.user_id;
 }
 
