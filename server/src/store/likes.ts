@@ -81,20 +81,20 @@ const lockPair = prepareStatement((db, p: { first: string; second: string }) =>
 );
 
 const readPair = prepareStatement((db, p: { callerId: string; likedId: string }) => {
-  const latest = (from: string, to: string, column: (typeof LATEST_COLUMNS)[number], alias: string) =>
-    sql`(SELECT ${sql.ref(`l.${column}`)} FROM likes l
+  // The newest like each way is found once (its id), then joined for its columns.
+  const newest = (from: string, to: string) =>
+    sql`(SELECT l.like_id FROM likes l
       WHERE l.user_id = ${from} AND l.likes_user_id = ${to} AND l.status <> 'pass'
-      ORDER BY l.created_at DESC, ${insertionOrder(db, 'l')} DESC LIMIT 1) AS ${sql.ref(alias)}`;
-  const columns = LATEST_COLUMNS.flatMap((column) => [
-    latest(p.callerId, p.likedId, column, `mine_${column}`),
-    latest(p.likedId, p.callerId, column, `theirs_${column}`),
-  ]);
+      ORDER BY l.created_at DESC, ${insertionOrder(db, 'l')} DESC LIMIT 1)`;
+  const columns = (alias: 'mine' | 'theirs') => sql.join(LATEST_COLUMNS.map((column) => sql`${sql.ref(`${alias}.${column}`)} AS ${sql.ref(`${alias}_${column}`)}`));
   return sql<PairRow>`
     SELECT u.user_id,
       CASE WHEN u.user_id = ${p.callerId} THEN u.data END AS caller_data,
       CASE WHEN ${neitherBlocked(p.callerId, p.likedId)} THEN 0 ELSE 1 END AS blocked,
-      ${sql.join(columns)}
+      ${columns('mine')}, ${columns('theirs')}
     FROM users u
+    LEFT JOIN likes mine ON mine.like_id = ${newest(p.callerId, p.likedId)}
+    LEFT JOIN likes theirs ON theirs.like_id = ${newest(p.likedId, p.callerId)}
     WHERE u.user_id IN (${p.callerId}, ${p.likedId})`;
 });
 
