@@ -41,6 +41,11 @@ export interface ApiRoute<R extends ApiRouteName = ApiRouteName> {
   auth?: RouteAuth;
   /** A multiple of the service's body limit (the sign-in profile carries the friends list). */
   bodyLimitFactor?: number;
+  /**
+   * The route answers the envelope alone (no data): its replies never reach
+   * the compression threshold, so the compression hooks are left off it.
+   */
+  bareReply?: boolean;
   /** Resolves to the reply's `data` (undefined: none) or rejects with ApiError. */
   handle(call: Call): Promise<RouteReply<R> | undefined>;
 }
@@ -128,7 +133,8 @@ export function registerApi(app: FastifyInstance, ctx: ServiceContext, routes: r
       app.post(def.route, rejected);
       app.post(`${def.route}:userId`, rejected);
     }
-    app.post(url, { bodyLimit: ctx.settings.bodyLimitBytes * (def.bodyLimitFactor ?? 1) }, async (request) => {
+    const options = { bodyLimit: ctx.settings.bodyLimitBytes * (def.bodyLimitFactor ?? 1), ...(def.bareReply ? { compress: false as const } : {}) };
+    app.post(url, options, async (request) => {
       const caller = await resolveCaller(ctx, auth, request.params as PairParams, ctx.clock.now());
       if (caller === undefined) return failure('session');
       const callerId = caller.userId;

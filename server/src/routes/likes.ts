@@ -52,6 +52,7 @@ function namedRoom(body: Body): LikeRoom {
 
 const likeAdd = defineRoute({
   route: '/like/add/',
+  bareReply: true,
   async handle({ ctx, body, callerId }) {
     const likedId = otherOfPair(body, callerId);
     // The caller's record is read with the pair held, for what the body leaves out and for the invitation's sender.
@@ -62,6 +63,7 @@ const likeAdd = defineRoute({
 
 const likePass = defineRoute({
   route: '/like/pass/',
+  bareReply: true,
   async handle({ ctx, body, callerId }) {
     const passedId = otherOfPair(body, callerId);
     const named = namedRoom(body);
@@ -74,6 +76,7 @@ const likePass = defineRoute({
 
 const likeAccept = defineRoute({
   route: '/like/accept/',
+  bareReply: true,
   async handle({ ctx, body, callerId }) {
     await acceptInvitation(ctx, otherOfPair(body, callerId), callerId);
     return undefined;
@@ -92,6 +95,7 @@ async function answer(call: Call, status: 'declined' | 'raincheck'): Promise<boo
 
 const likeDelete = defineRoute({
   route: '/like/delete/',
+  bareReply: true,
   async handle(call) {
     await answer(call, 'declined');
     return undefined;
@@ -100,6 +104,7 @@ const likeDelete = defineRoute({
 
 const likeRainCheck = defineRoute({
   route: '/like/raincheck/',
+  bareReply: true,
   async handle(call) {
     const { ctx, body, callerId } = call;
     const likerId = otherOfPair(body, callerId);
@@ -114,6 +119,7 @@ const likeRainCheck = defineRoute({
 /** Marks likes the caller received as viewed: one by `likeId`, or all from the liker `userId` (then `likesUserId` is the caller). */
 const likesUpdate = defineRoute({
   route: '/likes/update/',
+  bareReply: true,
   async handle({ ctx, body, callerId }) {
     if (optionalBoolean(body, 'isViewed') !== true) throw new ApiError('isViewed must be true');
     const now = ctx.clock.now();
