@@ -164,15 +164,14 @@ function insertLikeQuery(db: QueryCreator<Tables>, row: NewLikeRow) {
 const closeOpenLikes = prepareStatement(closeOpenLikesQuery);
 const insertLike = prepareStatement(insertLikeQuery);
 
-/**
- * PostgreSQL: the act counted, the pair's lapsed likes closed and the new one
- * stored in one statement (one round trip instead of three); it answers the
- * window's count, and the caller's transaction rolls all of it back when the
- * count is over the limit.
- */
 /** A common table expression's builder as the tables' own: the statements in it read and write only those. */
 const tablesOf = (cte: object) => cte as QueryCreator<Tables>;
 
+/**
+ * PostgreSQL: the act counted, the pair's lapsed likes closed and the new one
+ * stored in one statement (one round trip instead of three), answering the
+ * window's count.
+ */
 const countAndAddLike = prepareStatement((db, p: ActCount & NewLikeRow) =>
   db
     .with('counted', (cte) => countActQuery(tablesOf(cte), p))
@@ -183,10 +182,11 @@ const countAndAddLike = prepareStatement((db, p: ActCount & NewLikeRow) =>
 );
 
 /**
- * A new pending like, counted against the liker's `limit` first: undefined
- * (and nothing stored, nothing counted) when the limit is reached. Lapsed
- * likes of the same pair are closed, so the pair has one open invitation at
- * most. Inside the like's transaction, which a refusal must end.
+ * A new pending like, counted against the liker's `limit`; lapsed likes of
+ * the same pair are closed, so the pair has one open invitation at most.
+ * Undefined when the limit is reached: the caller must then end the like's
+ * transaction with an error, which takes back what was counted and stored
+ * (on PostgreSQL the count and the like are written by one statement).
  */
 export async function addCountedLike(
   trx: Db,
