@@ -9,7 +9,9 @@
  *   client): what HTTP, the client and compression cost with no service work;
  * - its SQL alone: the ring search the route runs (every ring of both tiers,
  *   the same query and page bounds), straight on the database;
- * - the one statement over the whole radius that the ring search replaces.
+ * - the one statement over the whole radius that the ring search replaces;
+ * - the route timed as this benchmark first timed it, by fetch on the
+ *   service's own event loop.
  *
  * The route's figure means something only beside them. The HTTP client runs
  * in a worker thread, as a phone is another machine: a client on the
@@ -166,7 +168,7 @@ async function main(): Promise<void> {
     const secondBody = JSON.stringify(secondPage);
     let encoding = '';
 
-    // The four are timed in turn, request by request, so that all meet the same load of a shared machine.
+    // All are timed in turn, request by request, so that all meet the same load of a shared machine.
     // The HTTP client reports its own time (first byte sent to last byte read); the SQL is timed here.
     const route = async (second: boolean) => {
       const answer = await client.post(routeUrl, second ? secondBody : firstBody);
@@ -175,6 +177,13 @@ async function main(): Promise<void> {
       return answer.ms;
     };
     const bareRoute = async () => (await client.post(bareUrl, firstBody)).ms;
+    // The client as this benchmark once ran it, on the service's own event loop: what that costs the figure.
+    const routeSameThread = async (second: boolean) => {
+      const started = performance.now();
+      const reply = await api<unknown[]>(baseUrl, caller, '/users/get/', second ? secondPage : firstPage);
+      if (reply.r !== 's') throw new Error(`request refused: ${reply.error ?? ''}`);
+      return performance.now() - started;
+    };
     const timed = async (run: () => Promise<unknown>) => {
       const started = performance.now();
       await run();
@@ -183,7 +192,7 @@ async function main(): Promise<void> {
     const ringSearch = (second: boolean) =>
       timed(() => searchNearby(db, { ...(second ? secondQuery : firstQuery), now: service.ctx.clock.now() }));
     const wholeStatement = (second: boolean) => timed(() => nearbyPageQuery(db, second ? secondQuery : firstQuery).execute(db));
-    const runs = [route, bareRoute, ringSearch, wholeStatement];
+    const runs = [route, bareRoute, ringSearch, wholeStatement, routeSameThread];
     const spent: number[][] = runs.map(() => []);
     for (let index = 0; index < 50; index += 1) for (const run of runs) await run(false);
     for (let index = 0; index < REQUESTS; index += 1) {
@@ -193,7 +202,7 @@ async function main(): Promise<void> {
         spent[which].push(await runs[which](second));
       }
     }
-    const [times, bareTimes, ringSql, wholeSql] = spent.map((list) => list.sort((a, b) => a - b));
+    const [times, bareTimes, ringSql, wholeSql, sameThreadTimes] = spent.map((list) => list.sort((a, b) => a - b));
     const page = nearbyPageQuery(db, firstQuery, 'public_data', { ringKm: 3, tier: 'available' });
     if (KEEP_DATABASE) writeFileSync(QUERY_FILE, `${inlineParameters(page.compile(db))};\n`);
     const plan =
@@ -228,6 +237,7 @@ async function main(): Promise<void> {
     row('bare Fastify, same bytes (HTTP)', bareTimes);
     row('its SQL alone (ring search)', ringSql);
     row('one statement, whole radius', wholeSql);
+    row('route, fetch on its own thread', sameThreadTimes);
   } finally {
     await client.close();
     await bare.close();
