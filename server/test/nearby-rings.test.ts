@@ -167,6 +167,34 @@ describe.each(engines)('the nearby list in rings on $name', { timeout: LOAD_TEST
     }
   });
 
+  it('answers the same first page when the crowd that set where the search starts has moved', async () => {
+    const room = { ...ROOM, activity: 'karaoke' };
+    const { db } = service.ctx;
+    const query: NearbyQuery = { callerId: 'nobody', ...room, position: CENTRE, radiusKm: RADIUS_KM, seenSince: now - 60 * MINUTE, limit: 8, now };
+    const crowd = async (distanceKm: (index: number) => number) => {
+      for (let index = 0; index < 12; index += 1) {
+        const record = { userId: `crowd${index}`, name: `Crowd ${index}`, ...room, ...at(distanceKm(index), index), gender: 'f', isAvailable: false };
+        await saveUser(db, record, { now });
+      }
+    };
+    const samePage = async () => {
+      const whole = summary((await nearbyPageQuery(db, query).execute(db)).rows);
+      expect(summary(await searchNearby(db, query))).toEqual(whole);
+      return whole.map((entry) => entry.split(':')[0]);
+    };
+    // A crowd within a kilometre or so: the next search around here starts with a small ring.
+    await crowd((index) => 0.3 + index * 0.1);
+    await samePage();
+    await samePage();
+    // One of the page moves just past where that search reached, the rest of the twelve out of reach.
+    await crowd((index) => (index < 7 ? 0.3 + index * 0.1 : index === 7 ? 2.5 : 40));
+    expect((await samePage()).at(-1)).toBe('crowd7');
+    // All leave for the edge of the radius: a ring that held the page now holds nobody.
+    await crowd((index) => 20 + index * 0.3);
+    expect(await samePage()).toHaveLength(8);
+    expect(await samePage()).toHaveLength(8);
+  });
+
   it('looks past a ring whose last user ties, at the same weight, with one just outside it', async () => {
     const room = { ...ROOM, activity: 'brunch' };
     const near = cellCentre({ latitude: 34.05, longitude: -118.24 });

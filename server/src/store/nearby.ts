@@ -215,14 +215,74 @@ function outsideRingWeight(radiusKm: number, ringKm: number, tier: Tier): number
   return (tier === 'available' ? AVAILABLE_BONUS : 0) + Math.ceil((radiusKm - ringKm) * 1000);
 }
 
+/** The distance a row's weight stands for in its tier, in kilometres (rounded as weights are, to a metre). */
+function distanceOfWeight(query: NearbyQuery, weight: number, tier: Tier): number {
+  return query.radiusKm - (weight - (tier === 'available' ? AVAILABLE_BONUS : 0)) / 1000;
+}
+
+/**
+ * How far the last first page searched around a place reached, per database:
+ * the next first page there starts with a ring just past it, so that in a
+ * crowd of any density it is usually one statement, neither a ring too small
+ * to fill the page (and a second, wider one) nor a needlessly wide one. The
+ * remembered reach only picks where the search starts; the page is the same
+ * from any ring, as every ring's answer is checked.
+ */
+const reachMemory = new WeakMap<Db, Map<string, number>>();
+/** Places remembered per database; forgotten all at once past this many. */
+const REACH_MEMORY_SIZE = 10_000;
+/** A place is about 11 km across (0.1°): the crowd's density changes little within it. */
+const PLACE_DEGREES = 0.1;
+/** The least a remembered first ring is: a few cells, not one. */
+const MIN_FIRST_RING_KM = 0.5;
+
+function reachKey(query: NearbyQuery, tier: Tier, wanted: number): string {
+  const { latitude, longitude } = query.position;
+  return [
+    tier,
+    wanted,
+    query.chatroom,
+    query.category,
+    query.activity,
+    query.orientation ?? '',
+    query.gender ?? '',
+    query.measureTo ?? 'cell',
+    query.radiusKm,
+    Math.round(latitude / PLACE_DEGREES),
+    Math.round(longitude / PLACE_DEGREES),
+  ].join('|');
+}
+
+function placesOf(db: Db): Map<string, number> {
+  let places = reachMemory.get(db);
+  if (places === undefined) {
+    places = new Map();
+    reachMemory.set(db, places);
+  }
+  return places;
+}
+
+/** A first page's tier answered: how far its page reached (the whole radius when the tier did not fill it). */
+function rememberReach(db: Db, query: NearbyQuery, tier: Tier, wanted: number, rows: NearbyRow[]): void {
+  const last = rows[rows.length - 1];
+  const reach = rows.length === wanted && last ? distanceOfWeight(query, last.weight, tier) : query.radiusKm;
+  const places = placesOf(db);
+  if (places.size >= REACH_MEMORY_SIZE) places.clear();
+  places.set(reachKey(query, tier, wanted), reach);
+}
+
 /**
  * Where a tier's search starts: after a page bound the rows left are at least
- * as far as the bound's weight says, so the first ring reaches past them.
+ * as far as the bound's weight says, so the first ring reaches past them; a
+ * first page starts just past where the last one around the same place
+ * reached, or at the first ring's radius.
  */
-function firstRingKm(query: NearbyQuery, tier: Tier): number {
-  if (query.maxWeight === undefined) return FIRST_RING_KM;
-  const distancePart = query.maxWeight - (tier === 'available' ? AVAILABLE_BONUS : 0);
-  const nearest = query.radiusKm - distancePart / 1000;
+function firstRingKm(db: Db, query: NearbyQuery, tier: Tier, wanted: number): number {
+  if (query.maxWeight === undefined) {
+    const reach = placesOf(db).get(reachKey(query, tier, wanted));
+    return reach === undefined ? FIRST_RING_KM : Math.max(MIN_FIRST_RING_KM, reach * RING_MARGIN);
+  }
+  const nearest = distanceOfWeight(query, query.maxWeight, tier);
   return Math.max(FIRST_RING_KM, nearest + FIRST_RING_KM);
 }
 
@@ -243,13 +303,14 @@ export async function searchNearby(db: Db, query: NearbyQuery, records: 'public_
     // After a page of others, no available user is left.
     if (tier === 'available' && query.maxWeight !== undefined && query.maxWeight < AVAILABLE_BONUS) continue;
     const tierQuery = { ...query, limit: wanted };
-    let ringKm = Math.min(query.radiusKm, firstRingKm(query, tier));
+    let ringKm = Math.min(query.radiusKm, firstRingKm(db, query, tier, wanted));
     for (;;) {
       const { rows } = await nearbyPageQuery(db, tierQuery, records, { ringKm, tier }).execute(db);
       const last = rows[rows.length - 1];
       const answers =
         ringKm >= query.radiusKm || (rows.length === wanted && last.weight > outsideRingWeight(query.radiusKm, ringKm, tier));
       if (answers) {
+        if (query.maxWeight === undefined) rememberReach(db, query, tier, wanted, rows);
         page.push(...rows);
         break;
       }
