@@ -119,34 +119,9 @@ export async function saveUser(db: Db, record: UserRecord, options: SaveOptions)
     .execute();
 }
 
-const SEEN_INTERVAL = 30_000;
-/** Users whose last-seen times this process remembers writing, per database; forgotten all at once past this many. */
-const SEEN_MEMORY = 10_000;
-const seenWrites = new WeakMap<Db, Map<string, number>>();
-
-/**
- * Marks the user as seen; writes at most once every 30 seconds per user. A
- * user this process wrote as seen less than 30 seconds ago gets no statement
- * at all: last-seen times only grow, so the write's own condition would
- * refuse it anyway, and every request of a signed-in user comes here.
- */
+/** Marks the user as seen; writes at most once every 30 seconds per user. */
 export async function touchSeen(db: Db, userId: string, now: number): Promise<void> {
-  let written = seenWrites.get(db);
-  if (written === undefined) {
-    written = new Map();
-    seenWrites.set(db, written);
-  }
-  const last = written.get(userId);
-  if (last !== undefined && last > now - SEEN_INTERVAL) return;
-  const result = await db
-    .updateTable('users')
-    .set({ last_seen: now })
-    .where('user_id', '=', userId)
-    .where('last_seen', '<', now - SEEN_INTERVAL)
-    .executeTakeFirst();
-  if (result.numUpdatedRows === 0n) return;
-  if (written.size >= SEEN_MEMORY) written.clear();
-  written.set(userId, now);
+  await db.updateTable('users').set({ last_seen: now }).where('user_id', '=', userId).where('last_seen', '<', now - 30_000).execute();
 }
 
 function pick(record: UserRecord, fields: readonly string[]): UserRecord {
