@@ -40,6 +40,20 @@ describe('the JSON protocol', () => {
     expect(seen.data?.bio).toBeUndefined();
   });
 
+  it('marks the caller as seen when the last mark is over 30 seconds old, and only then', async () => {
+    const { db } = service.ctx;
+    const seenAt = async () =>
+      (await db.selectFrom('users').select('last_seen').where('user_id', '=', user.userId).executeTakeFirstOrThrow()).last_seen;
+    const setSeen = (at: number) => db.updateTable('users').set({ last_seen: at }).where('user_id', '=', user.userId).execute();
+    for (const [ago, marked] of [[60_000, true], [31_000, true], [20_000, false], [0, false]] as const) {
+      const before = Date.now() - ago;
+      await setSeen(before);
+      expect((await api(service.baseUrl, user, '/user/get/')).r).toBe('s');
+      if (marked) expect(await seenAt()).toBeGreaterThanOrEqual(Date.now() - 5_000);
+      else expect(await seenAt()).toBe(before);
+    }
+  });
+
   it.each([
     ['malformed JSON', '{"bio": "x"', 'application/json', 'malformed JSON'],
     ['a JSON array', '[1, 2]', 'application/json', 'body must be a JSON object'],

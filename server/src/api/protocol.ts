@@ -8,8 +8,8 @@ import type { ServiceEnvelope } from '../../../wire/records.js';
 import type { ApiRouteName, RouteReply } from '../../../wire/routes.js';
 import type { ServiceContext } from '../context.js';
 import { isUnavailable } from '../db/engine.js';
-import { isSessionOf, sessionCutoff, sessionOwner } from '../store/sessions.js';
-import { touchSeen } from '../store/users.js';
+import { sessionCaller, sessionCutoff, type SessionCaller } from '../store/sessions.js';
+import { isSeenDue, touchSeen } from '../store/users.js';
 import { ApiError, readBody, type Body } from '../validate.js';
 
 /**
@@ -77,13 +77,13 @@ interface PairParams {
   session?: string;
 }
 
-async function resolveCaller(ctx: ServiceContext, auth: RouteAuth, params: PairParams): Promise<string | undefined> {
-  if (auth === 'open') return '';
+async function resolveCaller(ctx: ServiceContext, auth: RouteAuth, params: PairParams): Promise<SessionCaller | undefined> {
+  if (auth === 'open') return { userId: '', lastSeen: undefined };
   const userId = params.userId ?? '';
-  const session = params.session ?? '';
   const issuedAfter = sessionCutoff(ctx.clock.now(), ctx.settings.sessionDays);
-  if (auth === 'session') return (await isSessionOf(ctx.db, userId, session, issuedAfter)) ? userId : undefined;
-  return sessionOwner(ctx.db, session, issuedAfter);
+  const caller = await sessionCaller(ctx.db, params.session ?? '', issuedAfter);
+  if (auth === 'session' && (userId === '' || caller?.userId !== userId)) return undefined;
+  return caller;
 }
 
 export function registerApi(app: FastifyInstance, ctx: ServiceContext, routes: readonly AnyApiRoute[]): void {
@@ -116,10 +116,12 @@ export function registerApi(app: FastifyInstance, ctx: ServiceContext, routes: r
       app.post(`${def.route}:userId`, rejected);
     }
     app.post(url, { bodyLimit: ctx.settings.bodyLimitBytes * (def.bodyLimitFactor ?? 1) }, async (request) => {
-      const callerId = await resolveCaller(ctx, auth, request.params as PairParams);
-      if (callerId === undefined) return failure('session');
+      const caller = await resolveCaller(ctx, auth, request.params as PairParams);
+      if (caller === undefined) return failure('session');
+      const callerId = caller.userId;
       try {
-        if (callerId) await touchSeen(ctx.db, callerId, ctx.clock.now());
+        // The session's read brought the last-seen time along: the write goes out only when it is due.
+        if (callerId && isSeenDue(caller.lastSeen, ctx.clock.now())) await touchSeen(ctx.db, callerId, ctx.clock.now());
         const body = readBody(parseJsonText(request.body));
         const pathUserId = (request.params as PairParams).userId ?? '';
         const session = (request.params as PairParams).session ?? '';

@@ -74,6 +74,29 @@ export async function sessionOwner(db: Db, token: string, issuedAfter: number): 
   return row?.user_id;
 }
 
+/** A live session's user, and when that user was last seen (undefined without a user record). */
+export interface SessionCaller {
+  userId: string;
+  lastSeen: number | undefined;
+}
+
+/**
+ * The user a live session token belongs to, with their last-seen time, in
+ * one statement: every signed-in request reads both, the time to know
+ * whether it is due to be written again.
+ */
+export async function sessionCaller(db: Db, token: string, issuedAfter: number): Promise<SessionCaller | undefined> {
+  if (!token) return undefined;
+  const row = await db
+    .selectFrom('sessions')
+    .leftJoin('users', 'users.user_id', 'sessions.user_id')
+    .select(['sessions.user_id as userId', 'users.last_seen as lastSeen'])
+    .where('sessions.token_hash', '=', digest(token))
+    .where('sessions.created_at', '>', issuedAfter)
+    .executeTakeFirst();
+  return row ? { userId: row.userId, lastSeen: row.lastSeen ?? undefined } : undefined;
+}
+
 /** True when the token is a live session of exactly this user. */
 export async function isSessionOf(db: Db, userId: string, token: string, issuedAfter: number): Promise<boolean> {
   return userId !== '' && (await sessionOwner(db, token, issuedAfter)) === userId;

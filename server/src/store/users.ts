@@ -119,9 +119,17 @@ export async function saveUser(db: Db, record: UserRecord, options: SaveOptions)
     .execute();
 }
 
+/** A user's last-seen time is written at most this often. */
+const SEEN_INTERVAL = 30_000;
+
+/** Whether a user last seen at `lastSeen` (undefined: not known) is due a new last-seen write at `now`. */
+export function isSeenDue(lastSeen: number | undefined, now: number): boolean {
+  return lastSeen === undefined || lastSeen < now - SEEN_INTERVAL;
+}
+
 /** Marks the user as seen; writes at most once every 30 seconds per user. */
 export async function touchSeen(db: Db, userId: string, now: number): Promise<void> {
-  await db.updateTable('users').set({ last_seen: now }).where('user_id', '=', userId).where('last_seen', '<', now - 30_000).execute();
+  await db.updateTable('users').set({ last_seen: now }).where('user_id', '=', userId).where('last_seen', '<', now - SEEN_INTERVAL).execute();
 }
 
 function pick(record: UserRecord, fields: readonly string[]): UserRecord {
