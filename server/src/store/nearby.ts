@@ -221,26 +221,37 @@ function distanceOfWeight(query: NearbyQuery, weight: number, tier: Tier): numbe
 }
 
 /**
- * How far the last first page searched around a place reached, per database:
- * the next first page there starts with a ring just past it, so that in a
- * crowd of any density it is usually one statement, neither a ring too small
- * to fill the page (and a second, wider one) nor a needlessly wide one. The
- * remembered reach only picks where the search starts; the page is the same
- * from any ring, as every ring's answer is checked.
+ * Where a tier's rows can start: nowhere nearer than a page bound's weight
+ * says (a bound in the tier above leaves the whole circle), at the caller's
+ * position on a first page.
  */
-const reachMemory = new WeakMap<Db, Map<string, number>>();
+function pageStartKm(query: NearbyQuery, tier: Tier): number {
+  return query.maxWeight === undefined ? 0 : Math.max(0, distanceOfWeight(query, query.maxWeight, tier));
+}
+
+/**
+ * How far past its start the last page searched around a place reached, per
+ * database: the next page there starts with a ring just past that depth, so
+ * that in a crowd of any density it is usually one statement, neither a ring
+ * too small to fill the page (and a second, wider one) nor a needlessly wide
+ * one. The remembered depth only picks where the search starts; the page is
+ * the same from any ring, as every ring's answer is checked.
+ */
+const depthMemory = new WeakMap<Db, Map<string, number>>();
 /** Places remembered per database; forgotten all at once past this many. */
-const REACH_MEMORY_SIZE = 10_000;
+const DEPTH_MEMORY_SIZE = 10_000;
 /** A place is about 11 km across (0.1°): the crowd's density changes little within it. */
 const PLACE_DEGREES = 0.1;
-/** The least a remembered first ring is: a few cells, not one. */
-const MIN_FIRST_RING_KM = 0.5;
+/** The least a remembered depth starts with: a few cells, not one. */
+const MIN_DEPTH_KM = 0.5;
 
-function reachKey(query: NearbyQuery, tier: Tier, wanted: number): string {
+function depthKey(query: NearbyQuery, tier: Tier, wanted: number): string {
   const { latitude, longitude } = query.position;
   return [
     tier,
     wanted,
+    // A disc around the caller, or a ring past a bound: the same depth holds different areas.
+    pageStartKm(query, tier) > 0 ? 'past' : 'around',
     query.chatroom,
     query.category,
     query.activity,
@@ -254,36 +265,31 @@ function reachKey(query: NearbyQuery, tier: Tier, wanted: number): string {
 }
 
 function placesOf(db: Db): Map<string, number> {
-  let places = reachMemory.get(db);
+  let places = depthMemory.get(db);
   if (places === undefined) {
     places = new Map();
-    reachMemory.set(db, places);
+    depthMemory.set(db, places);
   }
   return places;
 }
 
-/** A first page's tier answered: how far its page reached (the whole radius when the tier did not fill it). */
-function rememberReach(db: Db, query: NearbyQuery, tier: Tier, wanted: number, rows: NearbyRow[]): void {
+/** A tier answered: how far past its start its rows reached (to the whole radius when they did not fill the page). */
+function rememberDepth(db: Db, query: NearbyQuery, tier: Tier, wanted: number, rows: NearbyRow[]): void {
   const last = rows[rows.length - 1];
   const reach = rows.length === wanted && last ? distanceOfWeight(query, last.weight, tier) : query.radiusKm;
   const places = placesOf(db);
-  if (places.size >= REACH_MEMORY_SIZE) places.clear();
-  places.set(reachKey(query, tier, wanted), reach);
+  if (places.size >= DEPTH_MEMORY_SIZE) places.clear();
+  places.set(depthKey(query, tier, wanted), Math.max(0, reach - pageStartKm(query, tier)));
 }
 
 /**
- * Where a tier's search starts: after a page bound the rows left are at least
- * as far as the bound's weight says, so the first ring reaches past them; a
- * first page starts just past where the last one around the same place
- * reached, or at the first ring's radius.
+ * Where a tier's search starts: the first ring's radius past where its rows
+ * can start, or the depth the last page around the same place reached, with
+ * a margin.
  */
 function firstRingKm(db: Db, query: NearbyQuery, tier: Tier, wanted: number): number {
-  if (query.maxWeight === undefined) {
-    const reach = placesOf(db).get(reachKey(query, tier, wanted));
-    return reach === undefined ? FIRST_RING_KM : Math.max(MIN_FIRST_RING_KM, reach * RING_MARGIN);
-  }
-  const nearest = distanceOfWeight(query, query.maxWeight, tier);
-  return Math.max(FIRST_RING_KM, nearest + FIRST_RING_KM);
+  const depth = placesOf(db).get(depthKey(query, tier, wanted));
+  return pageStartKm(query, tier) + (depth === undefined ? FIRST_RING_KM : Math.max(MIN_DEPTH_KM, depth * RING_MARGIN));
 }
 
 /**
@@ -310,7 +316,7 @@ export async function searchNearby(db: Db, query: NearbyQuery, records: 'public_
       const answers =
         ringKm >= query.radiusKm || (rows.length === wanted && last.weight > outsideRingWeight(query.radiusKm, ringKm, tier));
       if (answers) {
-        if (query.maxWeight === undefined) rememberReach(db, query, tier, wanted, rows);
+        rememberDepth(db, query, tier, wanted, rows);
         page.push(...rows);
         break;
       }
