@@ -6,7 +6,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { KM_PER_DEGREE } from '../src/geo.js';
-import { FIRST_RING_KM, nearbyPageQuery, searchNearby, type NearbyQuery } from '../src/store/nearby.js';
+import { findNearby, findNearbyJson, FIRST_RING_KM, nearbyPageQuery, searchNearby, type NearbyQuery } from '../src/store/nearby.js';
 import { saveUser, type UserRecord } from '../src/store/users.js';
 import { startService, TEST_DATABASE_URL, type TestService } from './support/service.js';
 import { LOAD_TEST_TIMEOUT_MS } from './support/timeouts.js';
@@ -193,6 +193,18 @@ describe.each(engines)('the nearby list in rings on $name', { timeout: LOAD_TEST
     await crowd((index) => 20 + index * 0.3);
     expect(await samePage()).toHaveLength(8);
     expect(await samePage()).toHaveLength(8);
+  });
+
+  it('writes the page as JSON text holding exactly the entries of the parsed records', async () => {
+    const { db } = service.ctx;
+    const query: NearbyQuery = { callerId: 'nobody', ...ROOM, position: CENTRE, radiusKm: RADIUS_KM, seenSince: now - 150 * MINUTE, limit: 30, now };
+    const first = (await searchNearby(db, query)).map((row) => (JSON.parse(row.data) as UserRecord).userId);
+    // Stored texts JSON.stringify would not write: an empty record, and one with spaces around it.
+    await db.updateTable('users').set({ public_data: '{}' }).where('user_id', '=', first[0]).execute();
+    await db.updateTable('users').set({ public_data: ` {"userId": "${first[1]}", "name": "Spaced"} ` }).where('user_id', '=', first[1]).execute();
+    const entries = await findNearby(db, query);
+    expect(entries.map((entry) => entry.name).slice(0, 2)).toEqual([undefined, 'Spaced']);
+    expect(JSON.parse(await findNearbyJson(db, query))).toEqual(entries);
   });
 
   it('looks past a ring whose last user ties, at the same weight, with one just outside it', async () => {

@@ -326,9 +326,28 @@ export async function searchNearby(db: Db, query: NearbyQuery, records: 'public_
   return page;
 }
 
+/** An entry as JSON text: the stored public record with `weight` and `timestamp` after its fields, as the reply carries it. */
+function entryJson(row: NearbyRow): string {
+  const tail = `"weight":${JSON.stringify(row.weight)},"timestamp":${JSON.stringify(iso(row.last_seen))}}`;
+  const { data } = row;
+  // The record is stored as JSON.stringify wrote it: an object whose text can be continued as it is.
+  if (data.startsWith('{') && data.endsWith('}')) return data.length === 2 ? `{${tail}` : `${data.slice(0, -1)},${tail}`;
+  return JSON.stringify({ ...parseRecord(data), weight: row.weight, timestamp: iso(row.last_seen) });
+}
+
 export async function findNearby(db: Db, query: NearbyQuery): Promise<ListEntry[]> {
   const rows = await searchNearby(db, query);
   return rows.map((row) => ({ ...parseRecord(row.data), weight: row.weight, timestamp: iso(row.last_seen) }));
+}
+
+/**
+ * The same page as the reply's JSON text, written from the stored records' own
+ * text: the list is asked for by every signed-in caller on the move, and its
+ * records need not be parsed only to be serialised again.
+ */
+export async function findNearbyJson(db: Db, query: NearbyQuery): Promise<string> {
+  const rows = await searchNearby(db, query);
+  return `[${rows.map(entryJson).join(',')}]`;
 }
 
 /**
