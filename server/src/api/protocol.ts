@@ -34,6 +34,17 @@ export interface Call {
   cookieHeader: string | undefined;
 }
 
+/**
+ * A reply's data already written as JSON text (of type T), sent as it is: for
+ * a large, frequent reply whose parts are stored as JSON, which would
+ * otherwise be parsed only to be serialised again.
+ */
+export class JsonText<T> {
+  /** The type of the data the text holds; never set. */
+  declare readonly data?: T;
+  constructor(readonly text: string) {}
+}
+
 /** One route of the table, typed by the wire's route map: its handler answers that route's reply data. */
 export interface ApiRoute<R extends ApiRouteName = ApiRouteName> {
   /** The route as the app names it: begins and ends with "/". */
@@ -46,8 +57,8 @@ export interface ApiRoute<R extends ApiRouteName = ApiRouteName> {
    * the compression threshold, so the compression hooks are left off it.
    */
   bareReply?: boolean;
-  /** Resolves to the reply's `data` (undefined: none) or rejects with ApiError. */
-  handle(call: Call): Promise<RouteReply<R> | undefined>;
+  /** Resolves to the reply's `data` (undefined: none), or its JSON text, or rejects with ApiError. */
+  handle(call: Call): Promise<RouteReply<R> | JsonText<RouteReply<R>> | undefined>;
 }
 
 /** Any route of the map, each with its own reply type. */
@@ -134,7 +145,7 @@ export function registerApi(app: FastifyInstance, ctx: ServiceContext, routes: r
       app.post(`${def.route}:userId`, rejected);
     }
     const options = { bodyLimit: ctx.settings.bodyLimitBytes * (def.bodyLimitFactor ?? 1), ...(def.bareReply ? { compress: false as const } : {}) };
-    app.post(url, options, async (request) => {
+    app.post(url, options, async (request, reply) => {
       const caller = await resolveCaller(ctx, auth, request.params as PairParams, ctx.clock.now());
       if (caller === undefined) return failure('session');
       const callerId = caller.userId;
@@ -143,7 +154,9 @@ export function registerApi(app: FastifyInstance, ctx: ServiceContext, routes: r
         const body = readBody(parseJsonText(request.body));
         const pathUserId = (request.params as PairParams).userId ?? '';
         const session = (request.params as PairParams).session ?? '';
-        return success(await def.handle({ ctx, body, callerId, pathUserId, session, cookieHeader: request.headers.cookie }));
+        const data = await def.handle({ ctx, body, callerId, pathUserId, session, cookieHeader: request.headers.cookie });
+        if (data instanceof JsonText) return reply.type('application/json; charset=utf-8').send(`{"r":"s","data":${data.text}}`);
+        return success(data);
       } catch (error) {
         if (error instanceof ApiError) return failure(error.reason);
         throw error;
