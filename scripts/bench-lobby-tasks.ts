@@ -103,6 +103,12 @@ function longTasks(events: TraceEvent[]): LongTask[] {
 const describe = (tasks: LongTask[]) =>
   tasks.length === 0 ? 'none' : tasks.map((task) => `${Math.round(task.ms)} ms at ${Math.round(task.at)} (${task.main})`).join(', ');
 
+/** Resolves once `selector` matches, polled from inside the page at 50 ms. */
+async function untilShown(cdp: CDPSession, selector: string): Promise<void> {
+  const poll = `new Promise((resolve) => { const look = () => (document.querySelector(${JSON.stringify(selector)}) ? resolve(true) : setTimeout(look, 50)); look(); })`;
+  await cdp.send('Runtime.evaluate', { expression: poll, awaitPromise: true });
+}
+
 async function throttled(page: Page): Promise<CDPSession> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
@@ -137,7 +143,9 @@ async function main(): Promise<void> {
         const cdp = await throttled(page);
         await startTrace(cdp);
         await page.goto(`${running.baseUrl}/app/`);
-        await page.locator(lobby.ready).first().waitFor();
+        // Waited for by a small poll of the page's own, not Playwright's locator: the locator evaluates
+        // Playwright's selector engine in the page, a long task of its own in the trace.
+        await untilShown(cdp, lobby.ready);
         await page.waitForLoadState('networkidle');
         // Past the drawer's own build, a moment after the lobby's first paint.
         await page.waitForTimeout(3500);

@@ -63,9 +63,12 @@ export async function runWebApp(): Promise<void> {
   // The page may show the lobby's frame; the first screen to enter replaces it.
   releaseLobbyShell();
   const router = createAppRouter(BASE_URL);
-  createApp(App, { attachNavigation: platform.attachNavigation, holdRoot: platform.holdRoot })
+  const app = createApp(App, { attachNavigation: platform.attachNavigation, holdRoot: platform.holdRoot })
     .use(IonicVue, { swipeBackEnabled: false, backButtonText: '', hardwareBackButton: true })
     .use(router)
-    .provide(APP_CONTEXT, ctx)
-    .mount('#app');
+    .provide(APP_CONTEXT, ctx);
+
+  // The mount (Ionic's app frame and outlet) in a task of its own.
+  await nextTask();
+  app.mount('#app');
 }

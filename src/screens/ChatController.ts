@@ -115,7 +115,7 @@ export class ChatController {
   /**
    * The screen paints from the stored session at once. Everything that
    * reaches the service, push, analytics or a pending link waits until
-   * start-up's check has accepted the session (at once when no check runs).
+   * start-up's check has accepted the session (in the next task when no check runs).
    */
   private init(stored: UserModel | undefined): void {
     if (!stored) {
@@ -125,7 +125,10 @@ export class ChatController {
     // Today's activities and the countdown's texts need nothing but the clock.
     this.schedule.setActivitiesAndCategory();
     this.onChangeActivity();
-    this.disposables.add(this.ctx.services.sessionCheck.whenAccepted(() => this.start()));
+    const check = this.ctx.services.sessionCheck;
+    if (check.isPending) this.disposables.add(check.whenAccepted(() => this.start()));
+    // Built after the check (or with none): the start is a task of its own, after the one that builds the screen.
+    else this.disposables.setTimeout(() => this.start(), 0);
   }
 
   /** The lobby's work with the service, once the session is known to be good. */

@@ -95,6 +95,8 @@ describe('the safety net around a meet, in two browsers', () => {
 
     // The drawer's "Safety", just above "Sign Out": Ana types her contact's name and number.
     await page.locator('[data-test="menu"]').click();
+    // The list as it shows once the drawer is open (its last entry there), not while it is being built.
+    await page.locator('[data-test="drawer-signOut"]').waitFor();
     const entries = await page.locator('[data-test="drawer"] ion-item ion-label').allInnerTexts();
     expect(entries.slice(-3)).toEqual(['My Friends', 'Safety', 'Sign Out']);
     await page.locator('[data-test="drawer-safety"]').click();

@@ -108,7 +108,10 @@ describe('the lobby shown while start-up checks the session', () => {
     await restoring;
     expect(routes(ctx)).toEqual(['user/get']);
     expect(ctx.platform.views).toEqual([]);
+    // Built after the check, it starts in the task after the one that built it.
     const later = new ChatController(ctx);
+    expect(ctx.platform.views).toEqual([]);
+    await vi.advanceTimersByTimeAsync(0);
     expect(ctx.platform.views).toEqual(['/main']);
     expect(ctx.platform.fakeGeolocation.requests).toHaveLength(1);
     later.destroy();

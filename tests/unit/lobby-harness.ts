@@ -51,9 +51,20 @@ export async function flush(): Promise<void> {
   await settle(30);
 }
 
+/**
+ * Builds the lobby as the router does and lets the task after its build run,
+ * where a lobby built with no session check running starts.
+ */
+export async function openLobby(ctx: TestContext): Promise<ChatController> {
+  const lobby = new ChatController(ctx);
+  if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(0);
+  else await new Promise((resolve) => setTimeout(resolve, 0));
+  return lobby;
+}
+
 /** Builds the lobby, answers its position request and lets every reply arrive. */
 export async function openLocatedLobby(ctx: TestContext, position = SANTA_MONICA): Promise<ChatController> {
-  const lobby = new ChatController(ctx);
+  const lobby = await openLobby(ctx);
   ctx.platform.fakeGeolocation.deliver(position.latitude, position.longitude);
   await flush();
   return lobby;

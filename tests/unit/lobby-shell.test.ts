@@ -94,6 +94,21 @@ describe("the lobby's frame before the app", () => {
       expect(document.documentElement.hasAttribute('data-lobby-shell')).toBe(false);
     });
 
+    it('stays over a shown screen that is still building its parts, and goes once it is built', async () => {
+      const outlet = page();
+      document.documentElement.setAttribute('data-lobby-shell', 'md');
+      releaseLobbyShell(document);
+      const screen = document.createElement('div');
+      screen.className = 'ion-page';
+      screen.setAttribute('data-building', '');
+      outlet.append(screen);
+      await Promise.resolve();
+      expect(document.getElementById('lobby-shell')).not.toBeNull();
+      screen.removeAttribute('data-building');
+      await Promise.resolve();
+      expect(document.getElementById('lobby-shell')).toBeNull();
+    });
+
     it('is removed at once when it was never shown', () => {
       page();
       releaseLobbyShell(document);

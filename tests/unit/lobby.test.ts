@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { listenForAppLinks } from '../../src/app/links';
 import { onResume } from '../../src/app/startup';
-import { ChatController, NOT_TIME_TEMPLATE } from '../../src/screens/ChatController';
+import { NOT_TIME_TEMPLATE } from '../../src/screens/ChatController';
 import type { TestContext } from './app-context';
-import { flush, lobbyContext, MONDAY, openLocatedLobby, TUESDAY } from './lobby-harness';
+import { flush, lobbyContext, MONDAY, openLobby, openLocatedLobby, TUESDAY } from './lobby-harness';
 
 const API = 'http://localhost:8100/api/json';
 
@@ -21,7 +21,7 @@ describe('the lobby', () => {
   describe('start', () => {
     it('without a stored session goes to sign-in 500 ms later as root and starts nothing else', async () => {
       const ctx = lobbyContext({ session: null });
-      const lobby = new ChatController(ctx);
+      const lobby = await openLobby(ctx);
       await vi.advanceTimersByTimeAsync(499);
       expect(ctx.platform.moves).toEqual([]);
       await vi.advanceTimersByTimeAsync(1);
@@ -36,7 +36,7 @@ describe('the lobby', () => {
     it('refreshes the stored record without touching its own copy, records "/main" and starts push once when ready', async () => {
       const ctx = lobbyContext();
       ctx.platform.fakeHttp.reply('/user/get/', { r: 's', data: { userId: 'u1', name: 'Ana Maria Lima', bio: 'new' } });
-      const lobby = new ChatController(ctx);
+      const lobby = await openLobby(ctx);
       expect(ctx.platform.fakeHttp.requests[0]).toEqual({ method: 'POST', url: `${API}/user/get/u1/s1`, body: undefined });
       await flush();
       expect(ctx.services.user.getLoggedInUser()?.bio).toBe('new');
@@ -47,16 +47,16 @@ describe('the lobby', () => {
       expect(ctx.globals._isInitPush).toBe(true);
       expect(ctx.services.push.registrations).toBe(1);
 
-      const again = new ChatController(ctx);
+      const again = await openLobby(ctx);
       ctx.platform.device.fireReady();
       expect(ctx.services.push.registrations).toBe(1);
       lobby.destroy();
       again.destroy();
     });
 
-    it('shows the version and no buttons or bottom texts before the first position', () => {
+    it('shows the version and no buttons or bottom texts before the first position', async () => {
       const ctx = lobbyContext();
-      const lobby = new ChatController(ctx);
+      const lobby = await openLobby(ctx);
       expect(lobby.state.appVersion).toBe('1.3.9');
       expect(lobby.state.isGeoLocated).toBe(false);
       expect(lobby.state.isAppUpdate).toBe(false);
@@ -314,16 +314,16 @@ describe('the lobby', () => {
     it.each([
       [{ name: 'Ana Lima', age: '30' }, 'Ana, 30'],
       [{ name: 'Ana Lima', age: undefined }, 'Ana '],
-    ])('the header of %j reads %j', (fields, expected) => {
+    ])('the header of %j reads %j', async (fields, expected) => {
       const ctx = lobbyContext({ session: fields });
-      const lobby = new ChatController(ctx);
+      const lobby = await openLobby(ctx);
       expect(lobby.drawer.nameLine()).toBe(expected);
       lobby.destroy();
     });
 
-    it('rings the photo while the user is available (stamp at most an hour old)', () => {
-      const fresh = new ChatController(lobbyContext({ session: { isAvailable: true, timestampAvailable: new Date(Date.now() - 3_600_000).toISOString() } }));
-      const stale = new ChatController(lobbyContext({ session: { isAvailable: true, timestampAvailable: new Date(Date.now() - 3_600_001).toISOString() } }));
+    it('rings the photo while the user is available (stamp at most an hour old)', async () => {
+      const fresh = await openLobby(lobbyContext({ session: { isAvailable: true, timestampAvailable: new Date(Date.now() - 3_600_000).toISOString() } }));
+      const stale = await openLobby(lobbyContext({ session: { isAvailable: true, timestampAvailable: new Date(Date.now() - 3_600_001).toISOString() } }));
       expect([fresh.isAvailable(), stale.isAvailable()]).toEqual([true, false]);
       fresh.destroy();
       stale.destroy();
@@ -363,7 +363,7 @@ describe('the lobby', () => {
 
     it('Android\'s back button closes the open drawer, and only while it is open', async () => {
       const ctx = lobbyContext();
-      const lobby = new ChatController(ctx);
+      const lobby = await openLobby(ctx);
       lobby.drawer.open();
       lobby.drawer.open();
       expect(ctx.platform.device.backButtons).toHaveLength(1);
@@ -376,7 +376,7 @@ describe('the lobby', () => {
 
     it('the browser\'s Back closes the open drawer: one history entry while it is open', async () => {
       const ctx = lobbyContext();
-      const lobby = new ChatController(ctx);
+      const lobby = await openLobby(ctx);
       lobby.drawer.open();
       expect(ctx.platform.backEntries).toHaveLength(1);
       ctx.platform.backEntries[0]?.close();
@@ -455,7 +455,7 @@ describe('the lobby', () => {
   it('a reply that arrives after the lobby is gone navigates nowhere', async () => {
     const ctx = lobbyContext();
     ctx.platform.fakeHttp.reply('/meet/get/', { r: 's', data: { meetId: 'm1', chatroom: 'romance' } });
-    const lobby = new ChatController(ctx);
+    const lobby = await openLobby(ctx);
     ctx.platform.fakeHttp.hold();
     ctx.platform.fakeGeolocation.deliver(1, 2);
     lobby.destroy();

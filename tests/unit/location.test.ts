@@ -8,7 +8,7 @@ import { LOCATING_TEXT, LOCATION_OFF, LOCATION_OFF_IOS_APP, LOCATION_OFF_IOS_SAF
 import { decimalText, GeocodeService, placeFromAddress } from '../../src/services/GeocodeService';
 import { createTestContext } from './app-context';
 import { logged } from './fake-platform';
-import { flush, lobbyContext, MONDAY } from './lobby-harness';
+import { flush, lobbyContext, MONDAY, openLobby } from './lobby-harness';
 
 const SAFARI_IOS =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Mobile/15E148 Safari/604.1';
@@ -92,7 +92,7 @@ describe('the lobby locating', () => {
   it('shows progress, sends the position, runs the status check at once and the meet check after the update, then the city', async () => {
     const ctx = lobbyContext();
     const http = ctx.platform.fakeHttp;
-    const lobby = new ChatController(ctx);
+    const lobby = await openLobby(ctx);
     expect(lobby.state.geoLocationString).toBe(LOCATING_TEXT);
     expect(lobby.state.isGeoLocated).toBe(false);
     http.hold();
@@ -130,7 +130,7 @@ describe('the lobby locating', () => {
     ['an empty third piece', 'x, , CA, USA', ' '],
   ])('an address of %s leaves the place line at %j while the buttons show', async (_name, address, expected) => {
     const ctx = lobbyContext({ address });
-    const lobby = new ChatController(ctx);
+    const lobby = await openLobby(ctx);
     ctx.platform.fakeGeolocation.deliver(1, 2);
     await flush();
     expect(lobby.state.geoLocationString).toBe(expected);
@@ -141,7 +141,7 @@ describe('the lobby locating', () => {
   it('a geocoding failure is logged and the line says the place name was not found, instead of "getting location..."', async () => {
     const ctx = lobbyContext({ address: null });
     ctx.platform.fakeHttp.reply('/maps/api/geocode/json', 'quota', { status: 500 });
-    const lobby = new ChatController(ctx);
+    const lobby = await openLobby(ctx);
     ctx.platform.fakeGeolocation.deliver(1, 2);
     await flush();
     expect(lobby.state.geoLocationString).toBe('Cannot find the place name<br/>Tap here to try again.');
@@ -154,7 +154,7 @@ describe('the lobby locating', () => {
     const ctx = lobbyContext();
     ctx.platform.device.platformName = 'android';
     ctx.platform.device.isMobileApp = true;
-    const lobby = new ChatController(ctx);
+    const lobby = await openLobby(ctx);
     ctx.platform.fakeGeolocation.fail(1);
     expect(lobby.state.geoLocationString).toBe('Turn on Location for TARVO<br/>Tap here to try again.');
     expect(lobby.state.isGeoLocated).toBe(false);
@@ -171,10 +171,10 @@ describe('the lobby locating', () => {
     lobby.destroy();
   });
 
-  it('without a position service nothing is requested and the line keeps "..."', () => {
+  it('without a position service nothing is requested and the line keeps "..."', async () => {
     const ctx = lobbyContext();
     ctx.platform.geolocation = null;
-    const lobby = new ChatController(ctx);
+    const lobby = await openLobby(ctx);
     expect(lobby.state.geoLocationString).toBe('...');
     expect(lobby.state.isGeoLocated).toBe(false);
     lobby.destroy();
@@ -183,7 +183,7 @@ describe('the lobby locating', () => {
   it('a failed position update does not run the meet check', async () => {
     const ctx = lobbyContext();
     ctx.platform.fakeHttp.failWith('/user/update/');
-    const lobby = new ChatController(ctx);
+    const lobby = await openLobby(ctx);
     ctx.platform.fakeGeolocation.deliver(1, 2);
     await flush();
     expect(ctx.platform.fakeHttp.sent('/meet/get/')).toHaveLength(0);
@@ -193,7 +193,7 @@ describe('the lobby locating', () => {
 
   it('a position that arrives after the lobby is gone does nothing', async () => {
     const ctx = lobbyContext();
-    const lobby = new ChatController(ctx);
+    const lobby = await openLobby(ctx);
     lobby.destroy();
     ctx.platform.fakeGeolocation.deliver(1, 2);
     await flush();

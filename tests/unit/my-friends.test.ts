@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ChatController, NOT_TIME_TEMPLATE } from '../../src/screens/ChatController';
+import { NOT_TIME_TEMPLATE } from '../../src/screens/ChatController';
 import { DRAWER_ENTRIES } from '../../src/screens/shared/drawer';
 import { MY_FRIENDS_NOT_LOCATED_TEXT, MY_FRIENDS_NOT_SERVED_TEXT } from '../../src/screens/shared/my-friends';
 import type { TestContext } from './app-context';
-import { flush, lobbyContext, openLocatedLobby, TUESDAY } from './lobby-harness';
+import { flush, lobbyContext, openLobby, openLocatedLobby, TUESDAY } from './lobby-harness';
 
 const moves = (ctx: TestContext) => ctx.platform.moves.map((move) => ({ ...move.location, root: move.root }));
 const chatroomUpdates = (ctx: TestContext) =>
@@ -54,7 +54,7 @@ describe('"My Friends" in the drawer', () => {
     ['in an area not served yet', { status: { isRestrictGeo: true }, config: { isRestrictGeo: true } }, true, MY_FRIENDS_NOT_SERVED_TEXT],
   ])('%s says why and enters nothing', async (_case, options, isLocated, notice) => {
     const ctx = lobbyContext(options);
-    const lobby = isLocated ? await openLocatedLobby(ctx) : new ChatController(ctx);
+    const lobby = isLocated ? await openLocatedLobby(ctx) : await openLobby(ctx);
     await flush();
     lobby.drawer.select('myFriends');
     await vi.advanceTimersByTimeAsync(1000);

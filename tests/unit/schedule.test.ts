@@ -16,8 +16,7 @@ import {
   getHourEndString,
   getHourStartString,
 } from '../../src/screens/lobby/schedule';
-import { ChatController } from '../../src/screens/ChatController';
-import { countdownLine, flush, FRIDAY, lobbyContext, MONDAY, openLocatedLobby, SATURDAY, SUNDAY, text, TUESDAY } from './lobby-harness';
+import { countdownLine, flush, FRIDAY, lobbyContext, MONDAY, openLobby, openLocatedLobby, SATURDAY, SUNDAY, text, TUESDAY } from './lobby-harness';
 
 const NBSP2 = '\u00a0\u00a0';
 
@@ -402,7 +401,7 @@ describe('the lobby countdown and status check', () => {
       await vi.advanceTimersByTimeAsync(600_000);
       expect(first.state.isAppUpdate).toBe(true);
       first.destroy();
-      const second = new ChatController(ctx);
+      const second = await openLobby(ctx);
       ctx.platform.fakeGeolocation.deliver(1, 2);
       await flush();
       expect(second.state.isAppUpdate).toBe(true);

@@ -77,16 +77,22 @@ export function showLobbyShell(page: ShellPage): boolean {
   return true;
 }
 
-/** A routed screen the outlet has made visible: Ionic shows a page by taking this class off. */
+/**
+ * On a screen's page while the screen builds its parts in turns (the lobby):
+ * the frame stays over it until the last part that the frame shows is there.
+ */
+export const BUILDING_ATTRIBUTE = 'data-building';
+
+/** A routed screen the outlet has made visible (Ionic shows a page by taking this class off) and that is built. */
 function isShownScreen(node: Node): boolean {
   if (!(node instanceof Element) || node.parentElement?.tagName !== 'ION-ROUTER-OUTLET') return false;
-  return node.classList.contains('ion-page') && !node.classList.contains('ion-page-invisible');
+  return node.classList.contains('ion-page') && !node.classList.contains('ion-page-invisible') && !node.hasAttribute(BUILDING_ATTRIBUTE);
 }
 
 /**
- * Takes the frame away as the first screen is shown (the lobby, or sign-in
- * after a refusal): both change in the same frame, the screen drawn where
- * its frame was.
+ * Takes the frame away as the first screen is shown and built (the lobby,
+ * or sign-in after a refusal): both change in the same frame, the screen
+ * drawn where its frame was.
  */
 export function releaseLobbyShell(doc: Document = document): void {
   const root = doc.documentElement;
@@ -104,5 +110,5 @@ export function releaseLobbyShell(doc: Document = document): void {
     watch.disconnect();
     drop();
   });
-  watch.observe(doc.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
+  watch.observe(doc.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['class', BUILDING_ATTRIBUTE] });
 }
