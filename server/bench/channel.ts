@@ -17,7 +17,9 @@
  * says how many times the baseline's p50 and p99 it took, and the CPU time
  * the processes spent per like at the rate (PostgreSQL's own not counted).
  *
- *   npm run bench:channel       (BENCH_PAIRS, BENCH_IDLE, BENCH_RATE, BENCH_SECONDS, BENCH_HOLD change the sizes; BENCH_HOLD=0 skips the idle hold)
+ *   npm run bench:channel       (BENCH_PAIRS, BENCH_IDLE, BENCH_RATE, BENCH_SECONDS, BENCH_HOLD change the sizes; BENCH_HOLD=0 skips the idle hold;
+ *                                BENCH_ENGINES=sqlite or postgres measures one engine with its baseline;
+ *                                BENCH_PROFILE_DIR=<folder> has every process under test write a CPU profile there)
  */
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -46,6 +48,10 @@ const HOLD = Number(process.env.BENCH_HOLD ?? 20_000);
 const HOLD_SECONDS = Number(process.env.BENCH_HOLD_SECONDS ?? 30);
 const ALONE_LIKES = Number(process.env.BENCH_ALONE ?? 300);
 const POSTGRES_URL = process.env.TARVO_DATABASE_URL?.trim() || process.env.TARVO_TEST_DATABASE_URL?.trim() || undefined;
+/** Where the processes under test write their CPU profiles (node's --cpu-prof), when set. */
+const PROFILE_DIR = process.env.BENCH_PROFILE_DIR?.trim() || undefined;
+/** The engines to measure ("sqlite", "postgres"; both unless BENCH_ENGINES names one). */
+const ENGINES = new Set((process.env.BENCH_ENGINES ?? 'sqlite,postgres').split(',').map((name) => name.trim()));
 
 const MAIN = fileURLToPath(new URL('../src/main.ts', import.meta.url));
 const MINIMAL = fileURLToPath(new URL('./channel-minimal.ts', import.meta.url));
@@ -155,7 +161,8 @@ interface ServiceProcess {
 
 function startProcess(env: Record<string, string>, script = MAIN): Promise<ServiceProcess> {
   // Each connection is a file descriptor: the service takes the most the machine allows.
-  const command = `ulimit -n hard 2>/dev/null || true; exec "${process.execPath}" --import tsx "${script}"`;
+  const profile = PROFILE_DIR ? `--cpu-prof --cpu-prof-dir="${PROFILE_DIR}"` : '';
+  const command = `ulimit -n hard 2>/dev/null || true; exec "${process.execPath}" ${profile} --import tsx "${script}"`;
   const child = spawn('bash', ['-c', command], {
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', TARVO_SEED_DEMO: 'false', TARVO_LOG_LEVEL: 'warn', TARVO_CHANNEL_POLLING: 'false', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -464,15 +471,17 @@ async function main(): Promise<void> {
 
     const sqlitePath = join(dir, 'bench.db');
     const oneMinimal = 'minimal, 1 process';
-    await runSetup(dir, { label: oneMinimal, env: [{}], dbPath: '', minimal: true }, samples, roads);
-    await runSetup(
-      dir,
-      { label: 'SQLite, 1 process', env: [{ TARVO_DB: sqlitePath, TARVO_DATABASE_URL: '' }], dbPath: sqlitePath, baseline: oneMinimal },
-      samples,
-      roads,
-    );
+    if (ENGINES.has('sqlite')) {
+      await runSetup(dir, { label: oneMinimal, env: [{}], dbPath: '', minimal: true }, samples, roads);
+      await runSetup(
+        dir,
+        { label: 'SQLite, 1 process', env: [{ TARVO_DB: sqlitePath, TARVO_DATABASE_URL: '' }], dbPath: sqlitePath, baseline: oneMinimal },
+        samples,
+        roads,
+      );
+    }
 
-    if (POSTGRES_URL) {
+    if (POSTGRES_URL && ENGINES.has('postgres')) {
       benchDatabase = `tarvo_bench_channel_${process.pid}`;
       await onServer(POSTGRES_URL, `CREATE DATABASE ${benchDatabase}`);
       const url = new URL(POSTGRES_URL);
