@@ -7,6 +7,13 @@
  * its way cannot swallow it. An answer that reaches a process which is not
  * waiting for it goes on to the others, gathered into one message per few
  * milliseconds.
+ *
+ * Why no event is lost: the push is held back only by an acknowledgement,
+ * which a connection of the event's user sends once the app has taken the
+ * event; what a process believes about connections elsewhere only decides
+ * whether the push goes at once or after the wait. A process that closes
+ * pushes what it is still waiting for. What is left: the sending process
+ * dying within the wait itself, when the event may also not have arrived.
  */
 
 /** How long a sent event waits for its acknowledgement before it is pushed. */

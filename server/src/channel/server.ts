@@ -4,12 +4,14 @@
  * "event:connect:init"; a connection joins its user's room `user:<id>` only
  * once "event:connect:user" has proved the pair, and events reach users only
  * through that room, so a connection that never proved itself gets nothing.
+ * The app answers each event it takes with "event:ack"; an event no
+ * connection of its user answered falls back to a push (acks.ts).
  */
+import { randomBytes } from 'node:crypto';
 import type { Server as HttpServer } from 'node:http';
 import type { FastifyBaseLogger } from 'fastify';
 import { Server, type ServerOptions, type Socket } from 'socket.io';
 import type { ClientToServerEvents, HandshakeAnswer, ServerEventName, ServerEvents, ServerToClientEvents } from '../../../wire/channel.js';
-import { randomBytes } from 'node:crypto';
 import { ACK_WAIT_MS, ACK_WINDOW_MS, ACKS_PER_WINDOW, AckForwarder, AckWaits, EVENT_ID_MAX_LENGTH, readForwardedAcks } from './acks.js';
 import { readHandshake, type HandshakeLogin } from './handshake.js';
 import { PresenceMirror, readPresenceMessage, type PresenceMessage } from './presence.js';
@@ -209,8 +211,10 @@ export function attachChannel(httpServer: HttpServer, options: ChannelOptions): 
       emit(userRoom(userId), event, payload);
       // Known nowhere: pushed at once (a connection made meanwhile may have it as well; the app drops the repeat).
       if (!isLiveNow(userId)) return untaken();
-      // Known somewhere: only an acknowledgement holds the push back, so a connection or process gone
-      // unnoticed, or a user who left meanwhile, delays the push by the wait and never loses the event.
+      // Known somewhere: only an acknowledgement holds the push back. What this process knows of the others
+      // may be behind (a user who connected or left there a moment ago, a process that died): a user it
+      // missed was pushed at once above, and one it wrongly counts live gets no acknowledgement, so the
+      // push goes after the wait. Either way the event is not lost.
       const fallback = waits
         .wait(payload.eventId, userId, ackWaitMs)
         .then((taken) => (taken ? undefined : untaken()))
