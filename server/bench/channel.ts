@@ -60,6 +60,8 @@ const IDLE_PER_WORKER = 2500;
 const ACTIVE_WAVE = 20;
 const SPOT = { latitude: 34.0081, longitude: -118.4933 };
 const LIKE_TIMEOUT_MS = 10_000;
+const SETTLE_STEP_MS = 500;
+const SETTLE_MAX_MS = 60_000;
 
 function progress(message: string): void {
   process.stderr.write(`[bench:channel] ${message}\n`);
@@ -248,6 +250,19 @@ function cpuMs(pid: number | undefined): number {
   return (Number(fields[11]) + Number(fields[12])) * 10;
 }
 
+/** Waits until every process has used less than a tenth of a core over half a second (a minute at most). */
+async function settled(services: ServiceProcess[]): Promise<void> {
+  const until = performance.now() + SETTLE_MAX_MS;
+  let before = services.map((service) => cpuMs(service.child.pid));
+  while (performance.now() < until) {
+    await new Promise((resolve) => setTimeout(resolve, SETTLE_STEP_MS));
+    const now = services.map((service) => cpuMs(service.child.pid));
+    if (now.every((ms, index) => ms - before[index] < SETTLE_STEP_MS / 10)) return;
+    before = now;
+  }
+  progress('the processes did not settle within a minute; measuring all the same');
+}
+
 function percentile(sorted: number[], p: number): number {
   if (sorted.length === 0) return Number.NaN;
   const index = Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1);
@@ -399,6 +414,8 @@ async function runSetup(dir: string, setup: Setup, samples: Sample[], roads: { l
 
     progress(`${setup.label}: connecting ${people.idle.length} idle clients`);
     workers = await holdIdle(dir, services.map((service) => service.url), people.idle);
+    // Each arrival's announcement runs after its handshake is answered: the rate starts once that work is done.
+    await settled(services);
     progress(`${setup.label}: ${RATE} likes/s for ${SECONDS} s`);
     const cpuBefore = services.reduce((sum, service) => sum + cpuMs(service.child.pid), 0);
     const atRate = await likesAtRate(apiUrl, people, invitations, 1 + aloneRounds);
