@@ -6,6 +6,9 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { ionicPageSetup } from './build/ionic-page-setup.js';
 import { ionicPerScreen } from './build/ionic-per-screen.js';
 import { ioniconsPerIcon } from './build/ionicons-per-icon.js';
+import { lobbyShell } from './build/lobby-shell.js';
+import { preloadApp } from './build/preload-app.js';
+import packageJson from './package.json' with { type: 'json' };
 
 // Ionic's component modules only define their element when asked, and their shared parts (p-*.js) and
 // index only set up what their importers use (a menu's back-button handling, say, matters only with a
@@ -31,6 +34,9 @@ export default defineConfig({
     ionicPageSetup(appRoot),
     ionicPerScreen(appRoot),
     ioniconsPerIcon(appRoot),
+    // The lobby's frame, shown by the page's first script before the app's code has arrived.
+    lobbyShell(fileURLToPath(new URL('./src/platform/web/lobby-shell-script.ts', import.meta.url)), packageJson.version),
+    preloadApp(fileURLToPath(new URL('./src/app/run.ts', import.meta.url))),
     // Installable: a manifest, and a service worker that keeps the app shell (never the API) for offline starts.
     VitePWA({
       disable: isPhone,

@@ -5,6 +5,7 @@ import { initialGlobals } from '../core/globals';
 import { BASE_URL, BUILD_ENV, PHONE_SERVICE_URL, STAGING_HOST } from '../core/settings';
 import { createPlatform, defaultLoaders } from '../platform/select';
 import { createWebPlatform } from '../platform/web';
+import { releaseLobbyShell } from '../platform/web/lobby-shell';
 import { APP_CONTEXT } from '../views/context';
 import { resolveTemplate, templateLabel } from '../views/registry';
 import { registerModalTemplates } from '../views/templates';
@@ -14,8 +15,13 @@ import { listenForAppLinks } from './links';
 import { watchSafetyChecks } from './safety';
 import { createAppRouter } from './router';
 
+/** A turn of the event loop: start-up is done in parts, so that no part holds the page (a tap, a frame) for long. */
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
 /** Builds the platform (the phone shell's or the browser's), picks the configuration and, unless this page is a sign-in popup, starts the app. */
 export async function runWebApp(): Promise<void> {
+  // The app's code has just been evaluated, a task of its own.
+  await nextTask();
   registerModalTemplates();
 
   const platform = await createPlatform(
@@ -53,6 +59,9 @@ export async function runWebApp(): Promise<void> {
   void ctx.services.user;
   void ctx.services.push;
 
+  await nextTask();
+  // The page may show the lobby's frame; the first screen to enter replaces it.
+  releaseLobbyShell();
   const router = createAppRouter(BASE_URL);
   createApp(App, { attachNavigation: platform.attachNavigation, holdRoot: platform.holdRoot })
     .use(IonicVue, { swipeBackEnabled: false, backButtonText: '', hardwareBackButton: true })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Browser, Route } from 'playwright-core';
+import type { Browser, Page, Route } from 'playwright-core';
 import { connectUser } from '../../server/test/support/service';
 import { newPhone, screenshot, withServiceAndBrowser, type TestService } from './support';
 
@@ -62,6 +62,56 @@ describe('start-up in the browser', () => {
     expect(accepted ? [['chat']] : [['home'], ['chat', 'home']]).toContainEqual(seen);
     expect(page.url()).toMatch(accepted ? /\/app\/chat$/ : /\/app\/home$/);
     await context.close();
+  });
+
+  it("with a stored session draws the lobby's frame before the app's code, where the lobby then stands; without one, or refused, sign-in", async () => {
+    const user = await connectUser(service.baseUrl, { name: 'Ana Lima' });
+    // The parts whose places the frame fixes, read in the frame and then in the lobby.
+    const boxes = (page: Page, within: string) =>
+      page.evaluate((scope) => {
+        const root = document.querySelector(scope);
+        return ['.lobby-logo img', '.lobby-photo', '.lobby-person', '.lobby-caption', '.lobby-place', '.lobby-activity-box', '.lobby-rooms', '.lobby-version'].map((part) =>
+          [...(root?.querySelectorAll(part) ?? [])].map((element) => {
+            // Where each part starts and how tall it is: what would move the screen when one replaces the other.
+            const { y, height } = element.getBoundingClientRect();
+            return [y, height].map(Math.round);
+          }),
+        );
+      }, within);
+    const { context, page } = await newPhone(browser, { session: user.record });
+    // Start-up's check is held too, so that the lobby stays as it is created, which the frame shows.
+    await page.route('**/api/json/user/get/**', () => undefined);
+    // The app's entry is held: what shows meanwhile is the page's own.
+    let releaseApp: (() => Promise<void>) | undefined;
+    const entryAsked = new Promise<void>((asked) => {
+      void page.route('**/assets/main-*.js', (route: Route) => {
+        releaseApp = () => route.continue();
+        asked();
+      });
+    });
+    await page.goto(`${service.baseUrl}/app/`, { waitUntil: 'commit' });
+    await entryAsked;
+    await page.locator('#lobby-shell').waitFor();
+    await expect.poll(() => page.locator('#lobby-shell .lobby-place').textContent()).toBe('...');
+    await screenshot(page, 'startup-lobby-frame');
+    const inFrame = await boxes(page, '#lobby-shell');
+    await releaseApp?.();
+    const lobby = page.locator('[data-screen="chat"]');
+    await lobby.locator('[data-test="photo"]').waitFor();
+    await expect.poll(() => page.locator('#lobby-shell').count()).toBe(0);
+    expect(await boxes(page, '[data-screen="chat"]')).toEqual(inFrame);
+    expect(inFrame.every((found) => found.length > 0)).toBe(true);
+    await context.close();
+
+    for (const session of [undefined, { ...user.record, session: 'stale' }]) {
+      const phone = await newPhone(browser, session ? { session } : {});
+      await phone.page.goto(`${service.baseUrl}/app/`);
+      await phone.page.waitForURL('**/app/home');
+      await phone.page.locator('[data-screen="home"] [data-test="join"]').waitFor();
+      await expect.poll(() => phone.page.locator('#lobby-shell').count()).toBe(0);
+      expect(await phone.page.evaluate(() => document.documentElement.hasAttribute('data-lobby-shell'))).toBe(false);
+      await phone.context.close();
+    }
   });
 
   it('with a stored session paints the lobby before the service has checked it, and starts it once it has', async () => {
