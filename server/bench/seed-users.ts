@@ -55,6 +55,9 @@ export async function seedBenchUsers(db: Db, count: number, now: number): Promis
   const seedStart = performance.now();
   let batch: Insertable<UsersTable>[] = [];
   await inTransaction(db, async (trx) => {
+    // VACUUM marks a page all-visible only once the rows' commit is on disk: a server that commits
+    // asynchronously (as throwaway ones do) would otherwise leave the index-only scan visiting the table.
+    if (engineOf(db) === 'postgres') await sql`SET LOCAL synchronous_commit = on`.execute(trx);
     for (let index = 0; index < count; index += 1) {
       const inLA = next() < 0.6;
       const position = around(inLA ? LA : OTHER_CITIES[index % OTHER_CITIES.length], 60, next);

@@ -1,8 +1,18 @@
-import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, randomFillSync, randomInt, timingSafeEqual } from 'node:crypto';
+
+const ID_BYTES = 8;
+// Random bytes drawn a page at a time: one call into the generator per 512 ids instead of one per id.
+const idPool = Buffer.alloc(ID_BYTES * 512);
+let idPoolAt = idPool.length;
 
 /** Record ids (users, likes, meets, messages): 64 random bits as hex text. */
 export function newId(): string {
-  return randomBytes(8).toString('hex');
+  if (idPoolAt === idPool.length) {
+    randomFillSync(idPool);
+    idPoolAt = 0;
+  }
+  idPoolAt += ID_BYTES;
+  return idPool.toString('hex', idPoolAt - ID_BYTES, idPoolAt);
 }
 
 /** Session tokens: 256 random bits, URL-safe so they sit in a path segment. */

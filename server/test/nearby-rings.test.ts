@@ -6,7 +6,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { KM_PER_DEGREE } from '../src/geo.js';
-import { FIRST_RING_KM, nearbyPageQuery, searchNearby, type NearbyQuery } from '../src/store/nearby.js';
+import { findNearby, findNearbyJson, FIRST_RING_KM, nearbyPageQuery, searchNearby, type NearbyQuery } from '../src/store/nearby.js';
 import { saveUser, type UserRecord } from '../src/store/users.js';
 import { startService, TEST_DATABASE_URL, type TestService } from './support/service.js';
 import { LOAD_TEST_TIMEOUT_MS } from './support/timeouts.js';
@@ -165,6 +165,46 @@ describe.each(engines)('the nearby list in rings on $name', { timeout: LOAD_TEST
         expect(summary(await searchNearby(service.ctx.db, query))).toEqual(summary(whole));
       }
     }
+  });
+
+  it('answers the same first page when the crowd that set where the search starts has moved', async () => {
+    const room = { ...ROOM, activity: 'karaoke' };
+    const { db } = service.ctx;
+    const query: NearbyQuery = { callerId: 'nobody', ...room, position: CENTRE, radiusKm: RADIUS_KM, seenSince: now - 60 * MINUTE, limit: 8, now };
+    const crowd = async (distanceKm: (index: number) => number) => {
+      for (let index = 0; index < 12; index += 1) {
+        const record = { userId: `crowd${index}`, name: `Crowd ${index}`, ...room, ...at(distanceKm(index), index), gender: 'f', isAvailable: false };
+        await saveUser(db, record, { now });
+      }
+    };
+    const samePage = async () => {
+      const whole = summary((await nearbyPageQuery(db, query).execute(db)).rows);
+      expect(summary(await searchNearby(db, query))).toEqual(whole);
+      return whole.map((entry) => entry.split(':')[0]);
+    };
+    // A crowd within a kilometre or so: the next search around here starts with a small ring.
+    await crowd((index) => 0.3 + index * 0.1);
+    await samePage();
+    await samePage();
+    // One of the page moves just past where that search reached, the rest of the twelve out of reach.
+    await crowd((index) => (index < 7 ? 0.3 + index * 0.1 : index === 7 ? 2.5 : 40));
+    expect((await samePage()).at(-1)).toBe('crowd7');
+    // All leave for the edge of the radius: a ring that held the page now holds nobody.
+    await crowd((index) => 20 + index * 0.3);
+    expect(await samePage()).toHaveLength(8);
+    expect(await samePage()).toHaveLength(8);
+  });
+
+  it('writes the page as JSON text holding exactly the entries of the parsed records', async () => {
+    const { db } = service.ctx;
+    const query: NearbyQuery = { callerId: 'nobody', ...ROOM, position: CENTRE, radiusKm: RADIUS_KM, seenSince: now - 150 * MINUTE, limit: 30, now };
+    const first = (await searchNearby(db, query)).map((row) => (JSON.parse(row.data) as UserRecord).userId);
+    // Stored texts JSON.stringify would not write: an empty record, and one with spaces around it.
+    await db.updateTable('users').set({ public_data: '{}' }).where('user_id', '=', first[0]).execute();
+    await db.updateTable('users').set({ public_data: ` {"userId": "${first[1]}", "name": "Spaced"} ` }).where('user_id', '=', first[1]).execute();
+    const entries = await findNearby(db, query);
+    expect(entries.map((entry) => entry.name).slice(0, 2)).toEqual([undefined, 'Spaced']);
+    expect(JSON.parse(await findNearbyJson(db, query))).toEqual(entries);
   });
 
   it('looks past a ring whose last user ties, at the same weight, with one just outside it', async () => {

@@ -8,8 +8,8 @@ import type { ServiceEnvelope } from '../../../wire/records.js';
 import type { ApiRouteName, RouteReply } from '../../../wire/routes.js';
 import type { ServiceContext } from '../context.js';
 import { isUnavailable } from '../db/engine.js';
-import { isSessionOf, sessionCutoff, sessionOwner } from '../store/sessions.js';
-import { touchSeen } from '../store/users.js';
+import { sessionCaller, sessionCutoff, sessionOwner } from '../store/sessions.js';
+import { seenIsStale, touchSeen } from '../store/users.js';
 import { ApiError, readBody, type Body } from '../validate.js';
 
 /**
@@ -34,6 +34,17 @@ export interface Call {
   cookieHeader: string | undefined;
 }
 
+/**
+ * A reply's data already written as JSON text (of type T), sent as it is: for
+ * a large, frequent reply whose parts are stored as JSON, which would
+ * otherwise be parsed only to be serialised again.
+ */
+export class JsonText<T> {
+  /** The type of the data the text holds; never set. */
+  declare readonly data?: T;
+  constructor(readonly text: string) {}
+}
+
 /** One route of the table, typed by the wire's route map: its handler answers that route's reply data. */
 export interface ApiRoute<R extends ApiRouteName = ApiRouteName> {
   /** The route as the app names it: begins and ends with "/". */
@@ -41,8 +52,13 @@ export interface ApiRoute<R extends ApiRouteName = ApiRouteName> {
   auth?: RouteAuth;
   /** A multiple of the service's body limit (the sign-in profile carries the friends list). */
   bodyLimitFactor?: number;
-  /** Resolves to the reply's `data` (undefined: none) or rejects with ApiError. */
-  handle(call: Call): Promise<RouteReply<R> | undefined>;
+  /**
+   * The route answers the envelope alone (no data): its replies never reach
+   * the compression threshold, so the compression hooks are left off it.
+   */
+  bareReply?: boolean;
+  /** Resolves to the reply's `data` (undefined: none), or its JSON text, or rejects with ApiError. */
+  handle(call: Call): Promise<RouteReply<R> | JsonText<RouteReply<R>> | undefined>;
 }
 
 /** Any route of the map, each with its own reply type. */
@@ -77,13 +93,26 @@ interface PairParams {
   session?: string;
 }
 
-async function resolveCaller(ctx: ServiceContext, auth: RouteAuth, params: PairParams): Promise<string | undefined> {
-  if (auth === 'open') return '';
-  const userId = params.userId ?? '';
+interface Caller {
+  /** '' on the open route. */
+  userId: string;
+  /** Whether the caller's last-seen time is due to be written (not known: true). */
+  seenIsStale: boolean;
+}
+
+async function resolveCaller(ctx: ServiceContext, auth: RouteAuth, params: PairParams, now: number): Promise<Caller | undefined> {
+  if (auth === 'open') return { userId: '', seenIsStale: false };
   const session = params.session ?? '';
-  const issuedAfter = sessionCutoff(ctx.clock.now(), ctx.settings.sessionDays);
-  if (auth === 'session') return (await isSessionOf(ctx.db, userId, session, issuedAfter)) ? userId : undefined;
-  return sessionOwner(ctx.db, session, issuedAfter);
+  const issuedAfter = sessionCutoff(now, ctx.settings.sessionDays);
+  if (auth === 'session-owner') {
+    const owner = await sessionOwner(ctx.db, session, issuedAfter);
+    return owner === undefined ? undefined : { userId: owner, seenIsStale: true };
+  }
+  const userId = params.userId ?? '';
+  if (userId === '') return undefined;
+  // The session's check reads the last-seen time too, so that most requests need no write to mark the caller seen.
+  const caller = await sessionCaller(ctx.db, session, issuedAfter);
+  return caller?.userId === userId ? { userId, seenIsStale: seenIsStale(caller.lastSeen, now) } : undefined;
 }
 
 export function registerApi(app: FastifyInstance, ctx: ServiceContext, routes: readonly AnyApiRoute[]): void {
@@ -115,15 +144,19 @@ export function registerApi(app: FastifyInstance, ctx: ServiceContext, routes: r
       app.post(def.route, rejected);
       app.post(`${def.route}:userId`, rejected);
     }
-    app.post(url, { bodyLimit: ctx.settings.bodyLimitBytes * (def.bodyLimitFactor ?? 1) }, async (request) => {
-      const callerId = await resolveCaller(ctx, auth, request.params as PairParams);
-      if (callerId === undefined) return failure('session');
+    const options = { bodyLimit: ctx.settings.bodyLimitBytes * (def.bodyLimitFactor ?? 1), ...(def.bareReply ? { compress: false as const } : {}) };
+    app.post(url, options, async (request, reply) => {
+      const caller = await resolveCaller(ctx, auth, request.params as PairParams, ctx.clock.now());
+      if (caller === undefined) return failure('session');
+      const callerId = caller.userId;
       try {
-        if (callerId) await touchSeen(ctx.db, callerId, ctx.clock.now());
+        if (callerId && caller.seenIsStale) await touchSeen(ctx.db, callerId, ctx.clock.now());
         const body = readBody(parseJsonText(request.body));
         const pathUserId = (request.params as PairParams).userId ?? '';
         const session = (request.params as PairParams).session ?? '';
-        return success(await def.handle({ ctx, body, callerId, pathUserId, session, cookieHeader: request.headers.cookie }));
+        const data = await def.handle({ ctx, body, callerId, pathUserId, session, cookieHeader: request.headers.cookie });
+        if (data instanceof JsonText) return reply.type('application/json; charset=utf-8').send(`{"r":"s","data":${data.text}}`);
+        return success(data);
       } catch (error) {
         if (error instanceof ApiError) return failure(error.reason);
         throw error;

@@ -4,7 +4,9 @@
  * and brings its schema up to date with the migrator.
  */
 import { mkdirSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { dirname } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import BetterSqlite3, { type Statement } from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, sql, SqliteDialect, type PostgresCursor, type PostgresPool, type PostgresPoolClient, type PostgresQueryResult, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
@@ -54,13 +56,16 @@ export async function openDatabase(options: DatabaseOptions): Promise<ServiceDat
 const STATEMENT_CACHE_SIZE = 500;
 
 /** better-sqlite3 with its prepared statements kept: the builder asks to prepare the same text on every call. */
-function withStatementCache(raw: BetterSqlite3.Database): SqliteDatabase {
+function withStatementCache(raw: BetterSqlite3.Database, onClose: () => void): SqliteDatabase {
   const cache = new Map<string, Statement>();
   return {
     get inTransaction() {
       return raw.inTransaction;
     },
-    close: () => raw.close(),
+    close: () => {
+      onClose();
+      raw.close();
+    },
     prepare(text) {
       let statement = cache.get(text);
       if (!statement) {
@@ -73,20 +78,65 @@ function withStatementCache(raw: BetterSqlite3.Database): SqliteDatabase {
   };
 }
 
+/** How often the worker copies the write-ahead log into the database file. */
+const CHECKPOINT_EVERY_MS = 100;
+/** The service's own connection checkpoints only once the log holds this many pages (SQLite's default: 1 000). */
+const BACKSTOP_CHECKPOINT_PAGES = 10_000;
+
+// Plain JavaScript, run as is in the worker (no TypeScript loader there): a connection of its own that
+// checkpoints without waiting for anyone (PASSIVE), until it is told to stop.
+const CHECKPOINTER = `
+const { workerData, parentPort } = require('node:worker_threads');
+const Database = require(workerData.driver);
+const db = new Database(workerData.path, { fileMustExist: true });
+const timer = setInterval(() => {
+  try { db.pragma('wal_checkpoint(PASSIVE)'); } catch { /* busy or closing: the next turn tries again */ }
+}, workerData.everyMs);
+parentPort.once('message', () => { clearInterval(timer); db.close(); parentPort.close(); });
+`;
+
+/**
+ * Checkpoints of a file database in a worker thread. A checkpoint on the
+ * service's own connection runs on the event loop and waits for the disk
+ * (copying the log and syncing the file take milliseconds, several times a
+ * second under a steady stream of writes), holding every request meanwhile.
+ * The worker copies the log as it grows; the service's connection keeps an
+ * automatic checkpoint at a far larger size, which bounds the log and finds
+ * little left to copy, and takes the worker's place at the usual size if the
+ * worker fails. Returns how to stop it.
+ */
+function checkpointInBackground(raw: BetterSqlite3.Database, path: string): () => void {
+  const worker = new Worker(CHECKPOINTER, {
+    eval: true,
+    execArgv: [],
+    workerData: { path, driver: createRequire(import.meta.url).resolve('better-sqlite3'), everyMs: CHECKPOINT_EVERY_MS },
+  });
+  worker.unref();
+  raw.pragma(`wal_autocheckpoint = ${BACKSTOP_CHECKPOINT_PAGES}`);
+  worker.on('error', () => {
+    if (raw.open) raw.pragma('wal_autocheckpoint = 1000');
+  });
+  return () => worker.postMessage('stop');
+}
+
 function openSqlite(path: string): ServiceDatabase {
-  if (!isMemoryPath(path)) mkdirSync(dirname(path), { recursive: true });
-  const raw = new BetterSqlite3(isMemoryPath(path) ? ':memory:' : path);
+  const inMemory = isMemoryPath(path);
+  if (!inMemory) mkdirSync(dirname(path), { recursive: true });
+  const raw = new BetterSqlite3(inMemory ? ':memory:' : path);
+  let stopCheckpoints = () => undefined as void;
   try {
-    if (!isMemoryPath(path)) raw.pragma('journal_mode = WAL');
+    if (!inMemory) raw.pragma('journal_mode = WAL');
     raw.pragma('synchronous = NORMAL');
     raw.pragma('foreign_keys = ON');
     raw.pragma('busy_timeout = 5000');
     adoptLegacySqlite(raw);
+    if (!inMemory) stopCheckpoints = checkpointInBackground(raw, path);
   } catch (error) {
+    stopCheckpoints();
     raw.close();
     throw error;
   }
-  return new Kysely<Tables>({ dialect: new SqliteDialect({ database: withStatementCache(raw) }) });
+  return new Kysely<Tables>({ dialect: new SqliteDialect({ database: withStatementCache(raw, () => stopCheckpoints()) }) });
 }
 
 /**

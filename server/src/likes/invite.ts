@@ -14,8 +14,8 @@ import { inTransaction } from '../db/engine.js';
 import type { Db } from '../db/tables.js';
 import { acceptInvitation } from '../meets/accept.js';
 import { likeNewEvent } from '../meets/notices.js';
-import { addLike, holdLikePair, isPending } from '../store/likes.js';
-import { takeFromLimit, type RateLimit } from '../store/rate-limits.js';
+import { addCountedLike, holdLikePair, isPending } from '../store/likes.js';
+import type { RateLimit } from '../store/rate-limits.js';
 import type { UserRecord } from '../store/users.js';
 import { HOUR } from '../time.js';
 import { ApiError } from '../validate.js';
@@ -33,41 +33,54 @@ export interface LikeRoom {
   activity?: string;
 }
 
-/**
- * The activity of a like or pass: the one named, which must be one of the
- * app's; when none is named, the caller's current one if it is the app's.
- */
-export function likeActivity(named: unknown, caller: UserRecord): string | undefined {
-  if (named === undefined || named === null) return isAppActivity(caller.activity) ? caller.activity : undefined;
+/** An activity a request names, which must be one of the app's (undefined: none named). */
+export function namedActivity(named: unknown): string | undefined {
+  if (named === undefined || named === null) return undefined;
   if (!isAppActivity(named)) throw new ApiError("activity must be one of the app's activities");
   return named;
 }
 
-type Outcome = { kind: 'liked'; likeId: string } | { kind: 'mutual' } | { kind: 'nothing' };
+/**
+ * The room of a like or pass: what the request named (checked already),
+ * else the caller's current chatroom, and their current activity if it is
+ * one of the app's.
+ */
+export function likeRoom(named: LikeRoom, caller: UserRecord): LikeRoom {
+  return {
+    chatroom: named.chatroom ?? (typeof caller.chatroom === 'string' ? caller.chatroom : undefined),
+    activity: named.activity ?? (isAppActivity(caller.activity) ? caller.activity : undefined),
+  };
+}
+
+type Outcome = { kind: 'liked'; likeId: string; caller: UserRecord; room: LikeRoom } | { kind: 'mutual' } | { kind: 'nothing' };
 
 /** Inside the transaction that holds both users: which of the outcomes this like has. */
-async function decide(trx: Db, callerId: string, likedId: string, room: LikeRoom, now: number): Promise<Outcome> {
-  const { likedExists, blocked, theirs, mine: latest } = await holdLikePair(trx, callerId, likedId);
+async function decide(trx: Db, callerId: string, likedId: string, named: LikeRoom, now: number): Promise<Outcome> {
+  const { caller, likedExists, blocked, theirs, mine: latest } = await holdLikePair(trx, callerId, likedId);
+  // A live session always has a record.
+  if (!caller) throw new ApiError('session');
   if (!likedExists || blocked) throw new ApiError('no such user');
   if (theirs && isPending(theirs, now)) return { kind: 'mutual' };
   if (latest && isPending(latest, now)) return { kind: 'nothing' };
   if (latest?.status === 'declined' && latest.updated_at > now - DECLINE_QUIET_HOURS * HOUR) return { kind: 'nothing' };
-  if (!(await takeFromLimit(trx, invitationsToday(callerId), now))) throw new ApiError('too many invitations today');
-  const like = await addLike(trx, { userId: callerId, likesUserId: likedId, ...room }, now);
-  return { kind: 'liked', likeId: like.like_id };
+  const room = likeRoom(named, caller);
+  const like = await addCountedLike(trx, { userId: callerId, likesUserId: likedId, ...room }, invitationsToday(callerId), now);
+  if (!like) throw new ApiError('too many invitations today');
+  return { kind: 'liked', likeId: like.like_id, caller, room };
 }
 
 /**
- * The caller likes `likedId` in `room`: a new invitation is stored and
+ * The caller likes `likedId` in the room the request named (what it leaves
+ * out comes from the caller's record): a new invitation is stored and
  * announced; a repeat while one is open, or within the quiet time after a
  * decline, does nothing; a like back at an open invitation accepts it.
  */
-export async function inviteUser(ctx: ServiceContext, caller: UserRecord, likedId: string, room: LikeRoom): Promise<void> {
+export async function inviteUser(ctx: ServiceContext, callerId: string, likedId: string, named: LikeRoom): Promise<void> {
   const now = ctx.clock.now();
-  const outcome = await inTransaction(ctx.db, (trx) => decide(trx, caller.userId, likedId, room, now));
+  const outcome = await inTransaction(ctx.db, (trx) => decide(trx, callerId, likedId, named, now));
   if (outcome.kind === 'mutual') {
-    await acceptInvitation(ctx, likedId, caller.userId);
+    await acceptInvitation(ctx, likedId, callerId);
   } else if (outcome.kind === 'liked') {
-    await ctx.channel.toUser(likedId, 'event:like:new', likeNewEvent(caller, { likeId: outcome.likeId, ...room }));
+    await ctx.channel.toUser(likedId, 'event:like:new', likeNewEvent(outcome.caller, { likeId: outcome.likeId, ...outcome.room }));
   }
 }

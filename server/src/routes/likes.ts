@@ -7,12 +7,11 @@
  * not theirs.
  */
 import { defineRoute, type AnyApiRoute, type Call } from '../api/protocol.js';
-import { inviteUser, likeActivity, type LikeRoom } from '../likes/invite.js';
+import { inviteUser, likeRoom, namedActivity, type LikeRoom } from '../likes/invite.js';
 import { acceptInvitation } from '../meets/accept.js';
 import { likeRainCheckEvent } from '../meets/notices.js';
 import { isBlockedPair } from '../store/blocks.js';
 import { answerLike, latestLike, markViewed, markViewedFrom, pendingLikesTo, recentLikesFrom, recordPass } from '../store/likes.js';
-import type { UserRecord } from '../store/users.js';
 import { CHATROOMS } from '../user-fields.js';
 import { ApiError, ID_RULE, optionalBoolean, optionalOneOf, optionalText, pageLimit, readCondition, requiredId, type Body } from '../validate.js';
 import { ownRecord, visibleUser } from './access.js';
@@ -46,27 +45,29 @@ function otherOfPair(body: Body, callerId: string): string {
   return other;
 }
 
-/** The chatroom and activity of a like or pass: the body's, else the caller's record's; the activity one of the app's. */
-function roomOf(body: Body, caller: UserRecord): LikeRoom {
-  const chatroom = optionalOneOf(body, 'chatroom', CHATROOMS) ?? (typeof caller.chatroom === 'string' ? caller.chatroom : undefined);
-  return { chatroom, activity: likeActivity(body.activity, caller) };
+/** The chatroom and activity a like or pass names: a chatroom of the app's, an activity of the app's. */
+function namedRoom(body: Body): LikeRoom {
+  return { chatroom: optionalOneOf(body, 'chatroom', CHATROOMS), activity: namedActivity(body.activity) };
 }
 
 const likeAdd = defineRoute({
   route: '/like/add/',
+  bareReply: true,
   async handle({ ctx, body, callerId }) {
     const likedId = otherOfPair(body, callerId);
-    const caller = await ownRecord(ctx.db, callerId);
-    await inviteUser(ctx, caller, likedId, roomOf(body, caller));
+    // The caller's record is read with the pair held, for what the body leaves out and for the invitation's sender.
+    await inviteUser(ctx, callerId, likedId, namedRoom(body));
     return undefined;
   },
 });
 
 const likePass = defineRoute({
   route: '/like/pass/',
+  bareReply: true,
   async handle({ ctx, body, callerId }) {
     const passedId = otherOfPair(body, callerId);
-    const room = roomOf(body, await ownRecord(ctx.db, callerId));
+    const named = namedRoom(body);
+    const room = likeRoom(named, await ownRecord(ctx.db, callerId));
     await visibleUser(ctx.db, callerId, passedId);
     await recordPass(ctx.db, { userId: callerId, likesUserId: passedId, ...room }, ctx.clock.now());
     return undefined;
@@ -75,6 +76,7 @@ const likePass = defineRoute({
 
 const likeAccept = defineRoute({
   route: '/like/accept/',
+  bareReply: true,
   async handle({ ctx, body, callerId }) {
     await acceptInvitation(ctx, otherOfPair(body, callerId), callerId);
     return undefined;
@@ -93,6 +95,7 @@ async function answer(call: Call, status: 'declined' | 'raincheck'): Promise<boo
 
 const likeDelete = defineRoute({
   route: '/like/delete/',
+  bareReply: true,
   async handle(call) {
     await answer(call, 'declined');
     return undefined;
@@ -101,6 +104,7 @@ const likeDelete = defineRoute({
 
 const likeRainCheck = defineRoute({
   route: '/like/raincheck/',
+  bareReply: true,
   async handle(call) {
     const { ctx, body, callerId } = call;
     const likerId = otherOfPair(body, callerId);
@@ -115,6 +119,7 @@ const likeRainCheck = defineRoute({
 /** Marks likes the caller received as viewed: one by `likeId`, or all from the liker `userId` (then `likesUserId` is the caller). */
 const likesUpdate = defineRoute({
   route: '/likes/update/',
+  bareReply: true,
   async handle({ ctx, body, callerId }) {
     if (optionalBoolean(body, 'isViewed') !== true) throw new ApiError('isViewed must be true');
     const now = ctx.clock.now();

@@ -1,7 +1,8 @@
 /** "/users/get/": the nearby-user list of a chatroom, or the caller's friends in "myfriends". */
-import { defineRoute, type AnyApiRoute } from '../api/protocol.js';
+import type { RouteReply } from '../../../wire/routes.js';
+import { defineRoute, JsonText, type AnyApiRoute } from '../api/protocol.js';
 import { CHATROOMS } from '../user-fields.js';
-import { findFriends, findNearby, type PageBounds } from '../store/nearby.js';
+import { findFriends, findNearbyJson, type PageBounds } from '../store/nearby.js';
 import { MINUTE, parseTime } from '../time.js';
 import {
   ApiError,
@@ -56,7 +57,7 @@ const usersGet = defineRoute({
       return findFriends(ctx.db, { callerId, excludeId, limit, now, ...bounds });
     }
 
-    return findNearby(ctx.db, {
+    const page = await findNearbyJson(ctx.db, {
       callerId,
       excludeId,
       chatroom,
@@ -75,6 +76,7 @@ const usersGet = defineRoute({
       now,
       ...bounds,
     });
+    return new JsonText<RouteReply<'/users/get/'>>(page);
   },
 });
 

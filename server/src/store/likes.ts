@@ -4,15 +4,17 @@
  * ('accepted', 'declined', 'raincheck'), or ended with its meet ('cancelled').
  * A pass is kept in the same table (status 'pass'), one row per pair.
  */
-import { sql, type Selectable } from 'kysely';
+import { sql, type QueryCreator, type Selectable } from 'kysely';
 import type { LikeRecord } from '../../../wire/records.js';
-import { insertionOrder } from '../db/engine.js';
-import type { Db, LikesTable } from '../db/tables.js';
+import { engineOf, insertionOrder } from '../db/engine.js';
+import { prepareStatement } from '../db/prepared.js';
+import type { Db, LikesTable, Tables } from '../db/tables.js';
 import { newId } from '../ids.js';
 import { HOUR, iso, MINUTE } from '../time.js';
 import { neitherBlocked } from './blocks.js';
-import { holdUsers } from './meets.js';
 import { eitherWay } from './pair.js';
+import { countActQuery, takeFromLimit, type ActCount, type RateLimit } from './rate-limits.js';
+import { parseRecord, type UserRecord } from './users.js';
 
 /** How long an invitation stays open. */
 export const LIKE_PENDING_MINUTES = 60;
@@ -60,6 +62,8 @@ export type LatestLike = Pick<LikeRow, 'status' | 'created_at' | 'updated_at' | 
 const LATEST_COLUMNS = ['status', 'created_at', 'updated_at', 'expires_at'] as const satisfies readonly (keyof LatestLike)[];
 
 export interface LikePair {
+  /** The caller's record, read with the pair held (undefined: the caller has none). */
+  caller?: UserRecord;
   /** The liked user has a record. */
   likedExists: boolean;
   /** Either of the two has blocked the other. */
@@ -69,77 +73,147 @@ export interface LikePair {
   theirs?: LatestLike;
 }
 
+type PairRow = { user_id: string; caller_data: string | null; blocked: number } & Record<`${'mine' | 'theirs'}_${(typeof LATEST_COLUMNS)[number]}`, string | number | null>;
+
+/** PostgreSQL: both users' rows locked in the order of their ids, as every transaction that holds two users takes them. */
+const lockPair = prepareStatement((db, p: { first: string; second: string }) =>
+  db.selectFrom('users').select('user_id').where('user_id', 'in', [p.first, p.second]).orderBy('user_id').forUpdate(),
+);
+
+const readPair = prepareStatement((db, p: { callerId: string; likedId: string }) => {
+  // The newest like each way is found once (its id), then joined for its columns.
+  const newest = (from: string, to: string) =>
+    sql`(SELECT l.like_id FROM likes l
+      WHERE l.user_id = ${from} AND l.likes_user_id = ${to} AND l.status <> 'pass'
+      ORDER BY l.created_at DESC, ${insertionOrder(db, 'l')} DESC LIMIT 1)`;
+  const columns = (alias: 'mine' | 'theirs') => sql.join(LATEST_COLUMNS.map((column) => sql`${sql.ref(`${alias}.${column}`)} AS ${sql.ref(`${alias}_${column}`)}`));
+  return sql<PairRow>`
+    SELECT u.user_id,
+      CASE WHEN u.user_id = ${p.callerId} THEN u.data END AS caller_data,
+      CASE WHEN ${neitherBlocked(p.callerId, p.likedId)} THEN 0 ELSE 1 END AS blocked,
+      ${columns('mine')}, ${columns('theirs')}
+    FROM users u
+    LEFT JOIN likes mine ON mine.like_id = ${newest(p.callerId, p.likedId)}
+    LEFT JOIN likes theirs ON theirs.like_id = ${newest(p.likedId, p.callerId)}
+    WHERE u.user_id IN (${p.callerId}, ${p.likedId})`;
+});
+
 /**
  * Inside a like's transaction: holds both users' rows (on PostgreSQL;
  * SQLite's one connection runs transactions one at a time), then reads in one
- * statement whether the liked user exists, whether either blocked the other,
- * and the newest like each way. The read is a statement of its own after the
- * hold: a statement sees the database as it was when it began, so a read in
- * the locking statement itself would miss the like of a request it waited for.
+ * statement the caller's record, whether the liked user exists, whether
+ * either blocked the other, and the newest like each way. The read is a
+ * statement of its own after the hold: a statement sees the database as it
+ * was when it began, so a read in the locking statement itself would miss the
+ * like of a request it waited for.
  */
 export async function holdLikePair(trx: Db, callerId: string, likedId: string): Promise<LikePair> {
-  const latest = (from: string, to: string, column: (typeof LATEST_COLUMNS)[number], alias: string) =>
-    sql`(SELECT ${sql.ref(`l.${column}`)} FROM likes l
-      WHERE l.user_id = ${from} AND l.likes_user_id = ${to} AND l.status <> 'pass'
-      ORDER BY l.created_at DESC, ${insertionOrder(trx, 'l')} DESC LIMIT 1) AS ${sql.ref(alias)}`;
-  const columns = LATEST_COLUMNS.flatMap((column) => [latest(callerId, likedId, column, `mine_${column}`), latest(likedId, callerId, column, `theirs_${column}`)]);
-  await holdUsers(trx, [callerId, likedId]);
-  const { rows } = await sql<Record<string, string | number | null>>`
-    SELECT u.user_id,
-      CASE WHEN ${neitherBlocked(callerId, likedId)} THEN 0 ELSE 1 END AS blocked,
-      ${sql.join(columns)}
-    FROM users u
-    WHERE u.user_id IN (${callerId}, ${likedId})
-    ORDER BY u.user_id`.execute(trx);
-  const first = rows[0];
+  if (engineOf(trx) === 'postgres') {
+    const [first, second] = [callerId, likedId].sort();
+    await lockPair(trx, { first, second });
+  }
+  const { rows } = await readPair(trx, { callerId, likedId });
+  const callerRow = rows.find((row) => row.user_id === callerId);
+  const any = rows[0];
   const likeOf = (side: 'mine' | 'theirs'): LatestLike | undefined => {
-    if (!first || first[`${side}_status`] === null) return undefined;
-    const expires = first[`${side}_expires_at`];
+    if (!any || any[`${side}_status`] === null) return undefined;
+    const expires = any[`${side}_expires_at`];
     return {
-      status: String(first[`${side}_status`]) as LatestLike['status'],
-      created_at: Number(first[`${side}_created_at`]),
-      updated_at: Number(first[`${side}_updated_at`]),
+      status: String(any[`${side}_status`]) as LatestLike['status'],
+      created_at: Number(any[`${side}_created_at`]),
+      updated_at: Number(any[`${side}_updated_at`]),
       expires_at: expires === null ? null : Number(expires),
     };
   };
   return {
+    caller: callerRow?.caller_data ? parseRecord(callerRow.caller_data) : undefined,
     likedExists: rows.some((row) => row.user_id === likedId),
-    blocked: first !== undefined && Number(first.blocked) === 1,
+    blocked: any !== undefined && Number(any.blocked) === 1,
     mine: likeOf('mine'),
     theirs: likeOf('theirs'),
   };
 }
 
-/** A new pending like; lapsed ones of the same pair are closed, so the pair has one open invitation at most. */
-export async function addLike(
-  db: Db,
-  like: { userId: string; likesUserId: string; chatroom?: string; activity?: string },
-  now: number,
-): Promise<LikeRow> {
-  await db
+/** A new like's row: pending and not yet seen. */
+type NewLikeRow = Omit<LikeRow, 'status' | 'is_viewed'>;
+
+function closeOpenLikesQuery(db: QueryCreator<Tables>, p: { userId: string; likesUserId: string; now: number }) {
+  return db
     .updateTable('likes')
-    .set({ status: 'cancelled', updated_at: now })
-    .where('user_id', '=', like.userId)
-    .where('likes_user_id', '=', like.likesUserId)
-    .where('status', '=', 'like')
-    .execute();
-  const row: LikeRow = {
+    .set({ status: 'cancelled', updated_at: p.now })
+    .where('user_id', '=', p.userId)
+    .where('likes_user_id', '=', p.likesUserId)
+    .where('status', '=', 'like');
+}
+
+function insertLikeQuery(db: QueryCreator<Tables>, row: NewLikeRow) {
+  return db.insertInto('likes').values({
+    like_id: row.like_id,
+    user_id: row.user_id,
+    likes_user_id: row.likes_user_id,
+    chatroom: row.chatroom,
+    activity: row.activity,
+    status: 'like',
+    is_viewed: null,
+    created_at: row.created_at,
+    updated_at: row.updated_at,
+    expires_at: row.expires_at,
+  });
+}
+
+const closeOpenLikes = prepareStatement(closeOpenLikesQuery);
+const insertLike = prepareStatement(insertLikeQuery);
+
+/** A common table expression's builder as the tables' own: the statements in it read and write only those. */
+const tablesOf = (cte: object) => cte as QueryCreator<Tables>;
+
+/**
+ * PostgreSQL: the act counted, the pair's lapsed likes closed and the new one
+ * stored in one statement (one round trip instead of three), answering the
+ * window's count.
+ */
+const countAndAddLike = prepareStatement((db, p: ActCount & NewLikeRow) =>
+  db
+    .with('counted', (cte) => countActQuery(tablesOf(cte), p))
+    .with('closed', (cte) => closeOpenLikesQuery(tablesOf(cte), { userId: p.user_id, likesUserId: p.likes_user_id, now: p.now }))
+    .with('added', (cte) => insertLikeQuery(tablesOf(cte), p))
+    .selectFrom('counted')
+    .select('used'),
+);
+
+/**
+ * A new pending like, counted against the liker's `limit`; lapsed likes of
+ * the same pair are closed, so the pair has one open invitation at most.
+ * Undefined when the limit is reached: the caller must then end the like's
+ * transaction with an error, which takes back what was counted and stored
+ * (on PostgreSQL the count and the like are written by one statement).
+ */
+export async function addCountedLike(
+  trx: Db,
+  like: { userId: string; likesUserId: string; chatroom?: string; activity?: string },
+  limit: RateLimit,
+  now: number,
+): Promise<LikeRow | undefined> {
+  const row: NewLikeRow = {
     like_id: newId(),
     user_id: like.userId,
     likes_user_id: like.likesUserId,
     chatroom: like.chatroom ?? null,
     activity: like.activity ?? null,
-    status: 'like',
-    is_viewed: null,
     created_at: now,
     updated_at: now,
     expires_at: now + LIKE_PENDING_MINUTES * MINUTE,
   };
-  await db
-    .insertInto('likes')
-    .values({ ...row, status: 'like', is_viewed: null })
-    .execute();
-  return row;
+  if (engineOf(trx) === 'postgres') {
+    const [counted] = (await countAndAddLike(trx, { key: limit.key, now, fresh: now - limit.windowMs, amount: 1, ...row })).rows;
+    // Over the limit: the caller's refusal rolls the count and the like back.
+    if (Number(counted.used) > limit.limit) return undefined;
+  } else {
+    if (!(await takeFromLimit(trx, limit, now))) return undefined;
+    await closeOpenLikes(trx, { userId: row.user_id, likesUserId: row.likes_user_id, now });
+    await insertLike(trx, row);
+  }
+  return { ...row, status: 'like', is_viewed: null };
 }
 
 /** Answers a like that is still waiting for one; false when it was answered already (a repeat or a race). */

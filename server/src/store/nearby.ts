@@ -215,15 +215,81 @@ function outsideRingWeight(radiusKm: number, ringKm: number, tier: Tier): number
   return (tier === 'available' ? AVAILABLE_BONUS : 0) + Math.ceil((radiusKm - ringKm) * 1000);
 }
 
+/** The distance a row's weight stands for in its tier, in kilometres (rounded as weights are, to a metre). */
+function distanceOfWeight(query: NearbyQuery, weight: number, tier: Tier): number {
+  return query.radiusKm - (weight - (tier === 'available' ? AVAILABLE_BONUS : 0)) / 1000;
+}
+
 /**
- * Where a tier's search starts: after a page bound the rows left are at least
- * as far as the bound's weight says, so the first ring reaches past them.
+ * Where a tier's rows can start: nowhere nearer than a page bound's weight
+ * says (a bound in the tier above leaves the whole circle), at the caller's
+ * position on a first page.
  */
-function firstRingKm(query: NearbyQuery, tier: Tier): number {
-  if (query.maxWeight === undefined) return FIRST_RING_KM;
-  const distancePart = query.maxWeight - (tier === 'available' ? AVAILABLE_BONUS : 0);
-  const nearest = query.radiusKm - distancePart / 1000;
-  return Math.max(FIRST_RING_KM, nearest + FIRST_RING_KM);
+function pageStartKm(query: NearbyQuery, tier: Tier): number {
+  return query.maxWeight === undefined ? 0 : Math.max(0, distanceOfWeight(query, query.maxWeight, tier));
+}
+
+/**
+ * How far past its start the last page searched around a place reached, per
+ * database: the next page there starts with a ring just past that depth, so
+ * that in a crowd of any density it is usually one statement, neither a ring
+ * too small to fill the page (and a second, wider one) nor a needlessly wide
+ * one. The remembered depth only picks where the search starts; the page is
+ * the same from any ring, as every ring's answer is checked.
+ */
+const depthMemory = new WeakMap<Db, Map<string, number>>();
+/** Places remembered per database; forgotten all at once past this many. */
+const DEPTH_MEMORY_SIZE = 10_000;
+/** A place is about 11 km across (0.1°): the crowd's density changes little within it. */
+const PLACE_DEGREES = 0.1;
+/** The least a remembered depth starts with: a few cells, not one. */
+const MIN_DEPTH_KM = 0.5;
+
+function depthKey(query: NearbyQuery, tier: Tier, wanted: number): string {
+  const { latitude, longitude } = query.position;
+  return [
+    tier,
+    wanted,
+    // A disc around the caller, or a ring past a bound: the same depth holds different areas.
+    pageStartKm(query, tier) > 0 ? 'past' : 'around',
+    query.chatroom,
+    query.category,
+    query.activity,
+    query.orientation ?? '',
+    query.gender ?? '',
+    query.measureTo ?? 'cell',
+    query.radiusKm,
+    Math.round(latitude / PLACE_DEGREES),
+    Math.round(longitude / PLACE_DEGREES),
+  ].join('|');
+}
+
+function placesOf(db: Db): Map<string, number> {
+  let places = depthMemory.get(db);
+  if (places === undefined) {
+    places = new Map();
+    depthMemory.set(db, places);
+  }
+  return places;
+}
+
+/** A tier answered: how far past its start its rows reached (to the whole radius when they did not fill the page). */
+function rememberDepth(db: Db, query: NearbyQuery, tier: Tier, wanted: number, rows: NearbyRow[]): void {
+  const last = rows[rows.length - 1];
+  const reach = rows.length === wanted && last ? distanceOfWeight(query, last.weight, tier) : query.radiusKm;
+  const places = placesOf(db);
+  if (places.size >= DEPTH_MEMORY_SIZE) places.clear();
+  places.set(depthKey(query, tier, wanted), Math.max(0, reach - pageStartKm(query, tier)));
+}
+
+/**
+ * Where a tier's search starts: the first ring's radius past where its rows
+ * can start, or the depth the last page around the same place reached, with
+ * a margin.
+ */
+function firstRingKm(db: Db, query: NearbyQuery, tier: Tier, wanted: number): number {
+  const depth = placesOf(db).get(depthKey(query, tier, wanted));
+  return pageStartKm(query, tier) + (depth === undefined ? FIRST_RING_KM : Math.max(MIN_DEPTH_KM, depth * RING_MARGIN));
 }
 
 /**
@@ -243,13 +309,14 @@ export async function searchNearby(db: Db, query: NearbyQuery, records: 'public_
     // After a page of others, no available user is left.
     if (tier === 'available' && query.maxWeight !== undefined && query.maxWeight < AVAILABLE_BONUS) continue;
     const tierQuery = { ...query, limit: wanted };
-    let ringKm = Math.min(query.radiusKm, firstRingKm(query, tier));
+    let ringKm = Math.min(query.radiusKm, firstRingKm(db, query, tier, wanted));
     for (;;) {
       const { rows } = await nearbyPageQuery(db, tierQuery, records, { ringKm, tier }).execute(db);
       const last = rows[rows.length - 1];
       const answers =
         ringKm >= query.radiusKm || (rows.length === wanted && last.weight > outsideRingWeight(query.radiusKm, ringKm, tier));
       if (answers) {
+        rememberDepth(db, query, tier, wanted, rows);
         page.push(...rows);
         break;
       }
@@ -259,9 +326,28 @@ export async function searchNearby(db: Db, query: NearbyQuery, records: 'public_
   return page;
 }
 
+/** An entry as JSON text: the stored public record with `weight` and `timestamp` after its fields, as the reply carries it. */
+function entryJson(row: NearbyRow): string {
+  const tail = `"weight":${JSON.stringify(row.weight)},"timestamp":${JSON.stringify(iso(row.last_seen))}}`;
+  const { data } = row;
+  // The record is stored as JSON.stringify wrote it: an object whose text can be continued as it is.
+  if (data.startsWith('{') && data.endsWith('}')) return data.length === 2 ? `{${tail}` : `${data.slice(0, -1)},${tail}`;
+  return JSON.stringify({ ...parseRecord(data), weight: row.weight, timestamp: iso(row.last_seen) });
+}
+
 export async function findNearby(db: Db, query: NearbyQuery): Promise<ListEntry[]> {
   const rows = await searchNearby(db, query);
   return rows.map((row) => ({ ...parseRecord(row.data), weight: row.weight, timestamp: iso(row.last_seen) }));
+}
+
+/**
+ * The same page as the reply's JSON text, written from the stored records' own
+ * text: the list is asked for by every signed-in caller on the move, and its
+ * records need not be parsed only to be serialised again.
+ */
+export async function findNearbyJson(db: Db, query: NearbyQuery): Promise<string> {
+  const rows = await searchNearby(db, query);
+  return `[${rows.map(entryJson).join(',')}]`;
 }
 
 /**

@@ -5,8 +5,9 @@
  * tells in one go, so parallel requests cannot all pass a check that each of
  * them would pass alone: the row is locked while the statement runs.
  */
-import { sql } from 'kysely';
-import type { Db } from '../db/tables.js';
+import { sql, type QueryCreator } from 'kysely';
+import { prepareStatement } from '../db/prepared.js';
+import type { Db, Tables } from '../db/tables.js';
 
 export interface RateLimit {
   /** What is counted and for whom, e.g. "phone-texts:+13105550100". */
@@ -15,24 +16,37 @@ export interface RateLimit {
   windowMs: number;
 }
 
+/** The values that count one act: `fresh` is the oldest window start still current (now − the window). */
+export interface ActCount {
+  key: string;
+  now: number;
+  fresh: number;
+  amount: number;
+}
+
+/** The statement that counts an act and returns the window's `used`, for statements that count as part of their work. */
+export function countActQuery(db: QueryCreator<Tables>, p: ActCount) {
+  return db
+    .insertInto('rate_counters')
+    .values({ counter_key: p.key, window_start: p.now, used: p.amount })
+    .onConflict((conflict) =>
+      conflict.column('counter_key').doUpdateSet({
+        window_start: sql`CASE WHEN rate_counters.window_start <= ${p.fresh} THEN ${p.now} ELSE rate_counters.window_start END`,
+        used: sql`CASE WHEN rate_counters.window_start <= ${p.fresh} THEN ${p.amount} ELSE rate_counters.used + ${p.amount} END`,
+      }),
+    )
+    .returning('used');
+}
+
+const countAct = prepareStatement(countActQuery);
+
 /**
  * Counts one more act under the key; false (and nothing counted) when the
  * window already holds `limit` of them. A window older than `windowMs` starts
  * afresh.
  */
 export async function takeFromLimit(db: Db, rate: RateLimit, now: number, amount = 1): Promise<boolean> {
-  const fresh = now - rate.windowMs;
-  const row = await db
-    .insertInto('rate_counters')
-    .values({ counter_key: rate.key, window_start: now, used: amount })
-    .onConflict((conflict) =>
-      conflict.column('counter_key').doUpdateSet({
-        window_start: sql`CASE WHEN rate_counters.window_start <= ${fresh} THEN ${now} ELSE rate_counters.window_start END`,
-        used: sql`CASE WHEN rate_counters.window_start <= ${fresh} THEN ${amount} ELSE rate_counters.used + ${amount} END`,
-      }),
-    )
-    .returning('used')
-    .executeTakeFirstOrThrow();
+  const [row] = (await countAct(db, { key: rate.key, now, fresh: now - rate.windowMs, amount })).rows;
   if (Number(row.used) <= rate.limit) return true;
   await giveBack(db, rate.key, amount);
   return false;

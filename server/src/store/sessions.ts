@@ -1,3 +1,4 @@
+import { prepareStatement } from '../db/prepared.js';
 import type { Db } from '../db/tables.js';
 import { digest, newSessionToken } from '../ids.js';
 import { DAY } from '../time.js';
@@ -62,16 +63,31 @@ export function sessionCutoff(now: number, sessionDays: number): number {
   return now - sessionDays * DAY;
 }
 
+const ownerOfSession = prepareStatement((db, p: { tokenHash: string; issuedAfter: number }) =>
+  db.selectFrom('sessions').select('user_id').where('token_hash', '=', p.tokenHash).where('created_at', '>', p.issuedAfter),
+);
+
 /** The user a live session token belongs to: one issued after `issuedAfter`. */
 export async function sessionOwner(db: Db, token: string, issuedAfter: number): Promise<string | undefined> {
   if (!token) return undefined;
-  const row = await db
-    .selectFrom('sessions')
-    .select('user_id')
-    .where('token_hash', '=', digest(token))
-    .where('created_at', '>', issuedAfter)
-    .executeTakeFirst();
+  const [row] = (await ownerOfSession(db, { tokenHash: digest(token), issuedAfter })).rows;
   return row?.user_id;
+}
+
+const callerOfSession = prepareStatement((db, p: { tokenHash: string; issuedAfter: number }) =>
+  db
+    .selectFrom('sessions as s')
+    .leftJoin('users as u', 'u.user_id', 's.user_id')
+    .select(['s.user_id', 'u.last_seen'])
+    .where('s.token_hash', '=', p.tokenHash)
+    .where('s.created_at', '>', p.issuedAfter),
+);
+
+/** The owner of a live session token, with the time the owner was last seen (null when they have no record). */
+export async function sessionCaller(db: Db, token: string, issuedAfter: number): Promise<{ userId: string; lastSeen: number | null } | undefined> {
+  if (!token) return undefined;
+  const [row] = (await callerOfSession(db, { tokenHash: digest(token), issuedAfter })).rows;
+  return row ? { userId: row.user_id, lastSeen: row.last_seen } : undefined;
 }
 
 /** True when the token is a live session of exactly this user. */

@@ -1,5 +1,6 @@
 import { sql, type Insertable } from 'kysely';
 import { engineOf, greatest } from '../db/engine.js';
+import { prepareStatement } from '../db/prepared.js';
 import type { Db, UsersTable } from '../db/tables.js';
 import { parseTime } from '../time.js';
 import { OWN_ONLY_FIELDS, PUBLIC_FIELDS } from '../user-fields.js';
@@ -119,9 +120,21 @@ export async function saveUser(db: Db, record: UserRecord, options: SaveOptions)
     .execute();
 }
 
+/** A user's last-seen time is written at most this often. */
+const SEEN_REFRESH_MS = 30_000;
+
+/** Whether a last-seen time read just now is old enough for `touchSeen` to write (null: not known). */
+export function seenIsStale(lastSeen: number | null, now: number): boolean {
+  return lastSeen === null || lastSeen < now - SEEN_REFRESH_MS;
+}
+
+const writeSeen = prepareStatement((db, p: { userId: string; now: number; staleBefore: number }) =>
+  db.updateTable('users').set({ last_seen: p.now }).where('user_id', '=', p.userId).where('last_seen', '<', p.staleBefore),
+);
+
 /** Marks the user as seen; writes at most once every 30 seconds per user. */
 export async function touchSeen(db: Db, userId: string, now: number): Promise<void> {
-  await db.updateTable('users').set({ last_seen: now }).where('user_id', '=', userId).where('last_seen', '<', now - 30_000).execute();
+  await writeSeen(db, { userId, now, staleBefore: now - SEEN_REFRESH_MS });
 }
 
 function pick(record: UserRecord, fields: readonly string[]): UserRecord {
