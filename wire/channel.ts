@@ -92,10 +92,15 @@ export interface ServerEvents {
 
 export type ServerEventName = keyof ServerEvents;
 
-/** Events the app emits, by name; each is acknowledged by the service. */
+/** Events the app emits, by name. */
 export interface ClientEvents {
-  /** The handshake: the chatroom's user record serialised as JSON text (one string, not an object). */
+  /** The handshake: the chatroom's user record serialised as JSON text (one string, not an object); answered with a `HandshakeAnswer`. */
   'event:connect:user': string;
+  /**
+   * The `eventId` of a pushed event the app has taken (every event but the handshake's and new users'),
+   * unanswered: an event not acknowledged within a few seconds also goes out as a push.
+   */
+  'event:ack': string;
 }
 
 export type ClientEventName = keyof ClientEvents;
@@ -138,7 +143,8 @@ export interface HandshakeAnswer {
   error?: string;
 }
 
-/** socket.io's listener shape of the app's emissions, each with its acknowledgement. */
+/** socket.io's listener shape of the app's emissions: the handshake with its answer, an acknowledgement without one. */
 export type ClientToServerEvents = {
-  [E in ClientEventName]: (payload: ClientEvents[E], ack: (answer?: HandshakeAnswer) => void) => void;
+  'event:connect:user': (payload: ClientEvents['event:connect:user'], ack: (answer?: HandshakeAnswer) => void) => void;
+  'event:ack': (eventId: ClientEvents['event:ack']) => void;
 };

@@ -17,7 +17,9 @@
  * says how many times the baseline's p50 and p99 it took, and the CPU time
  * the processes spent per like at the rate (PostgreSQL's own not counted).
  *
- *   npm run bench:channel       (BENCH_PAIRS, BENCH_IDLE, BENCH_RATE, BENCH_SECONDS, BENCH_HOLD change the sizes; BENCH_HOLD=0 skips the idle hold)
+ *   npm run bench:channel       (BENCH_PAIRS, BENCH_IDLE, BENCH_RATE, BENCH_SECONDS, BENCH_HOLD change the sizes; BENCH_HOLD=0 skips the idle hold;
+ *                                BENCH_ENGINES=sqlite or postgres measures one engine with its baseline;
+ *                                BENCH_PROFILE_DIR=<folder> has every process under test write a CPU profile there)
  */
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -46,6 +48,10 @@ const HOLD = Number(process.env.BENCH_HOLD ?? 20_000);
 const HOLD_SECONDS = Number(process.env.BENCH_HOLD_SECONDS ?? 30);
 const ALONE_LIKES = Number(process.env.BENCH_ALONE ?? 300);
 const POSTGRES_URL = process.env.TARVO_DATABASE_URL?.trim() || process.env.TARVO_TEST_DATABASE_URL?.trim() || undefined;
+/** Where the processes under test write their CPU profiles (node's --cpu-prof), when set. */
+const PROFILE_DIR = process.env.BENCH_PROFILE_DIR?.trim() || undefined;
+/** The engines to measure ("sqlite", "postgres"; both unless BENCH_ENGINES names one). */
+const ENGINES = new Set((process.env.BENCH_ENGINES ?? 'sqlite,postgres').split(',').map((name) => name.trim()));
 
 const MAIN = fileURLToPath(new URL('../src/main.ts', import.meta.url));
 const MINIMAL = fileURLToPath(new URL('./channel-minimal.ts', import.meta.url));
@@ -54,6 +60,8 @@ const IDLE_PER_WORKER = 2500;
 const ACTIVE_WAVE = 20;
 const SPOT = { latitude: 34.0081, longitude: -118.4933 };
 const LIKE_TIMEOUT_MS = 10_000;
+const SETTLE_STEP_MS = 500;
+const SETTLE_MAX_MS = 60_000;
 
 function progress(message: string): void {
   process.stderr.write(`[bench:channel] ${message}\n`);
@@ -155,7 +163,8 @@ interface ServiceProcess {
 
 function startProcess(env: Record<string, string>, script = MAIN): Promise<ServiceProcess> {
   // Each connection is a file descriptor: the service takes the most the machine allows.
-  const command = `ulimit -n hard 2>/dev/null || true; exec "${process.execPath}" --import tsx "${script}"`;
+  const profile = PROFILE_DIR ? `--cpu-prof --cpu-prof-dir="${PROFILE_DIR}"` : '';
+  const command = `ulimit -n hard 2>/dev/null || true; exec "${process.execPath}" ${profile} --import tsx "${script}"`;
   const child = spawn('bash', ['-c', command], {
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', TARVO_SEED_DEMO: 'false', TARVO_LOG_LEVEL: 'warn', TARVO_CHANNEL_POLLING: 'false', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -239,6 +248,19 @@ function cpuMs(pid: number | undefined): number {
   if (!pid) return 0;
   const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
   return (Number(fields[11]) + Number(fields[12])) * 10;
+}
+
+/** Waits until every process has used less than a tenth of a core over half a second (a minute at most). */
+async function settled(services: ServiceProcess[]): Promise<void> {
+  const until = performance.now() + SETTLE_MAX_MS;
+  let before = services.map((service) => cpuMs(service.child.pid));
+  while (performance.now() < until) {
+    await new Promise((resolve) => setTimeout(resolve, SETTLE_STEP_MS));
+    const now = services.map((service) => cpuMs(service.child.pid));
+    if (now.every((ms, index) => ms - before[index] < SETTLE_STEP_MS / 10)) return;
+    before = now;
+  }
+  progress('the processes did not settle within a minute; measuring all the same');
 }
 
 function percentile(sorted: number[], p: number): number {
@@ -392,6 +414,8 @@ async function runSetup(dir: string, setup: Setup, samples: Sample[], roads: { l
 
     progress(`${setup.label}: connecting ${people.idle.length} idle clients`);
     workers = await holdIdle(dir, services.map((service) => service.url), people.idle);
+    // Each arrival's announcement runs after its handshake is answered: the rate starts once that work is done.
+    await settled(services);
     progress(`${setup.label}: ${RATE} likes/s for ${SECONDS} s`);
     const cpuBefore = services.reduce((sum, service) => sum + cpuMs(service.child.pid), 0);
     const atRate = await likesAtRate(apiUrl, people, invitations, 1 + aloneRounds);
@@ -464,15 +488,17 @@ async function main(): Promise<void> {
 
     const sqlitePath = join(dir, 'bench.db');
     const oneMinimal = 'minimal, 1 process';
-    await runSetup(dir, { label: oneMinimal, env: [{}], dbPath: '', minimal: true }, samples, roads);
-    await runSetup(
-      dir,
-      { label: 'SQLite, 1 process', env: [{ TARVO_DB: sqlitePath, TARVO_DATABASE_URL: '' }], dbPath: sqlitePath, baseline: oneMinimal },
-      samples,
-      roads,
-    );
+    if (ENGINES.has('sqlite')) {
+      await runSetup(dir, { label: oneMinimal, env: [{}], dbPath: '', minimal: true }, samples, roads);
+      await runSetup(
+        dir,
+        { label: 'SQLite, 1 process', env: [{ TARVO_DB: sqlitePath, TARVO_DATABASE_URL: '' }], dbPath: sqlitePath, baseline: oneMinimal },
+        samples,
+        roads,
+      );
+    }
 
-    if (POSTGRES_URL) {
+    if (POSTGRES_URL && ENGINES.has('postgres')) {
       benchDatabase = `tarvo_bench_channel_${process.pid}`;
       await onServer(POSTGRES_URL, `CREATE DATABASE ${benchDatabase}`);
       const url = new URL(POSTGRES_URL);

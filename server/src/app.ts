@@ -56,6 +56,8 @@ export interface BuildOptions {
   logStream?: NodeJS.WritableStream;
   /** Replaces the push sender that the settings name. */
   pushSender?: PushSender;
+  /** How long a channel event waits for the app's acknowledgement before it is pushed (tests shorten it). */
+  channelAckWaitMs?: number;
 }
 
 export interface Service {
@@ -142,6 +144,7 @@ export async function buildService(options: BuildOptions): Promise<Service> {
     log: fastify.log,
     login: (login) => proveLogin(ctx, login),
     onLive: (userId, result) => announceNewcomer(ctx, channel, push, userId, result),
+    ackWaitMs: options.channelAckWaitMs,
   });
   const media = openMediaBucket(settings, db, clock);
   const publisher = options.channel ?? createChannelPublisher({ channel: () => channel, push, log: fastify.log });

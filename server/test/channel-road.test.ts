@@ -24,6 +24,11 @@ beforeAll(async () => {
     emitted.push({ userId, event, payload: payload as Record<string, unknown> });
     emitToUser(userId, event, payload);
   };
+  const deliver = channel.deliver.bind(channel);
+  channel.deliver = (userId, event, payload, untaken) => {
+    emitted.push({ userId, event, payload: payload as Record<string, unknown> });
+    return deliver(userId, event, payload, untaken);
+  };
   await addVenues(service, venue({ placeId: 'tap-house', name: 'Ocean Tap House', northKm: 0.3 }));
 });
 afterAll(async () => {

@@ -337,6 +337,25 @@ describe('channel events', () => {
     next.destroy();
   });
 
+  it('acknowledges each event it takes by its eventId, and nothing once the screen has ended (the service then pushes it)', async () => {
+    const ctx = chatroomContext();
+    const chatroom = await openLiveChatroom(ctx);
+    const socket = ctx.platform.fakeSocket.last;
+    const acks = () => socket?.emitted.filter((item) => item.event === 'event:ack').map((item) => [item.payload, item.ack]);
+    socket?.push('event:like:new', { eventId: 'e1', likeUserId: 'u7', name: 'Bea Souza', activity: 'happy hour' });
+    socket?.push('event:safety:check', { checkId: 'c1', meetId: 'm1', text: 'Are you OK?', emergencyNumber: '911', eventId: 'e2' });
+    socket?.push('event:new:user', { userId: 'n9', name: 'Caio', eventId: 'e3' });
+    socket?.push('event:meet:other', { name: 'Bea', text: 'no id' });
+    await flush();
+    expect(acks()).toEqual([
+      ['e1', undefined],
+      ['e2', undefined],
+    ]);
+    chatroom.destroy();
+    socket?.push('event:meet:other', { eventId: 'e4', name: 'Bea', text: 'too late' });
+    expect(acks()).toHaveLength(2);
+  });
+
   it('events in a row put their alerts up one at a time, each once the one before has closed; none after the screen ends', async () => {
     const ctx = chatroomContext();
     const chatroom = await openLiveChatroom(ctx);

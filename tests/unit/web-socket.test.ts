@@ -25,17 +25,20 @@ describe('the web socket port', () => {
     const socket = port.connect('http://localhost:8100');
     const handler = () => undefined;
     const release = socket.on('event:connect:init', handler);
-    socket.emit('event:connect:user', '{"userId":"u1"}');
+    const answered = () => undefined;
+    socket.emit('event:connect:user', '{"userId":"u1"}', answered);
+    socket.emit('event:ack', 'e1');
     expect(library.made).toEqual([]);
     await settle();
     expect(library.made.map(({ url, options }) => [url, options])).toEqual([['http://localhost:8100', { forceNew: true, transports: ['websocket'] }]]);
     const calls = library.made[0].calls;
     expect(calls[0]).toEqual(['on', 'event:connect:init', handler]);
-    expect(calls[1].slice(0, 2)).toEqual(['emit', 'event:connect:user']);
-    expect(calls[1][2]).toBe('{"userId":"u1"}');
+    expect(calls[1]).toEqual(['emit', 'event:connect:user', '{"userId":"u1"}', answered]);
+    // No answer asked for where none is wanted: socket.io would keep waiting for it.
+    expect(calls[2]).toEqual(['emit', 'event:ack', 'e1']);
     release();
     socket.disconnect();
-    expect(calls.slice(2).map((call) => call[0])).toEqual(['off', 'disconnect']);
+    expect(calls.slice(3).map((call) => call[0])).toEqual(['off', 'disconnect']);
     expect(logs).toEqual([]);
   });
 

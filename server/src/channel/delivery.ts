@@ -1,8 +1,8 @@
 /**
  * The channel publisher: an event goes to the user's room (every live
- * connection, in every process); when the user has no live connection it goes
- * out as a push notification with the same `eventId`, so an app that gets it
- * both ways shows it once.
+ * connection, in every process); unless a connection of the user acknowledges
+ * it (see acks.ts) it goes out as a push notification with the same `eventId`,
+ * so an app that gets it both ways shows it once.
  */
 import type { FastifyBaseLogger } from 'fastify';
 import { newId } from '../ids.js';
@@ -26,18 +26,24 @@ export function createChannelPublisher(publisher: PublisherOptions): ChannelPubl
   return {
     async toUser(userId, event, payload, options) {
       const full = { ...payload, eventId: payload?.eventId || newEventId() };
-      let live = false;
-      try {
-        const channel = publisher.channel();
-        if (channel) {
+      const push = () => publisher.push.notify(userId, event, full as EventFields);
+      const channel = publisher.channel();
+      if (!channel) return push();
+      if (options?.pushAlways) {
+        try {
           channel.emitToUser(userId, event, full);
-          live = await channel.isLive(userId);
+        } catch (error) {
+          publisher.log.warn({ err: error, userId, event }, 'channel delivery failed');
         }
-      } catch (error) {
-        // Not knowing whether the user is live: push as well; the eventId keeps it to one.
-        publisher.log.warn({ err: error, userId, event }, 'channel delivery failed');
+        return push();
       }
-      if (!live || options?.pushAlways) await publisher.push.notify(userId, event, full as EventFields);
+      try {
+        await channel.deliver(userId, event, full, push);
+      } catch (error) {
+        // Not known to have reached a connection: pushed as well; the eventId keeps it to one.
+        publisher.log.warn({ err: error, userId, event }, 'channel delivery failed');
+        await push();
+      }
     },
   };
 }

@@ -4,12 +4,17 @@
  * "event:connect:init"; a connection joins its user's room `user:<id>` only
  * once "event:connect:user" has proved the pair, and events reach users only
  * through that room, so a connection that never proved itself gets nothing.
+ * The app answers each event it takes with "event:ack"; an event no
+ * connection of its user answered falls back to a push (acks.ts).
  */
+import { randomBytes } from 'node:crypto';
 import type { Server as HttpServer } from 'node:http';
 import type { FastifyBaseLogger } from 'fastify';
 import { Server, type ServerOptions, type Socket } from 'socket.io';
 import type { ClientToServerEvents, HandshakeAnswer, ServerEventName, ServerEvents, ServerToClientEvents } from '../../../wire/channel.js';
+import { ACK_WAIT_MS, ACK_WINDOW_MS, ACKS_PER_WINDOW, AckForwarder, AckWaits, EVENT_ID_MAX_LENGTH, readForwardedAcks } from './acks.js';
 import { readHandshake, type HandshakeLogin } from './handshake.js';
+import { PresenceMirror, readPresenceMessage, type PresenceMessage } from './presence.js';
 
 type AdapterConstructor = ServerOptions['adapter'];
 
@@ -18,8 +23,14 @@ export interface SocketData {
   userId?: string;
 }
 
-export type ChannelServer = Server<ClientToServerEvents, ServerToClientEvents, Record<string, never>, SocketData>;
-type ChannelSocket = Socket<ClientToServerEvents, ServerToClientEvents, Record<string, never>, SocketData>;
+/** What the processes sharing the rooms tell each other besides the events: who is live, which events were taken. */
+type ProcessEvents = {
+  'channel:presence': (message: PresenceMessage) => void;
+  'channel:acks': (pairs: [string, string][]) => void;
+};
+
+export type ChannelServer = Server<ClientToServerEvents, ServerToClientEvents, ProcessEvents, SocketData>;
+type ChannelSocket = Socket<ClientToServerEvents, ServerToClientEvents, ProcessEvents, SocketData>;
 
 export interface ChannelOptions {
   /** Polling as well as websocket (local mode); websocket alone needs no sticky sessions. */
@@ -33,6 +44,8 @@ export interface ChannelOptions {
   login(login: HandshakeLogin): Promise<LoginResult>;
   /** Runs once a login is acknowledged (tells the users nearby). */
   onLive?(userId: string, result: LoginAccepted): Promise<void>;
+  /** How long a delivered event waits for its acknowledgement before it is pushed; ACK_WAIT_MS when absent. */
+  ackWaitMs?: number;
 }
 
 export interface LoginAccepted {
@@ -49,11 +62,10 @@ export const HANDSHAKE_WINDOW_MS = 10_000;
 /** Events the service does not know that one connection may send before it is closed. */
 export const UNKNOWN_EVENTS_ALLOWED = 20;
 
-/** How long "is this user live anywhere?" waits for the other processes. */
-export const LIVE_QUERY_TIMEOUT_MS = 2000;
+const USER_ROOM_PREFIX = 'user:';
 
 export function userRoom(userId: string): string {
-  return `user:${userId}`;
+  return `${USER_ROOM_PREFIX}${userId}`;
 }
 
 export interface Channel {
@@ -61,7 +73,14 @@ export interface Channel {
   /** Sends the event to every live connection of the user, in any process. */
   emitToUser<E extends ServerEventName>(userId: string, event: E, payload: ServerEvents[E]): void;
   emitToUsers<E extends ServerEventName>(userIds: readonly string[], event: E, payload: ServerEvents[E]): void;
-  /** True when the user has an acknowledged connection in some process. */
+  /**
+   * Sends the event to the user's room and runs `untaken` (the push) unless a connection of the user
+   * acknowledges the event's `eventId`: at once, awaited, when no process is known to have one;
+   * otherwise once the wait for the acknowledgement ends without one, in the background (`close`
+   * runs those still waiting).
+   */
+  deliver<E extends ServerEventName>(userId: string, event: E, payload: ServerEvents[E] & { eventId: string }, untaken: () => Promise<void>): Promise<void>;
+  /** True when the user has an acknowledged connection in this process or, as far as it has heard, in another. */
   isLive(userId: string): Promise<boolean>;
   /** Acknowledged connections of this process. */
   liveCount(): number;
@@ -72,9 +91,11 @@ function reply(ack: unknown, answer: HandshakeAnswer): void {
   if (typeof ack === 'function') (ack as (answer: HandshakeAnswer) => void)(answer);
 }
 
-function handleConnection(socket: ChannelSocket, options: ChannelOptions): void {
+function handleConnection(socket: ChannelSocket, options: ChannelOptions, onAck: (eventId: string, userId: string) => void): void {
   const handshakes: number[] = [];
   let unknownEvents = 0;
+  let acks = 0;
+  let ackWindowStart = 0;
   // Handshakes of one connection are handled one after another, in order.
   let queue: Promise<void> = Promise.resolve();
 
@@ -126,8 +147,21 @@ function handleConnection(socket: ChannelSocket, options: ChannelOptions): void 
     queue = queue.then(() => handshake(payload, ack));
   });
 
+  socket.on('event:ack', (eventId: unknown) => {
+    const { userId } = socket.data;
+    if (!userId || typeof eventId !== 'string' || eventId === '' || eventId.length > EVENT_ID_MAX_LENGTH) return;
+    const now = Date.now();
+    if (now - ackWindowStart >= ACK_WINDOW_MS) {
+      ackWindowStart = now;
+      acks = 0;
+    }
+    acks += 1;
+    // Past the allowance an acknowledgement is ignored: its event is pushed, and other processes are not flooded.
+    if (acks <= ACKS_PER_WINDOW) onAck(eventId, userId);
+  });
+
   socket.onAny((event: string) => {
-    if (event === 'event:connect:user') return;
+    if (event === 'event:connect:user' || event === 'event:ack') return;
     unknownEvents += 1;
     if (unknownEvents > UNKNOWN_EVENTS_ALLOWED) {
       options.log.warn({ socketId: socket.id }, 'channel: too many unknown events, connection closed');
@@ -147,8 +181,18 @@ export function attachChannel(httpServer: HttpServer, options: ChannelOptions): 
     maxHttpBufferSize: 128 * 1024,
     ...(options.adapter ? { adapter: options.adapter } : {}),
   });
-  io.on('connection', (socket) => handleConnection(socket, options));
+  const waits = new AckWaits();
+  const ackWaitMs = options.ackWaitMs ?? ACK_WAIT_MS;
+  const fallbacks = new Set<Promise<void>>();
+  const localRooms = () => io.of('/').adapter.rooms;
+  const cluster = options.adapter ? joinCluster(io, waits) : undefined;
+  const onAck = (eventId: string, userId: string) => {
+    if (!waits.take(eventId, userId)) cluster?.forwarder.add(eventId, userId);
+  };
+  io.on('connection', (socket) => handleConnection(socket, options, onAck));
   let closed = false;
+
+  const isLiveNow = (userId: string) => (localRooms().get(userRoom(userId))?.size ?? 0) > 0 || (cluster?.presence.isLiveElsewhere(userId) ?? false);
 
   const emit = <E extends ServerEventName>(rooms: string | string[], event: E, payload: ServerEvents[E]) => {
     // socket.io's typed emit does not follow a generic event name; the map above keeps the pair consistent.
@@ -163,13 +207,23 @@ export function attachChannel(httpServer: HttpServer, options: ChannelOptions): 
     emitToUsers(userIds, event, payload) {
       if (userIds.length > 0) emit(userIds.map(userRoom), event, payload);
     },
+    async deliver(userId, event, payload, untaken) {
+      emit(userRoom(userId), event, payload);
+      // Known nowhere: pushed at once (a connection made meanwhile may have it as well; the app drops the repeat).
+      if (!isLiveNow(userId)) return untaken();
+      // Known somewhere: only an acknowledgement holds the push back. What this process knows of the others
+      // may be behind (a user who connected or left there a moment ago, a process that died): a user it
+      // missed was pushed at once above, and one it wrongly counts live gets no acknowledgement, so the
+      // push goes after the wait. Either way the event is not lost.
+      const fallback = waits
+        .wait(payload.eventId, userId, ackWaitMs)
+        .then((taken) => (taken ? undefined : untaken()))
+        .catch((error: unknown) => options.log.error({ err: error, userId, event }, 'channel push fallback failed'))
+        .finally(() => fallbacks.delete(fallback));
+      fallbacks.add(fallback);
+    },
     async isLive(userId) {
-      const room = userRoom(userId);
-      if ((io.of('/').adapter.rooms.get(room)?.size ?? 0) > 0) return true;
-      if (!options.adapter) return false;
-      // Other processes answer within milliseconds; one that died is given up after a while.
-      const sockets = await io.in(room).timeout(LIVE_QUERY_TIMEOUT_MS).fetchSockets();
-      return sockets.length > 0;
+      return isLiveNow(userId);
     },
     liveCount() {
       let count = 0;
@@ -179,10 +233,63 @@ export function attachChannel(httpServer: HttpServer, options: ChannelOptions): 
     async close() {
       if (closed) return;
       closed = true;
+      // Events still waiting for their acknowledgement are pushed before the process goes.
+      waits.giveUp();
+      await Promise.all([...fallbacks]);
+      cluster?.stop();
       io.local.disconnectSockets(true);
       // Closing the engine and the adapter, not the HTTP server: Fastify closes that.
       io.engine.close();
       await io.of('/').adapter.close();
+    },
+  };
+}
+
+/** The user of a room `user:<id>`, or undefined for any other room (a connection's own). */
+function userOfRoom(room: string): string | undefined {
+  return room.startsWith(USER_ROOM_PREFIX) ? room.slice(USER_ROOM_PREFIX.length) : undefined;
+}
+
+/**
+ * This process among the others sharing its rooms: it tells them who comes and goes here and
+ * hears who does there, and passes on acknowledgements of events another process sent.
+ */
+function joinCluster(io: ChannelServer, waits: AckWaits): { presence: PresenceMirror; forwarder: AckForwarder; stop(): void } {
+  const rooms = io.of('/').adapter;
+  const presence = new PresenceMirror({
+    self: randomBytes(8).toString('hex'),
+    send: (message) => io.serverSideEmit('channel:presence', message),
+    *localUsers() {
+      for (const [room, sockets] of rooms.rooms) {
+        const userId = userOfRoom(room);
+        if (userId && sockets.size > 0) yield userId;
+      }
+    },
+    now: () => Date.now(),
+  });
+  const forwarder = new AckForwarder((pairs) => io.serverSideEmit('channel:acks', pairs));
+  rooms.on('create-room', (room: string) => {
+    const userId = userOfRoom(room);
+    if (userId) presence.localJoined(userId);
+  });
+  rooms.on('delete-room', (room: string) => {
+    const userId = userOfRoom(room);
+    if (userId) presence.localLeft(userId);
+  });
+  io.sockets.on('channel:presence', (message: unknown) => {
+    const read = readPresenceMessage(message);
+    if (read) presence.receive(read);
+  });
+  io.sockets.on('channel:acks', (pairs: unknown) => {
+    for (const [eventId, userId] of readForwardedAcks(pairs)) waits.take(eventId, userId);
+  });
+  presence.start();
+  return {
+    presence,
+    forwarder,
+    stop() {
+      forwarder.flush();
+      presence.stop();
     },
   };
 }

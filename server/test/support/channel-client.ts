@@ -1,8 +1,8 @@
 /**
  * A real socket.io client speaking the app's channel: it answers every
- * "event:connect:init" with the user record as JSON text, as the chatroom
- * does, and records every event it receives. Tests, the road test and the
- * channel benchmark use it.
+ * "event:connect:init" with the user record as JSON text and acknowledges
+ * every event it takes with its `eventId`, as the chatroom does, and records
+ * every event it receives. Tests, the road test and the channel benchmark use it.
  */
 import { io, type Socket } from 'socket.io-client';
 import type { HandshakeAnswer, ServerEventName } from '../../../wire/channel.js';
@@ -33,7 +33,12 @@ export interface ChannelClientOptions {
   transports?: ('websocket' | 'polling')[];
   /** Sent as the Origin header (a phone shell's origin, for example). */
   origin?: string;
+  /** False: takes events without acknowledging them (an app that stopped listening, a connection gone stale). */
+  ack?: boolean;
 }
+
+/** Events the app takes without acknowledging them: they never fall back to a push. */
+const UNACKNOWLEDGED: ReadonlySet<string> = new Set(['event:connect:init', 'event:new:user']);
 
 export function openChannel(baseUrl: string, record: Record<string, unknown>, options: ChannelClientOptions = {}): ChannelClient {
   const socket = io(baseUrl, {
@@ -49,7 +54,9 @@ export function openChannel(baseUrl: string, record: Record<string, unknown>, op
     for (const waiter of waiters.splice(0)) waiter();
   };
   socket.onAny((event: string, payload: unknown) => {
-    received.push({ event, payload: (payload ?? {}) as Record<string, unknown>, at: performance.now() });
+    const fields = (payload ?? {}) as Record<string, unknown>;
+    received.push({ event, payload: fields, at: performance.now() });
+    if (options.ack !== false && !UNACKNOWLEDGED.has(event) && typeof fields.eventId === 'string') socket.emit('event:ack', fields.eventId);
     wake();
   });
   socket.on('event:connect:init', () => {

@@ -45,7 +45,8 @@ export function createWebSocketPort(logger: LoggerPort, load: LoadClient = () =>
           return () => whenLoaded((loaded) => loaded.off(event, handler));
         },
         emit(event, payload, ack) {
-          whenLoaded((loaded) => loaded.emit(event, payload, ack ?? (() => undefined)));
+          // Without an answer wanted none is asked for: socket.io keeps an asked one until it comes.
+          whenLoaded((loaded) => (ack ? loaded.emit(event, payload, ack) : loaded.emit(event, payload)));
         },
         disconnect() {
           isClosed = true;

@@ -23,6 +23,14 @@ export interface ChatroomChannelHost {
   processEvent(payload: DispatchedPayload): void;
 }
 
+/**
+ * Tells the service the event was taken: one it hears of from no connection goes out as a push too,
+ * so an event that reached a closed screen (or a connection gone stale) is not lost.
+ */
+function taken(connection: ChannelSocket, eventId: string | undefined): void {
+  if (eventId) connection.emit('event:ack', eventId);
+}
+
 /** The chatroom's end of the real-time channel: open, handshake, incoming events, close. */
 export class ChatroomChannel {
   state: ChannelState = 'none';
@@ -60,7 +68,9 @@ export class ChatroomChannel {
         if (live()) this.host.onNewUser(user);
       }),
       connection.on('event:safety:check', (check) => {
-        if (live()) this.host.onSafetyCheck(check);
+        if (!live()) return;
+        this.host.onSafetyCheck(check);
+        taken(connection, check.eventId);
       }),
       ...DISPATCHED_EVENTS.map((event) =>
         connection.on(event, (payload) => {
@@ -68,6 +78,7 @@ export class ChatroomChannel {
           const dispatched: DispatchedPayload = { ...payload, eventType: event };
           if (!dispatched.sound) dispatched.sound = DEFAULT_SOUNDS[event];
           this.host.processEvent(dispatched);
+          taken(connection, payload.eventId);
         }),
       ),
     ];
