@@ -299,7 +299,18 @@ class Invitations {
           resolve(ms);
         },
       });
-      void api(apiUrl, liker, '/like/add/', { userId: liker.userId, likesUserId: invited.userId, chatroom: 'romance', activity: 'happy hour' });
+      const lost = () => {
+        clearTimeout(timer);
+        this.waiting.delete(key);
+        resolve(undefined);
+      };
+      // A request that fails or is refused (an overloaded service) counts as a lost like, not the end of the run.
+      api(apiUrl, liker, '/like/add/', { userId: liker.userId, likesUserId: invited.userId, chatroom: 'romance', activity: 'happy hour' }).then(
+        (reply) => {
+          if (reply.r !== 's') lost();
+        },
+        lost,
+      );
     });
   }
 }
