@@ -194,6 +194,8 @@ describe('the chatroom in the browser', () => {
       await expect.poll(async () => Number(await list.getAttribute('data-count')) > listed || (await room.locator('[data-test="more"]').count()) === 0).toBe(true);
     }
     await content.evaluate((element) => (element as unknown as Scrolling).scrollToTop(0));
+    // The rows at the top render once the scroll is reported; until then the first rendered tile is further down the list.
+    await expect.poll(() => list.evaluate((element) => (element as HTMLElement).style.paddingTop)).toBe('8px');
     await tiles(room).first().focus();
     const reached = new Set<string>();
     for (let step = 0; step < 60; step += 1) {
