@@ -8,7 +8,7 @@ import type { ServiceEnvelope } from '../../../wire/records.js';
 import type { ApiRouteName, RouteReply } from '../../../wire/routes.js';
 import type { ServiceContext } from '../context.js';
 import { isUnavailable } from '../db/engine.js';
-import { sessionCaller, sessionCutoff, sessionOwner } from '../store/sessions.js';
+import { sessionCaller, sessionCutoff } from '../store/sessions.js';
 import { seenIsStale, touchSeen } from '../store/users.js';
 import { ApiError, readBody, type Body } from '../validate.js';
 
@@ -102,17 +102,12 @@ interface Caller {
 
 async function resolveCaller(ctx: ServiceContext, auth: RouteAuth, params: PairParams, now: number): Promise<Caller | undefined> {
   if (auth === 'open') return { userId: '', seenIsStale: false };
-  const session = params.session ?? '';
-  const issuedAfter = sessionCutoff(now, ctx.settings.sessionDays);
-  if (auth === 'session-owner') {
-    const owner = await sessionOwner(ctx.db, session, issuedAfter);
-    return owner === undefined ? undefined : { userId: owner, seenIsStale: true };
-  }
-  const userId = params.userId ?? '';
-  if (userId === '') return undefined;
   // The session's check reads the last-seen time too, so that most requests need no write to mark the caller seen.
-  const caller = await sessionCaller(ctx.db, session, issuedAfter);
-  return caller?.userId === userId ? { userId, seenIsStale: seenIsStale(caller.lastSeen, now) } : undefined;
+  const caller = await sessionCaller(ctx.db, params.session ?? '', sessionCutoff(now, ctx.settings.sessionDays));
+  if (!caller) return undefined;
+  // 'session': the path's id must be the session's own; 'session-owner': the session alone names the caller.
+  if (auth === 'session' && caller.userId !== params.userId) return undefined;
+  return { userId: caller.userId, seenIsStale: seenIsStale(caller.lastSeen, now) };
 }
 
 export function registerApi(app: FastifyInstance, ctx: ServiceContext, routes: readonly AnyApiRoute[]): void {
