@@ -3,6 +3,10 @@
 import { describe, expect, it } from 'vitest';
 import { createApp, defineComponent, h } from 'vue';
 import { createRouter, createWebHistory, START_LOCATION } from '../../src/platform/web/history-router';
+import { createWebNavigation } from '../../src/platform/web/navigation';
+import { pageTitle } from '../../src/core/routes';
+import type { UseIonRouterResult } from '@ionic/vue';
+import type { Router } from 'vue-router';
 
 const Screen = defineComponent({ render: () => h('div') });
 
@@ -67,5 +71,33 @@ describe('the history router under Ionic', () => {
     await moved;
     expect(heard).toEqual([{ to: '/home', from: '/chat/friends/bar/drinks', delta: -1, type: 'pop', direction: 'back' }]);
     expect(router.currentRoute.value.name).toBe('home');
+  });
+
+  it.each([
+    ['another screen', '/profile', 'profile', 'Tarvo · Profile'],
+    ['the screen shown', '/home', 'home', 'Tarvo'],
+  ])("titles the page after the screen shown when a slow screen's move is overtaken by one to %s", async (_case, overtaking, shown, title) => {
+    let loadChat: (screen: { default: typeof Screen }) => void = () => undefined;
+    const router = createRouter({
+      history: createWebHistory('/app/'),
+      routes: [
+        { name: 'home', path: '/home', component: Screen },
+        { name: 'profile', path: '/profile', component: Screen },
+        { name: 'chat', path: '/chat', component: () => new Promise((resolve) => (loadChat = resolve)) },
+      ],
+    });
+    // The app's build puts this router where Vue Router's types are named.
+    createWebNavigation(router as unknown as Router, {} as UseIonRouterResult, undefined, pageTitle);
+    createApp(Screen).use(router);
+    await router.replace('/home');
+
+    // The lobby's code is still loading when start-up sends the user elsewhere.
+    const toLobby = router.push('/chat');
+    await router.replace(overtaking);
+    expect(document.title).toBe(title);
+    loadChat({ default: Screen });
+    expect(await toLobby).toMatchObject({ type: 8 });
+    expect(router.currentRoute.value.name).toBe(shown);
+    expect(document.title).toBe(title);
   });
 });

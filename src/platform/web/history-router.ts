@@ -333,7 +333,11 @@ export function createRouter(options: RouterOptions) {
   async function move(raw: RawLocation, replace: boolean): Promise<NavigationFailure | undefined> {
     const to = resolve(raw);
     const from = currentRoute.value;
-    if (to.fullPath === from.fullPath && from !== START_LOCATION) return finish(to, from, { type: DUPLICATED, from, to });
+    if (to.fullPath === from.fullPath && from !== START_LOCATION) {
+      // Still a newer move: one under way to another screen is cancelled, as in Vue Router.
+      pending = to;
+      return finish(to, from, { type: DUPLICATED, from, to });
+    }
     const failure = await navigate(to, from);
     if (failure) return finish(to, from, failure);
     if (replace || from === START_LOCATION) history.replace(to.fullPath);

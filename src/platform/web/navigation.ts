@@ -13,8 +13,10 @@ export function createWebNavigation(
   titleOf?: (state: unknown) => string,
 ): NavigationPort {
   let isFirstRoot = true;
-  // Each screen names the page (the tab, the history list, an installed app's window).
-  if (titleOf) router.afterEach((to) => void (document.title = titleOf(to.name)));
+  // Each screen names the page (the tab, the history list, an installed app's window). The
+  // title follows the route actually shown: a navigation overtaken by a later one still runs
+  // the after-hooks, later, with its own target.
+  if (titleOf) router.afterEach(() => void (document.title = titleOf(router.currentRoute.value.name)));
   return {
     go(location, options) {
       const target = { name: location.state, params: location.params ?? {} };
