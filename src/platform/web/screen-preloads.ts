@@ -8,11 +8,14 @@
 export const SCREEN_PRELOAD_META = 'tarvo-screen-preloads';
 const PER_TASK = 8;
 
-const begun = new Map<string, Promise<void>>();
+/** Per page, the screens whose files are being (or have been) named. */
+const begun = new WeakMap<Document, Map<string, Promise<void>>>();
 
 /** Resolves once every file of `screen` is named in the page (at once when the page lists none). */
 export function preloadScreenFiles(screen: string, doc: Document = document): Promise<void> {
-  const known = begun.get(screen);
+  const screens = begun.get(doc) ?? new Map<string, Promise<void>>();
+  begun.set(doc, screens);
+  const known = screens.get(screen);
   if (known) return known;
   const meta = doc.querySelector<HTMLMetaElement>(`meta[name="${SCREEN_PRELOAD_META}"][data-route="${screen}"]`);
   const files = meta?.content.split(' ').filter(Boolean) ?? [];
@@ -32,6 +35,6 @@ export function preloadScreenFiles(screen: string, doc: Document = document): Pr
     };
     addSome();
   });
-  begun.set(screen, named);
+  screens.set(screen, named);
   return named;
 }
