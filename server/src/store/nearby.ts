@@ -18,6 +18,7 @@ import { boundingBox, KM_PER_DEGREE, POSITION_GRID_DEGREES } from '../geo.js';
 import type { Position } from '../settings.js';
 import { HOUR, iso } from '../time.js';
 import { neitherBlocked } from './blocks.js';
+import { checkedCaller, sessionCheckRow, type SessionGate } from './sessions.js';
 import { parseRecord, type UserRecord } from './users.js';
 
 /** Added to the weight of an available user; larger than any distance part (radius ≤ 1000 km). */
@@ -53,7 +54,7 @@ export interface NearbyQuery extends PageBounds {
 
 export type ListEntry = Record<string, unknown> & { weight: number; timestamp: string };
 
-type NearbyRow = Pick<Selectable<UsersTable>, 'last_seen'> & {
+type NearbyRow = Pick<Selectable<UsersTable>, 'last_seen' | 'user_id'> & {
   /** The public or the whole record, as asked for. */
   data: Selectable<UsersTable>['data'];
   weight: number;
@@ -121,9 +122,16 @@ function bandCondition(minLat: number, maxLat: number): RawBuilder<unknown> {
   return sql`u.lat_band IN (${sql.join(bands)})`;
 }
 
-function tierCondition(tier: Tier | undefined): RawBuilder<unknown> | undefined {
-  if (tier === undefined) return undefined;
-  return tier === 'available' ? sql`weight >= ${sql.lit(AVAILABLE_BONUS)}` : sql`weight < ${sql.lit(AVAILABLE_BONUS)}`;
+/**
+ * A tier's users, told by the index's own columns, as the weight's bonus
+ * tells them (`is_available` is never null): a tier's statement then works
+ * out the distance of its own tier's users only.
+ */
+function tierCondition(tier: Tier | undefined, availableSince: number): RawBuilder<unknown> {
+  if (tier === undefined) return sql``;
+  return tier === 'available'
+    ? sql`AND u.is_available = 1 AND u.available_at >= ${availableSince}`
+    : sql`AND (u.is_available <> 1 OR u.available_at IS NULL OR u.available_at < ${availableSince})`;
 }
 
 /**
@@ -154,14 +162,15 @@ export function nearbyPageQuery(
     query.measureTo === 'position' ? sql`${sql.ref(column)}` : sql`${roundHalfAway(db, sql`${sql.ref(column)} / ${grid}`)} * ${grid}`;
   const minLat = box.minLat - margin;
   const maxLat = box.maxLat + margin;
-  const where = whereAll([afterBoundsCondition(db, query, 'last_seen'), tierCondition(ring.tier)]);
+  const availableSince = query.now - HOUR;
+  const where = whereAll([afterBoundsCondition(db, query, 'last_seen')]);
   return sql<NearbyRow>`
-  SELECT page.weight, page.last_seen, ${sql.ref(`u.${records}`)} AS data
+  SELECT page.weight, page.last_seen, page.user_id, ${sql.ref(`u.${records}`)} AS data
   FROM (
     SELECT user_id, last_seen, weight
     FROM (
       SELECT user_id, last_seen,
-        (CASE WHEN is_available = 1 AND available_at >= ${query.now - HOUR} THEN ${sql.lit(AVAILABLE_BONUS)} ELSE 0 END)
+        (CASE WHEN is_available = 1 AND available_at >= ${availableSince} THEN ${sql.lit(AVAILABLE_BONUS)} ELSE 0 END)
           + CAST(${roundHalfAway(db, sql`(${radius} - d) * 1000`)} AS INTEGER) AS weight
       FROM (
         SELECT user_id, last_seen, is_available, available_at,
@@ -179,6 +188,7 @@ export function nearbyPageQuery(
             AND u.user_id <> ${caller} AND u.user_id <> ${query.excludeId ?? ''}
             ${query.orientation === undefined ? none : sql`AND u.orientation = ${query.orientation}`}
             ${query.gender === undefined ? none : sql`AND u.gender = ${query.gender}`}
+            ${tierCondition(ring.tier, availableSince)}
             AND ${neitherBlocked(caller, sql.ref('u.user_id'))}
         ) AS cells
       ) AS distances
@@ -292,6 +302,39 @@ function firstRingKm(db: Db, query: NearbyQuery, tier: Tier, wanted: number): nu
   return pageStartKm(query, tier) + (depth === undefined ? FIRST_RING_KM : Math.max(MIN_DEPTH_KM, depth * RING_MARGIN));
 }
 
+/** A statement's rows behind the caller's session check: one row of nulls but `caller_seen` when the page is empty. */
+type CheckedRow = { caller_seen: number | null } & { [K in keyof NearbyRow]: NearbyRow[K] | null };
+
+/**
+ * The statement with the caller's session checked in it: no row at all when
+ * the session is refused, and then the page's statement is not run (the
+ * check is the outer side of the join).
+ */
+function behindSessionCheck(statement: RawBuilder<NearbyRow>, gate: SessionGate): RawBuilder<CheckedRow> {
+  return sql<CheckedRow>`
+  SELECT checked.caller_seen, found.weight, found.last_seen, found.user_id, found.data
+  FROM (${sessionCheckRow(gate.check)}) AS checked
+  LEFT JOIN (${statement}) AS found ON 1 = 1
+  ORDER BY found.weight DESC, found.last_seen DESC, found.user_id`;
+}
+
+/**
+ * Runs one statement of the search; the first one of a gated search checks
+ * the session and settles it first. On PostgreSQL the check is folded into
+ * the statement, saving a round trip; SQLite answers in-process, where a
+ * check of its own costs less than the join.
+ */
+async function runRing(db: Db, statement: RawBuilder<NearbyRow>, gate: SessionGate | undefined): Promise<NearbyRow[]> {
+  if (gate === undefined) return (await statement.execute(db)).rows;
+  if (engineOf(db) === 'sqlite') {
+    gate.settle(await checkedCaller(db, gate.check));
+    return (await statement.execute(db)).rows;
+  }
+  const { rows } = await behindSessionCheck(statement, gate).execute(db);
+  gate.settle(rows.length === 0 ? undefined : { lastSeen: rows[0].caller_seen });
+  return rows.filter((row): row is CheckedRow & NearbyRow => row.user_id !== null);
+}
+
 /**
  * The page of the nearby list, exactly as the whole search would rank it,
  * searched in growing rings: available users first, as their own tier, then
@@ -301,8 +344,15 @@ function firstRingKm(db: Db, query: NearbyQuery, tier: Tier, wanted: number): nu
  * city the first small ring fills the page, so the index is walked over a few
  * square kilometres instead of the whole circle.
  */
-export async function searchNearby(db: Db, query: NearbyQuery, records: 'public_data' | 'data' = 'public_data'): Promise<NearbyRow[]> {
+export async function searchNearby(
+  db: Db,
+  query: NearbyQuery,
+  records: 'public_data' | 'data' = 'public_data',
+  gate?: SessionGate,
+): Promise<NearbyRow[]> {
   const page: NearbyRow[] = [];
+  // Only the first statement holds the check: it settles it (or throws) before any other runs.
+  let unchecked = gate;
   for (const tier of ['available', 'others'] as const) {
     const wanted = query.limit - page.length;
     if (wanted <= 0) break;
@@ -311,7 +361,8 @@ export async function searchNearby(db: Db, query: NearbyQuery, records: 'public_
     const tierQuery = { ...query, limit: wanted };
     let ringKm = Math.min(query.radiusKm, firstRingKm(db, query, tier, wanted));
     for (;;) {
-      const { rows } = await nearbyPageQuery(db, tierQuery, records, { ringKm, tier }).execute(db);
+      const rows = await runRing(db, nearbyPageQuery(db, tierQuery, records, { ringKm, tier }), unchecked);
+      unchecked = undefined;
       const last = rows[rows.length - 1];
       const answers =
         ringKm >= query.radiusKm || (rows.length === wanted && last.weight > outsideRingWeight(query.radiusKm, ringKm, tier));
@@ -343,10 +394,11 @@ export async function findNearby(db: Db, query: NearbyQuery): Promise<ListEntry[
 /**
  * The same page as the reply's JSON text, written from the stored records' own
  * text: the list is asked for by every signed-in caller on the move, and its
- * records need not be parsed only to be serialised again.
+ * records need not be parsed only to be serialised again. With a gate, the
+ * caller's session is checked in the search's first statement.
  */
-export async function findNearbyJson(db: Db, query: NearbyQuery): Promise<string> {
-  const rows = await searchNearby(db, query);
+export async function findNearbyJson(db: Db, query: NearbyQuery, gate?: SessionGate): Promise<string> {
+  const rows = await searchNearby(db, query, 'public_data', gate);
   return `[${rows.map(entryJson).join(',')}]`;
 }
 
