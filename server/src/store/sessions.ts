@@ -130,9 +130,11 @@ export async function isSessionOf(db: Db, userId: string, token: string, issuedA
   return userId !== '' && (await sessionOwner(db, token, issuedAfter)) === userId;
 }
 
+const checkAlone = prepareStatement((_db, check: SessionCheck) => sessionCheckRow(check));
+
 /** The check on its own: the caller's last-seen time when the session is live and the user's own. */
 export async function checkedCaller(db: Db, check: SessionCheck): Promise<{ lastSeen: number | null } | undefined> {
-  const [row] = (await sessionCheckRow(check).execute(db)).rows;
+  const [row] = (await checkAlone(db, check)).rows;
   return row ? { lastSeen: row.caller_seen } : undefined;
 }
 
