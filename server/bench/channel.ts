@@ -25,7 +25,7 @@ import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { performance } from 'node:perf_hooks';
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import type { Insertable } from 'kysely';
 import pg from 'pg';
@@ -37,6 +37,8 @@ import { INVITATIONS_PER_DAY } from '../src/likes/invite.js';
 import { saveVenues } from '../src/store/venues.js';
 import { newUserRow, type UserRecord } from '../src/store/users.js';
 import { openChannel, type ChannelClient } from '../test/support/channel-client.js';
+import { startPoster } from './channel-poster.js';
+import { startProbe } from './channel-probe.js';
 import { api } from '../test/support/service.js';
 
 // Enough pairs that no liker goes past the day's invitations (INVITATIONS_PER_DAY) over the whole run.
@@ -50,16 +52,21 @@ const ALONE_LIKES = Number(process.env.BENCH_ALONE ?? 300);
 const POSTGRES_URL = process.env.TARVO_DATABASE_URL?.trim() || process.env.TARVO_TEST_DATABASE_URL?.trim() || undefined;
 /** Where the processes under test write their CPU profiles (node's --cpu-prof), when set. */
 const PROFILE_DIR = process.env.BENCH_PROFILE_DIR?.trim() || undefined;
+/** Where every process (the benchmark's own too) writes when its event loop was held up and its garbage collections, and the benchmark each like's times. */
+const PROBE_DIR = process.env.BENCH_PROBE_DIR?.trim() || undefined;
 /** The engines to measure ("sqlite", "postgres"; both unless BENCH_ENGINES names one). */
 const ENGINES = new Set((process.env.BENCH_ENGINES ?? 'sqlite,postgres').split(',').map((name) => name.trim()));
 
 const MAIN = fileURLToPath(new URL('../src/main.ts', import.meta.url));
 const MINIMAL = fileURLToPath(new URL('./channel-minimal.ts', import.meta.url));
 const IDLE_WORKER = fileURLToPath(new URL('./channel-idle.ts', import.meta.url));
+const PROBE = fileURLToPath(new URL('./channel-probe.ts', import.meta.url));
 const IDLE_PER_WORKER = 2500;
 const ACTIVE_WAVE = 20;
 const SPOT = { latitude: 34.0081, longitude: -118.4933 };
 const LIKE_TIMEOUT_MS = 10_000;
+/** How often the likes that never arrived are given up. */
+const SWEEP_MS = 500;
 const SETTLE_STEP_MS = 500;
 const SETTLE_MAX_MS = 60_000;
 
@@ -161,12 +168,22 @@ interface ServiceProcess {
   url: string;
 }
 
-function startProcess(env: Record<string, string>, script = MAIN): Promise<ServiceProcess> {
+function startProcess(env: Record<string, string>, script = MAIN, role = 'service'): Promise<ServiceProcess> {
   // Each connection is a file descriptor: the service takes the most the machine allows.
   const profile = PROFILE_DIR ? `--cpu-prof --cpu-prof-dir="${PROFILE_DIR}"` : '';
-  const command = `ulimit -n hard 2>/dev/null || true; exec "${process.execPath}" ${profile} --import tsx "${script}"`;
+  const probe = PROBE_DIR ? `--import "${PROBE}"` : '';
+  const command = `ulimit -n hard 2>/dev/null || true; exec "${process.execPath}" ${profile} --import tsx ${probe} "${script}"`;
   const child = spawn('bash', ['-c', command], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', TARVO_SEED_DEMO: 'false', TARVO_LOG_LEVEL: 'warn', TARVO_CHANNEL_POLLING: 'false', ...env },
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      TARVO_SEED_DEMO: 'false',
+      TARVO_LOG_LEVEL: 'warn',
+      TARVO_CHANNEL_POLLING: 'false',
+      ...(PROBE_DIR ? { BENCH_PROBE_DIR: PROBE_DIR, BENCH_PROBE_ROLE: role } : {}),
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   return new Promise((resolve, reject) => {
@@ -241,6 +258,8 @@ interface Sample {
   cpuMsPerLike?: number;
   /** The label of the sample this one is compared with. */
   baseline?: string;
+  /** The benchmark's own process at the rate: its CPU per like and how long its event loop was held up. */
+  bench?: { cpuMsPerLike: number; loopP99Ms: number; loopMaxMs: number };
 }
 
 /** CPU time (user and system) a process has used so far, in milliseconds. */
@@ -269,18 +288,25 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.max(0, index)];
 }
 
-/** The invited users' clients, each resolving the likes they are waiting for. */
+/**
+ * The invited users' clients, each resolving the likes they are waiting for. The benchmark's own process
+ * sends every like and times every invitation: what it does per like is kept small (one sweep for the
+ * likes that never arrived instead of a timer each, node's HTTP client instead of fetch), so that its own
+ * work and garbage collections are not timed as the server's.
+ */
 class Invitations {
-  private readonly waiting = new Map<string, { sentAt: number; done: (ms: number) => void }>();
+  private readonly waiting = new Map<string, { sentAt: number; done: (ms: number | undefined) => void }>();
+  private readonly poster = startPoster();
+  private readonly sweep = setInterval(() => {
+    const cutoff = performance.now() - LIKE_TIMEOUT_MS;
+    for (const [key, entry] of this.waiting) if (entry.sentAt < cutoff) entry.done(undefined);
+  }, SWEEP_MS);
 
   listen(invited: Login, client: ChannelClient): void {
     client.socket.on('event:like:new', (payload: { likeUserId?: string }) => {
       const arrivedAt = performance.now();
-      const key = `${payload.likeUserId}>${invited.userId}`;
-      const entry = this.waiting.get(key);
-      if (!entry) return;
-      this.waiting.delete(key);
-      entry.done(arrivedAt - entry.sentAt);
+      const entry = this.waiting.get(`${payload.likeUserId}>${invited.userId}`);
+      entry?.done(arrivedAt - entry.sentAt);
     });
   }
 
@@ -288,30 +314,26 @@ class Invitations {
   like(apiUrl: string, liker: Login, invited: Login): Promise<number | undefined> {
     const key = `${liker.userId}>${invited.userId}`;
     return new Promise((resolve) => {
-      const timer = setTimeout(() => {
-        this.waiting.delete(key);
-        resolve(undefined);
-      }, LIKE_TIMEOUT_MS);
-      this.waiting.set(key, {
+      const entry = {
         sentAt: performance.now(),
-        done: (ms) => {
-          clearTimeout(timer);
+        done: (ms: number | undefined) => {
+          if (this.waiting.get(key) !== entry) return;
+          this.waiting.delete(key);
           resolve(ms);
         },
-      });
-      const lost = () => {
-        clearTimeout(timer);
-        this.waiting.delete(key);
-        resolve(undefined);
       };
+      this.waiting.set(key, entry);
       // A request that fails or is refused (an overloaded service) counts as a lost like, not the end of the run.
-      api(apiUrl, liker, '/like/add/', { userId: liker.userId, likesUserId: invited.userId, chatroom: 'romance', activity: 'happy hour' }).then(
-        (reply) => {
-          if (reply.r !== 's') lost();
-        },
-        lost,
-      );
+      const body = { userId: liker.userId, likesUserId: invited.userId, chatroom: 'romance', activity: 'happy hour' };
+      void this.poster.post(apiUrl, `/api/json/like/add/${liker.userId}/${liker.session}`, body).then((succeeded) => {
+        if (!succeeded) entry.done(undefined);
+      });
     });
+  }
+
+  close(): void {
+    clearInterval(this.sweep);
+    this.poster.close();
   }
 }
 
@@ -333,9 +355,10 @@ async function likesAlone(apiUrl: string, people: Population, invitations: Invit
   return { rate: 'one at a time', latencies, lost };
 }
 
-async function likesAtRate(apiUrl: string, people: Population, invitations: Invitations, firstRound: number): Promise<Omit<Sample, 'label' | 'idle'>> {
+async function likesAtRate(apiUrl: string, people: Population, invitations: Invitations, firstRound: number, label: string): Promise<Omit<Sample, 'label' | 'idle'>> {
   const total = RATE * SECONDS;
   const pending: Promise<number | undefined>[] = [];
+  const sentAt: number[] = [];
   const start = performance.now();
   for (let sent = 0; sent < total; sent += 1) {
     // Open loop: each like leaves at its own time, whether or not earlier ones have arrived.
@@ -343,10 +366,12 @@ async function likesAtRate(apiUrl: string, people: Population, invitations: Invi
     const wait = due - performance.now();
     if (wait > 1) await new Promise((resolve) => setTimeout(resolve, wait));
     const round = firstRound + Math.floor(sent / people.likers.length);
+    sentAt.push(performance.timeOrigin + performance.now());
     pending.push(invitations.like(apiUrl, ...pairOf(people, round, sent % people.likers.length)));
   }
   const results = await Promise.all(pending);
   const seconds = (performance.now() - start) / 1000;
+  if (PROBE_DIR) writeFileSync(join(PROBE_DIR, `likes-${label}-${process.pid}.json`), JSON.stringify(sentAt.map((at, index) => [at, results[index] ?? null])));
   return {
     rate: `${Math.round(total / seconds)}/s`,
     latencies: results.filter((ms): ms is number => ms !== undefined),
@@ -397,12 +422,14 @@ async function runSetup(dir: string, setup: Setup, samples: Sample[], roads: { l
   const services: ServiceProcess[] = [];
   let workers: ChildProcess[] = [];
   const clients = new Map<string, ChannelClient>();
+  const invitations = new Invitations();
   try {
-    for (const env of setup.env) services.push(await startProcess(env, setup.minimal ? MINIMAL : MAIN));
+    for (const [index, env] of setup.env.entries()) {
+      services.push(await startProcess(env, setup.minimal ? MINIMAL : MAIN, `${setup.minimal ? 'minimal' : 'service'}${index}`));
+    }
     progress(`${setup.label}: ${services.length} process(es) up; connecting ${PAIRS * 2} active clients`);
     const socketUrl = services[0].url;
     const apiUrl = services[services.length - 1].url;
-    const invitations = new Invitations();
     // In waves: each arrival is announced to the other side's users in the room, and a crowd of handshakes at
     // once would wait behind those announcements longer than a client waits for its answer.
     const active = [...people.likers, ...people.invited];
@@ -429,13 +456,26 @@ async function runSetup(dir: string, setup: Setup, samples: Sample[], roads: { l
     await settled(services);
     progress(`${setup.label}: ${RATE} likes/s for ${SECONDS} s`);
     const cpuBefore = services.reduce((sum, service) => sum + cpuMs(service.child.pid), 0);
-    const atRate = await likesAtRate(apiUrl, people, invitations, 1 + aloneRounds);
+    const ownBefore = process.cpuUsage();
+    const ownLoop = monitorEventLoopDelay({ resolution: 1 });
+    ownLoop.enable();
+    const atRate = await likesAtRate(apiUrl, people, invitations, 1 + aloneRounds, setup.minimal ? 'minimal' : 'service');
+    ownLoop.disable();
+    const own = process.cpuUsage(ownBefore);
     const cpuSpent = services.reduce((sum, service) => sum + cpuMs(service.child.pid), 0) - cpuBefore;
-    const likes = atRate.latencies.length + atRate.lost;
-    samples.push({ label: setup.label, baseline: setup.baseline, idle: people.idle.length, ...atRate, cpuMsPerLike: cpuSpent / Math.max(1, likes) });
+    const likes = Math.max(1, atRate.latencies.length + atRate.lost);
+    samples.push({
+      label: setup.label,
+      baseline: setup.baseline,
+      idle: people.idle.length,
+      ...atRate,
+      cpuMsPerLike: cpuSpent / likes,
+      bench: { cpuMsPerLike: (own.user + own.system) / 1000 / likes, loopP99Ms: ownLoop.percentile(99) / 1e6, loopMaxMs: ownLoop.max / 1e6 },
+    });
     progress(`${setup.label}: accepts`);
     roads.push({ label: setup.label, ...(await acceptAll(apiUrl, people, clients)) });
   } finally {
+    invitations.close();
     for (const client of clients.values()) client.close();
     await endWorkers(workers);
     await Promise.all(services.map(stopProcess));
@@ -488,6 +528,7 @@ function ms(value: number): string {
 
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'tarvo-bench-channel-'));
+  if (PROBE_DIR) startProbe(PROBE_DIR, 'bench');
   const samples: Sample[] = [];
   const roads: { label: string; latencies: number[]; lost: number }[] = [];
   let benchDatabase: string | undefined;
@@ -542,6 +583,13 @@ async function main(): Promise<void> {
         const cpu = sample.cpuMsPerLike === undefined ? '' : sample.cpuMsPerLike.toFixed(3);
         return `| ${sample.label} | ${sample.idle} | ${sample.rate} | ${sorted.length} | ${ms(percentile(sorted, 50))} | ${ms(percentile(sorted, 99))} | ${sample.lost} | ${cpu} | ${ratio} |`;
       }),
+      '',
+      // A client held up is timed as the server's delay: these say how much of a row's p99 the benchmark's own process may be.
+      '| The benchmark\'s own process at the rate, beside | CPU ms/like | event-loop delay p99 ms | max ms |',
+      '|---|---:|---:|---:|',
+      ...samples
+        .filter((sample) => sample.bench)
+        .map((sample) => `| ${sample.label} | ${sample.bench?.cpuMsPerLike.toFixed(3)} | ${ms(sample.bench?.loopP99Ms ?? Number.NaN)} | ${ms(sample.bench?.loopMaxMs ?? Number.NaN)} |`),
       '',
       '| Accept → meet at both clients | Meets | p50 ms | p99 ms | Failed |',
       '|---|---:|---:|---:|---:|',
