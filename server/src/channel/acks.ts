@@ -30,46 +30,72 @@ export const EVENT_ID_MAX_LENGTH = 64;
 
 type Done = (taken: boolean) => void;
 
+interface Wait {
+  timer: NodeJS.Timeout;
+  done: Done;
+}
+
 const keyOf = (eventId: string, userId: string) => `${userId}\n${eventId}`;
 
-/** The events this process sent and is waiting to hear were taken. */
+/**
+ * The events this process sent and is waiting to hear were taken. One wait
+ * is a timer and a callback: a thousand events a second each make one, so
+ * it holds no promise of its own.
+ */
 export class AckWaits {
   /** By user and event: the same event sent to the user twice is answered by one acknowledgement. */
-  private readonly waiting = new Map<string, Set<Done>>();
+  private readonly waiting = new Map<string, Wait[]>();
+
+  /** Runs `done` once: with true when a connection of the user acknowledges the event within `ms`, with false otherwise. */
+  expect(eventId: string, userId: string, ms: number, done: Done): void {
+    const key = keyOf(eventId, userId);
+    const wait: Wait = { timer: setTimeout(() => this.end(key, wait, false), ms), done };
+    const waits = this.waiting.get(key);
+    if (waits) waits.push(wait);
+    else this.waiting.set(key, [wait]);
+  }
 
   /** Resolves true when a connection of the user acknowledges the event within `ms`, false otherwise. */
   wait(eventId: string, userId: string, ms: number): Promise<boolean> {
-    const key = keyOf(eventId, userId);
-    return new Promise((resolve) => {
-      const done: Done = (taken) => {
-        clearTimeout(timer);
-        const waits = this.waiting.get(key);
-        waits?.delete(done);
-        if (waits?.size === 0) this.waiting.delete(key);
-        resolve(taken);
-      };
-      const timer = setTimeout(() => done(false), ms);
-      const waits = this.waiting.get(key) ?? new Set();
-      waits.add(done);
-      this.waiting.set(key, waits);
-    });
+    return new Promise((resolve) => this.expect(eventId, userId, ms, resolve));
   }
 
   /** An acknowledgement of the user's; true when this process was waiting for it. */
   take(eventId: string, userId: string): boolean {
-    const waits = this.waiting.get(keyOf(eventId, userId));
+    const key = keyOf(eventId, userId);
+    const waits = this.waiting.get(key);
     if (!waits) return false;
-    for (const done of [...waits]) done(true);
+    this.waiting.delete(key);
+    for (const wait of waits) {
+      clearTimeout(wait.timer);
+      wait.done(true);
+    }
     return true;
   }
 
   /** Ends every wait as not taken: the process is closing and pushes what is still open. */
   giveUp(): void {
-    for (const waits of [...this.waiting.values()]) for (const done of [...waits]) done(false);
+    const all = [...this.waiting.values()];
+    this.waiting.clear();
+    for (const waits of all) {
+      for (const wait of waits) {
+        clearTimeout(wait.timer);
+        wait.done(false);
+      }
+    }
   }
 
   get size(): number {
     return this.waiting.size;
+  }
+
+  private end(key: string, wait: Wait, taken: boolean): void {
+    const waits = this.waiting.get(key);
+    const index = waits?.indexOf(wait) ?? -1;
+    if (!waits || index < 0) return;
+    waits.splice(index, 1);
+    if (waits.length === 0) this.waiting.delete(key);
+    wait.done(taken);
   }
 }
 

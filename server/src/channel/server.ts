@@ -215,12 +215,14 @@ export function attachChannel(httpServer: HttpServer, options: ChannelOptions): 
       // may be behind (a user who connected or left there a moment ago, a process that died): a user it
       // missed was pushed at once above, and one it wrongly counts live gets no acknowledgement, so the
       // push goes after the wait. Either way the event is not lost.
-      const fallback = waits
-        .wait(payload.eventId, userId, ackWaitMs)
-        .then((taken) => (taken ? undefined : untaken()))
-        .catch((error: unknown) => options.log.error({ err: error, userId, event }, 'channel push fallback failed'))
-        .finally(() => fallbacks.delete(fallback));
-      fallbacks.add(fallback);
+      waits.expect(payload.eventId, userId, ackWaitMs, (taken) => {
+        if (taken) return;
+        const fallback = Promise.resolve()
+          .then(untaken)
+          .catch((error: unknown) => options.log.error({ err: error, userId, event }, 'channel push fallback failed'))
+          .finally(() => fallbacks.delete(fallback));
+        fallbacks.add(fallback);
+      });
     },
     async isLive(userId) {
       return isLiveNow(userId);
