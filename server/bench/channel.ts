@@ -18,8 +18,12 @@
  * the processes spent per like at the rate (PostgreSQL's own not counted).
  *
  *   npm run bench:channel       (BENCH_PAIRS, BENCH_IDLE, BENCH_RATE, BENCH_SECONDS, BENCH_HOLD change the sizes; BENCH_HOLD=0 skips the idle hold;
+ *                                BENCH_WARM_UP_SECONDS (1) of likes at the rate go unmeasured before the measured seconds;
  *                                BENCH_ENGINES=sqlite or postgres measures one engine with its baseline;
- *                                BENCH_PROFILE_DIR=<folder> has every process under test write a CPU profile there)
+ *                                BENCH_PROFILE_DIR=<folder> has every process under test write a CPU profile there;
+ *                                BENCH_PROBE_DIR=<folder> has every process, this one too, record its event-loop hold-ups and garbage
+ *                                collections there (channel-probe.ts), beside each like's send time and latency;
+ *                                BENCH_NODE_FLAGS passes node/V8 flags to every process under test, the minimal server's too)
  */
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -46,6 +50,8 @@ const PAIRS = Number(process.env.BENCH_PAIRS ?? 200);
 const IDLE = Number(process.env.BENCH_IDLE ?? 10_000);
 const RATE = Number(process.env.BENCH_RATE ?? 1000);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+/** Likes at the rate, not measured, before the measured seconds. */
+const WARM_UP_SECONDS = Number(process.env.BENCH_WARM_UP_SECONDS ?? 1);
 const HOLD = Number(process.env.BENCH_HOLD ?? 20_000);
 const HOLD_SECONDS = Number(process.env.BENCH_HOLD_SECONDS ?? 30);
 const ALONE_LIKES = Number(process.env.BENCH_ALONE ?? 300);
@@ -54,6 +60,8 @@ const POSTGRES_URL = process.env.TARVO_DATABASE_URL?.trim() || process.env.TARVO
 const PROFILE_DIR = process.env.BENCH_PROFILE_DIR?.trim() || undefined;
 /** Where every process (the benchmark's own too) writes when its event loop was held up and its garbage collections, and the benchmark each like's times. */
 const PROBE_DIR = process.env.BENCH_PROBE_DIR?.trim() || undefined;
+/** Node or V8 flags for every process under test (the service's and the minimal server's alike), for experiments. */
+const NODE_FLAGS = process.env.BENCH_NODE_FLAGS?.trim() ?? '';
 /** The engines to measure ("sqlite", "postgres"; both unless BENCH_ENGINES names one). */
 const ENGINES = new Set((process.env.BENCH_ENGINES ?? 'sqlite,postgres').split(',').map((name) => name.trim()));
 
@@ -172,7 +180,7 @@ function startProcess(env: Record<string, string>, script = MAIN, role = 'servic
   // Each connection is a file descriptor: the service takes the most the machine allows.
   const profile = PROFILE_DIR ? `--cpu-prof --cpu-prof-dir="${PROFILE_DIR}"` : '';
   const probe = PROBE_DIR ? `--import "${PROBE}"` : '';
-  const command = `ulimit -n hard 2>/dev/null || true; exec "${process.execPath}" ${profile} --import tsx ${probe} "${script}"`;
+  const command = `ulimit -n hard 2>/dev/null || true; exec "${process.execPath}" ${profile} ${NODE_FLAGS} --import tsx ${probe} "${script}"`;
   const child = spawn('bash', ['-c', command], {
     env: {
       ...process.env,
@@ -355,8 +363,15 @@ async function likesAlone(apiUrl: string, people: Population, invitations: Invit
   return { rate: 'one at a time', latencies, lost };
 }
 
-async function likesAtRate(apiUrl: string, people: Population, invitations: Invitations, firstRound: number, label: string): Promise<Omit<Sample, 'label' | 'idle'>> {
-  const total = RATE * SECONDS;
+async function likesAtRate(
+  apiUrl: string,
+  people: Population,
+  invitations: Invitations,
+  firstRound: number,
+  seconds: number,
+  label?: string,
+): Promise<Omit<Sample, 'label' | 'idle'>> {
+  const total = RATE * seconds;
   const pending: Promise<number | undefined>[] = [];
   const sentAt: number[] = [];
   const start = performance.now();
@@ -370,10 +385,10 @@ async function likesAtRate(apiUrl: string, people: Population, invitations: Invi
     pending.push(invitations.like(apiUrl, ...pairOf(people, round, sent % people.likers.length)));
   }
   const results = await Promise.all(pending);
-  const seconds = (performance.now() - start) / 1000;
-  if (PROBE_DIR) writeFileSync(join(PROBE_DIR, `likes-${label}-${process.pid}.json`), JSON.stringify(sentAt.map((at, index) => [at, results[index] ?? null])));
+  const took = (performance.now() - start) / 1000;
+  if (PROBE_DIR && label) writeFileSync(join(PROBE_DIR, `likes-${label}-${process.pid}.json`), JSON.stringify(sentAt.map((at, index) => [at, results[index] ?? null])));
   return {
-    rate: `${Math.round(total / seconds)}/s`,
+    rate: `${Math.round(total / took)}/s`,
     latencies: results.filter((ms): ms is number => ms !== undefined),
     lost: results.filter((ms) => ms === undefined).length,
   };
@@ -414,7 +429,8 @@ interface Setup {
 }
 
 async function runSetup(dir: string, setup: Setup, samples: Sample[], roads: { label: string; latencies: number[]; lost: number }[]): Promise<void> {
-  const rounds = 1 + Math.ceil(ALONE_LIKES / PAIRS) + Math.ceil((RATE * SECONDS) / PAIRS);
+  const warmUpRounds = Math.ceil((RATE * WARM_UP_SECONDS) / PAIRS);
+  const rounds = 1 + Math.ceil(ALONE_LIKES / PAIRS) + warmUpRounds + Math.ceil((RATE * SECONDS) / PAIRS);
   if (rounds > PAIRS) throw new Error(`BENCH_PAIRS must be at least ${rounds} so that no pair likes twice`);
   if (rounds > INVITATIONS_PER_DAY) throw new Error(`BENCH_PAIRS is too small: each liker would send ${rounds} invitations, over the day's ${INVITATIONS_PER_DAY}`);
   const people = population(PAIRS, IDLE);
@@ -454,12 +470,17 @@ async function runSetup(dir: string, setup: Setup, samples: Sample[], roads: { l
     workers = await holdIdle(dir, services.map((service) => service.url), people.idle);
     // Each arrival's announcement runs after its handshake is answered: the rate starts once that work is done.
     await settled(services);
+    // Unmeasured: the rate's code paths, left alone while the idle clients arrived, are brought back up first.
+    if (WARM_UP_SECONDS > 0) {
+      progress(`${setup.label}: ${RATE} likes/s for ${WARM_UP_SECONDS} s to warm up`);
+      await likesAtRate(apiUrl, people, invitations, 1 + aloneRounds, WARM_UP_SECONDS);
+    }
     progress(`${setup.label}: ${RATE} likes/s for ${SECONDS} s`);
     const cpuBefore = services.reduce((sum, service) => sum + cpuMs(service.child.pid), 0);
     const ownBefore = process.cpuUsage();
     const ownLoop = monitorEventLoopDelay({ resolution: 1 });
     ownLoop.enable();
-    const atRate = await likesAtRate(apiUrl, people, invitations, 1 + aloneRounds, setup.minimal ? 'minimal' : 'service');
+    const atRate = await likesAtRate(apiUrl, people, invitations, 1 + aloneRounds + warmUpRounds, SECONDS, setup.minimal ? 'minimal' : 'service');
     ownLoop.disable();
     const own = process.cpuUsage(ownBefore);
     const cpuSpent = services.reduce((sum, service) => sum + cpuMs(service.child.pid), 0) - cpuBefore;
