@@ -307,7 +307,7 @@ class Invitations {
   private readonly poster = startPoster();
   private readonly sweep = setInterval(() => {
     const cutoff = performance.now() - LIKE_TIMEOUT_MS;
-    for (const [key, entry] of this.waiting) if (entry.sentAt < cutoff) entry.done(undefined);
+    for (const entry of this.waiting.values()) if (entry.sentAt < cutoff) entry.done(undefined);
   }, SWEEP_MS);
 
   listen(invited: Login, client: ChannelClient): void {
