@@ -216,6 +216,104 @@ export async function addCountedLike(
   return { ...row, status: 'like', is_viewed: null };
 }
 
+/** What a like's rules need to know besides the pair: the quiet time after a decline, the day's limit, the app's activities. */
+export interface LikeRules {
+  /** A decline answered after this time keeps the caller's new like from being made. */
+  declinedAfter: number;
+  limit: RateLimit;
+  /** The activities of the caller's record that a like may take when the request names none. */
+  activities: readonly string[];
+}
+
+/** A like's outcome as the one-call like on PostgreSQL answers it. */
+export type LikeCallOutcome =
+  | { kind: 'liked'; likeId: string; caller: UserRecord; room: { chatroom?: string; activity?: string } }
+  | { kind: 'mutual' }
+  | { kind: 'nothing' }
+  | { kind: 'no caller' }
+  | { kind: 'no such user' }
+  | { kind: 'limit' };
+
+interface LikeCallRow {
+  outcome: 'liked' | 'mutual' | 'nothing' | 'session' | 'no such user' | 'limit';
+  caller_data: string | null;
+  like_chatroom: string | null;
+  like_activity: string | null;
+}
+
+interface LikeCallParams {
+  callerId: string;
+  likedId: string;
+  likeId: string;
+  chatroom: string | null;
+  activity: string | null;
+  activities: readonly string[];
+  now: number;
+  expiresAt: number;
+  pendingMs: number;
+  declinedAfter: number;
+  counterKey: string;
+  limit: number;
+  windowFresh: number;
+}
+
+/** The like's function (migration 0011), its arguments named so that none can take another's place. */
+const likeCall = prepareStatement((_db, p: LikeCallParams) =>
+  sql<LikeCallRow>`SELECT outcome, caller_data, like_chatroom, like_activity FROM add_like(
+    p_caller => ${p.callerId}::text, p_liked => ${p.likedId}::text, p_like_id => ${p.likeId}::text,
+    p_chatroom => ${p.chatroom}::text, p_activity => ${p.activity}::text, p_activities => ${p.activities}::text[],
+    p_now => ${p.now}::bigint, p_expires_at => ${p.expiresAt}::bigint, p_pending_ms => ${p.pendingMs}::bigint,
+    p_quiet_since => ${p.declinedAfter}::bigint, p_counter_key => ${p.counterKey}::text, p_limit => ${p.limit}::integer,
+    p_window_fresh => ${p.windowFresh}::bigint)`,
+);
+
+/**
+ * PostgreSQL: the whole like (the pair held, the read, the decision, the
+ * counted insert) in one call of the database's `add_like`, which runs as a
+ * transaction of its own; the same steps and rules as `holdLikePair` and
+ * `addCountedLike` in a transaction, without four of its round trips.
+ */
+export async function likeInOneCall(
+  db: Db,
+  like: { callerId: string; likedId: string; chatroom?: string; activity?: string },
+  rules: LikeRules,
+  now: number,
+): Promise<LikeCallOutcome> {
+  const likeId = newId();
+  const [row] = (
+    await likeCall(db, {
+      callerId: like.callerId,
+      likedId: like.likedId,
+      likeId,
+      chatroom: like.chatroom ?? null,
+      activity: like.activity ?? null,
+      activities: rules.activities,
+      now,
+      expiresAt: now + LIKE_PENDING_MINUTES * MINUTE,
+      pendingMs: LIKE_PENDING_MINUTES * MINUTE,
+      declinedAfter: rules.declinedAfter,
+      counterKey: rules.limit.key,
+      limit: rules.limit.limit,
+      windowFresh: now - rules.limit.windowMs,
+    })
+  ).rows;
+  switch (row.outcome) {
+    case 'liked': {
+      const room: { chatroom?: string; activity?: string } = {};
+      if (row.like_chatroom !== null) room.chatroom = row.like_chatroom;
+      if (row.like_activity !== null) room.activity = row.like_activity;
+      return { kind: 'liked', likeId, caller: parseRecord(row.caller_data ?? ''), room };
+    }
+    case 'mutual':
+    case 'nothing':
+    case 'no such user':
+    case 'limit':
+      return { kind: row.outcome };
+    case 'session':
+      return { kind: 'no caller' };
+  }
+}
+
 /** Answers a like that is still waiting for one; false when it was answered already (a repeat or a race). */
 export async function answerLike(db: Db, likeId: string, status: 'accepted' | 'declined' | 'raincheck', now: number): Promise<boolean> {
   const result = await db
