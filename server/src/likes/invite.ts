@@ -55,7 +55,7 @@ export function likeRoom(named: LikeRoom, caller: UserRecord): LikeRoom {
 
 type Outcome = { kind: 'liked'; likeId: string; caller: UserRecord; room: LikeRoom } | { kind: 'mutual' } | { kind: 'nothing' };
 
-/** Inside the transaction that holds both users: which of the outcomes this like has. */
+/** Inside the transaction that holds both users: which of the outcomes this like has (SQLite's road). */
 async function decide(trx: Db, callerId: string, likedId: string, named: LikeRoom, now: number): Promise<Outcome> {
   const { caller, likedExists, blocked, theirs, mine: latest } = await holdLikePair(trx, callerId, likedId);
   // A live session always has a record.

@@ -13,7 +13,7 @@ import { newId } from '../ids.js';
 import { HOUR, iso, MINUTE } from '../time.js';
 import { neitherBlocked } from './blocks.js';
 import { eitherWay } from './pair.js';
-import { countActQuery, takeFromLimit, type ActCount, type RateLimit } from './rate-limits.js';
+import { takeFromLimit, type RateLimit } from './rate-limits.js';
 import { parseRecord, type UserRecord } from './users.js';
 
 /** How long an invitation stays open. */
@@ -105,7 +105,8 @@ const readPair = prepareStatement((db, p: { callerId: string; likedId: string })
  * either blocked the other, and the newest like each way. The read is a
  * statement of its own after the hold: a statement sees the database as it
  * was when it began, so a read in the locking statement itself would miss the
- * like of a request it waited for.
+ * like of a request it waited for. (A like on PostgreSQL takes these same
+ * steps inside the database, see `likeInOneCall`.)
  */
 export async function holdLikePair(trx: Db, callerId: string, likedId: string): Promise<LikePair> {
   if (engineOf(trx) === 'postgres') {
@@ -164,29 +165,10 @@ function insertLikeQuery(db: QueryCreator<Tables>, row: NewLikeRow) {
 const closeOpenLikes = prepareStatement(closeOpenLikesQuery);
 const insertLike = prepareStatement(insertLikeQuery);
 
-/** A common table expression's builder as the tables' own: the statements in it read and write only those. */
-const tablesOf = (cte: object) => cte as QueryCreator<Tables>;
-
-/**
- * PostgreSQL: the act counted, the pair's lapsed likes closed and the new one
- * stored in one statement (one round trip instead of three), answering the
- * window's count.
- */
-const countAndAddLike = prepareStatement((db, p: ActCount & NewLikeRow) =>
-  db
-    .with('counted', (cte) => countActQuery(tablesOf(cte), p))
-    .with('closed', (cte) => closeOpenLikesQuery(tablesOf(cte), { userId: p.user_id, likesUserId: p.likes_user_id, now: p.now }))
-    .with('added', (cte) => insertLikeQuery(tablesOf(cte), p))
-    .selectFrom('counted')
-    .select('used'),
-);
-
 /**
  * A new pending like, counted against the liker's `limit`; lapsed likes of
  * the same pair are closed, so the pair has one open invitation at most.
- * Undefined when the limit is reached: the caller must then end the like's
- * transaction with an error, which takes back what was counted and stored
- * (on PostgreSQL the count and the like are written by one statement).
+ * Undefined (and nothing counted or stored) when the limit is reached.
  */
 export async function addCountedLike(
   trx: Db,
@@ -204,15 +186,9 @@ export async function addCountedLike(
     updated_at: now,
     expires_at: now + LIKE_PENDING_MINUTES * MINUTE,
   };
-  if (engineOf(trx) === 'postgres') {
-    const [counted] = (await countAndAddLike(trx, { key: limit.key, now, fresh: now - limit.windowMs, amount: 1, ...row })).rows;
-    // Over the limit: the caller's refusal rolls the count and the like back.
-    if (Number(counted.used) > limit.limit) return undefined;
-  } else {
-    if (!(await takeFromLimit(trx, limit, now))) return undefined;
-    await closeOpenLikes(trx, { userId: row.user_id, likesUserId: row.likes_user_id, now });
-    await insertLike(trx, row);
-  }
+  if (!(await takeFromLimit(trx, limit, now))) return undefined;
+  await closeOpenLikes(trx, { userId: row.user_id, likesUserId: row.likes_user_id, now });
+  await insertLike(trx, row);
   return { ...row, status: 'like', is_viewed: null };
 }
 
