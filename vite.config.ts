@@ -36,7 +36,7 @@ export default defineConfig({
     ioniconsPerIcon(appRoot),
     // The lobby's frame, shown by the page's first script before the app's code has arrived.
     lobbyShell(fileURLToPath(new URL('./src/platform/web/lobby-shell-script.ts', import.meta.url)), packageJson.version),
-    preloadApp(fileURLToPath(new URL('./src/app/run.ts', import.meta.url))),
+    preloadApp(fileURLToPath(new URL('./src/app/run.ts', import.meta.url)), { chat: fileURLToPath(new URL('./src/views/ChatView.vue', import.meta.url)) }),
     // Installable: a manifest, and a service worker that keeps the app shell (never the API) for offline starts.
     VitePWA({
       disable: isPhone,

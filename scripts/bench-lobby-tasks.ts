@@ -7,15 +7,20 @@
  * trace's own reading can be checked on this machine. A benchmark, not a
  * test: the figures depend on the machine.
  *
- *   npm run bench:lobby      (BENCH_RUNS sets the runs, 3; BENCH_CPU_SLOWDOWN the throttling, 4; APP_DIR another build)
+ *   npm run bench:lobby      (BENCH_RUNS sets the runs, 3; BENCH_CPU_SLOWDOWN the throttling, 4; APP_DIR another build;
+ *                             BENCH_TRACE_DIR keeps each trace there, BENCH_PROFILE=1 with the CPU profile)
  */
+import { mkdir, writeFile } from 'node:fs/promises';
 import { loadavg } from 'node:os';
+import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { FIRST_SCREENS, launchBrowser, PHONE, SANTA_MONICA, signedInSession, startService } from './first-screens.js';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const CPU_SLOWDOWN = Number(process.env.BENCH_CPU_SLOWDOWN ?? 4);
 const LONG_MS = 50;
+/** Where to keep each run's traces, to open in DevTools (with BENCH_PROFILE=1 the CPU profiler's samples too); unset, none are kept. */
+const TRACE_DIR = process.env.BENCH_TRACE_DIR;
 
 interface TraceEvent {
   name: string;
@@ -38,6 +43,7 @@ interface LongTask {
 const KINDS: Record<string, string> = {
   FunctionCall: 'script',
   EvaluateScript: 'script',
+  'v8.evaluateModule': 'script',
   'v8.compile': 'script',
   TimerFire: 'script',
   EventDispatch: 'script',
@@ -53,7 +59,7 @@ const KINDS: Record<string, string> = {
 
 async function startTrace(cdp: CDPSession): Promise<void> {
   await cdp.send('Tracing.start', {
-    categories: 'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute',
+    categories: `devtools.timeline,disabled-by-default-devtools.timeline,v8.execute${TRACE_DIR && process.env.BENCH_PROFILE ? ',disabled-by-default-v8.cpu_profiler' : ''}`,
     transferMode: 'ReturnAsStream',
   });
 }
@@ -100,6 +106,25 @@ function longTasks(events: TraceEvent[]): LongTask[] {
   });
 }
 
+async function keep(events: TraceEvent[], name: string): Promise<TraceEvent[]> {
+  if (TRACE_DIR) {
+    await mkdir(TRACE_DIR, { recursive: true });
+    await writeFile(join(TRACE_DIR, `${name}.json`), JSON.stringify({ traceEvents: events }));
+  }
+  return events;
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+};
+
+/** The runs of one phase in a line: the medians of their long tasks' count, longest task and time past 50 ms (the blocking time). */
+const summary = (runs: LongTask[][]) =>
+  `median of ${runs.length}: ${median(runs.map((tasks) => tasks.length))} long task(s), longest ${Math.round(median(runs.map((tasks) => Math.max(0, ...tasks.map((task) => task.ms)))))} ms, ` +
+  `blocking ${Math.round(median(runs.map((tasks) => tasks.reduce((sum, task) => sum + task.ms - LONG_MS, 0))))} ms`;
+
 const describe = (tasks: LongTask[]) =>
   tasks.length === 0 ? 'none' : tasks.map((task) => `${Math.round(task.ms)} ms at ${Math.round(task.at)} (${task.main})`).join(', ');
 
@@ -134,6 +159,8 @@ async function main(): Promise<void> {
     console.log(`baseline  a deliberate 100 ms busy task: ${describe(baseline)}`);
     if (baseline.length === 0) throw new Error('the trace saw no long task in the deliberate busy one');
 
+    const loads: LongTask[][] = [];
+    const openings: LongTask[][] = [];
     for (let run = 0; run < RUNS; run += 1) {
       const context = await browser.newContext({ ...PHONE, geolocation: SANTA_MONICA, permissions: ['geolocation'] });
       try {
@@ -149,18 +176,22 @@ async function main(): Promise<void> {
         await page.waitForLoadState('networkidle');
         // Past the drawer's own build, a moment after the lobby's first paint.
         await page.waitForTimeout(3500);
-        const loading = longTasks(await stopTrace(cdp));
+        const loading = longTasks(await keep(await stopTrace(cdp), `run${run + 1}-load`));
         await startTrace(cdp);
         await page.locator('[data-test="menu"]').first().click();
         await page.locator('[data-test="drawer-profile"]').first().waitFor();
         await page.waitForTimeout(1000);
-        const opening = longTasks(await stopTrace(cdp));
+        const opening = longTasks(await keep(await stopTrace(cdp), `run${run + 1}-drawer`));
+        loads.push(loading);
+        openings.push(opening);
         console.log(`run ${run + 1}  load: ${describe(loading)}`);
         console.log(`       drawer open: ${describe(opening)}`);
       } finally {
         await context.close();
       }
     }
+    console.log(`load         ${summary(loads)}`);
+    console.log(`drawer open  ${summary(openings)}`);
   } finally {
     await browser.close();
     await running.service.close();

@@ -7,8 +7,9 @@
  *
  * - a bare Fastify route answering the same bytes (same compression, same
  *   client): what HTTP, the client and compression cost with no service work;
- * - its SQL alone: the ring search the route runs (every ring of both tiers,
- *   the same query and page bounds), straight on the database;
+ * - its SQL alone: the statements the route runs, straight on the database:
+ *   the ring search (every ring of both tiers, the same query and page
+ *   bounds), its first statement holding the caller's session check;
  * - the one statement over the whole radius that the ring search replaces;
  * - the route timed as this benchmark first timed it, by fetch on the
  *   service's own event loop.
@@ -27,8 +28,13 @@
  * seeding a million users takes minutes.
  *
  *   npm run bench:service            (BENCH_USERS and BENCH_REQUESTS change the sizes)
+ *
+ * BENCH_PROFILE_DIR=<folder> then times the route alone once more under the
+ * CPU profiler and writes the service process's profile there
+ * (users-get-<engine>-<users>.cpuprofile, for Chrome's DevTools).
  */
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { Session } from 'node:inspector/promises';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -43,6 +49,7 @@ import { engineOf } from '../src/db/engine.js';
 import { describeDatabaseUrl } from '../src/db/open.js';
 import { readSettings } from '../src/settings.js';
 import { nearbyPageQuery, searchNearby, type NearbyQuery } from '../src/store/nearby.js';
+import { sessionCheck, sessionCutoff, type SessionGate } from '../src/store/sessions.js';
 import { api, connectUserWith } from '../test/support/service.js';
 import { startHttpClient } from './http-client.js';
 import { LA, seedBenchUsers } from './seed-users.js';
@@ -65,6 +72,23 @@ const KEEP_DATABASE = process.env.BENCH_KEEP_DATABASE === '1';
 const DATABASE_NAME = process.env.BENCH_DATABASE?.trim() || undefined;
 if (DATABASE_NAME !== undefined && !/^[a-z0-9_]{1,40}$/.test(DATABASE_NAME)) throw new Error('BENCH_DATABASE: lower-case letters, digits and _ only');
 const QUERY_FILE = join(tmpdir(), 'tarvo-bench-nearby.sql');
+const PROFILE_DIR = process.env.BENCH_PROFILE_DIR?.trim() || undefined;
+
+/** Runs `work` under the CPU profiler and writes the profile to `file`. */
+async function profiled(file: string, work: () => Promise<void>): Promise<void> {
+  const session = new Session();
+  session.connect();
+  try {
+    await session.post('Profiler.enable');
+    await session.post('Profiler.setSamplingInterval', { interval: 100 });
+    await session.post('Profiler.start');
+    await work();
+    const { profile } = await session.post('Profiler.stop');
+    writeFileSync(file, JSON.stringify(profile));
+  } finally {
+    session.disconnect();
+  }
+}
 
 function inlineParameters(query: CompiledQuery): string {
   return query.sql.replace(/\$(\d+)/g, (_match, index: string) => {
@@ -189,8 +213,18 @@ async function main(): Promise<void> {
       await run();
       return performance.now() - started;
     };
+    // The caller's session, checked in the search's first statement as the route checks it.
+    const gate = (): SessionGate => {
+      const issuedAfter = sessionCutoff(service.ctx.clock.now(), service.ctx.settings.sessionDays);
+      return {
+        check: sessionCheck(caller.userId, caller.session, issuedAfter),
+        settle(found) {
+          if (!found) throw new Error('the session check refused the caller');
+        },
+      };
+    };
     const ringSearch = (second: boolean) =>
-      timed(() => searchNearby(db, { ...(second ? secondQuery : firstQuery), now: service.ctx.clock.now() }));
+      timed(() => searchNearby(db, { ...(second ? secondQuery : firstQuery), now: service.ctx.clock.now() }, 'public_data', gate()));
     const wholeStatement = (second: boolean) => timed(() => nearbyPageQuery(db, second ? secondQuery : firstQuery).execute(db));
     const runs = [route, bareRoute, ringSearch, wholeStatement, routeSameThread];
     const spent: number[][] = runs.map(() => []);
@@ -203,6 +237,14 @@ async function main(): Promise<void> {
       }
     }
     const [times, bareTimes, ringSql, wholeSql, sameThreadTimes] = spent.map((list) => list.sort((a, b) => a - b));
+    let profileFile: string | undefined;
+    if (PROFILE_DIR) {
+      mkdirSync(PROFILE_DIR, { recursive: true });
+      profileFile = join(PROFILE_DIR, `users-get-${engineOf(db)}-${USERS}.cpuprofile`);
+      await profiled(profileFile, async () => {
+        for (let index = 0; index < REQUESTS; index += 1) await route(index % 5 === 4);
+      });
+    }
     const page = nearbyPageQuery(db, firstQuery, 'public_data', { ringKm: 3, tier: 'available' });
     if (KEEP_DATABASE) writeFileSync(QUERY_FILE, `${inlineParameters(page.compile(db))};\n`);
     const plan =
@@ -238,6 +280,7 @@ async function main(): Promise<void> {
     row('its SQL alone (ring search)', ringSql);
     row('one statement, whole radius', wholeSql);
     row('route, fetch on its own thread', sameThreadTimes);
+    if (profileFile) print('CPU profile of the route alone', profileFile);
   } finally {
     await client.close();
     await bare.close();

@@ -5,7 +5,12 @@ import { ROUTES, type RouteState } from '../core/routes';
 
 const screens: Record<RouteState, () => Promise<Component>> = {
   home: () => import('../views/HomeView.vue'),
-  chat: () => import('../views/ChatView.vue'),
+  // The lobby's files are many: the page lists them, and they are named as preloads a few per task (by a
+  // module of its own, so that sign-in, which shares this chunk, does not fetch it).
+  chat: () =>
+    import('../platform/web/screen-preloads')
+      .then(({ preloadScreenFiles }) => preloadScreenFiles('chat'))
+      .then(() => import('../views/ChatView.vue')),
   'chat/chatroom': () => import('../views/ChatroomView.vue'),
   profile: () => import('../views/ProfileEditView.vue'),
 };

@@ -35,6 +35,8 @@ export async function runWebApp(): Promise<void> {
     },
     defaultLoaders(createWebPlatform),
   );
+  // Building the platform (the device, storage, OAuth and push clients) is a task of its own.
+  await nextTask();
   const { device } = platform;
   const config = chooseConfig(
     {
@@ -55,6 +57,8 @@ export async function runWebApp(): Promise<void> {
   listenForAppLinks(ctx);
   watchSafetyChecks(ctx);
   ctx.tracker.trackDevice(device.platformName, config.gaId);
+
+  await nextTask();
   // The run phase: the storage wrapper, the account service (which loads the stored session) and push.
   void ctx.services.user;
   void ctx.services.push;

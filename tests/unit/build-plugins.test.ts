@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { deferDefinitions, deferOverlayDefinitions, definitionsFor, elementOf, loadOverlaysOnCreate } from '../../build/ionic-per-screen';
 import { rewriteIconImports } from '../../build/ionicons-per-icon';
+import { preloadApp } from '../../build/preload-app';
 
 describe('Ionic elements per screen (build step)', () => {
   it.each([
@@ -85,5 +86,30 @@ describe("Ionic's page component in setup (build step)", () => {
     expect(rewritten).not.toMatch(/await import\("\.\/p-[\w-]+\.js"\)\)\.createSwipeBackGesture/);
     expect(rewritten).toContain('({ createSwipeBackGesture: () => undefined }).createSwipeBackGesture(');
     expect(() => withoutSwipeBack('export const nothing = 1;')).toThrow(/swipe-back/);
+  });
+});
+
+describe("the app's and the lobby's preloads in the page (build step)", () => {
+  const chunk = (fileName: string, facadeModuleId: string | null, imports: string[]) => ({ type: 'chunk', fileName, facadeModuleId, imports });
+  const bundle = Object.fromEntries(
+    [
+      chunk('assets/main.js', '/src/main.ts', []),
+      chunk('assets/run.js', '/src/app/run.ts', ['assets/main.js', 'assets/vendor.js']),
+      chunk('assets/vendor.js', null, []),
+      chunk('assets/ChatView.js', '/src/views/ChatView.vue', ['assets/vendor.js', 'assets/select.js']),
+      chunk('assets/select.js', null, ['assets/shared.js']),
+      chunk('assets/shared.js', null, ['assets/vendor.js']),
+    ].map((output) => [output.fileName, output]),
+  );
+
+  it("names the app's chunks as module preloads and lists the lobby's own files, however deep, once", () => {
+    const plugin = preloadApp('/src/app/run.ts', { chat: '/src/views/ChatView.vue' });
+    (plugin.configResolved as (config: { base: string }) => void)({ base: '/app/' });
+    const transform = plugin.transformIndexHtml as { handler: (html: string, ctx: object) => { tag: string; attrs: Record<string, unknown> }[] };
+    const tags = transform.handler('<script type="module" src="/app/assets/main.js"></script>', { bundle, filename: '/x/index.html' });
+    expect(tags.filter((tag) => tag.tag === 'link').map((tag) => tag.attrs.href)).toEqual(['/app/assets/run.js', '/app/assets/vendor.js']);
+    expect(tags.filter((tag) => tag.tag === 'meta').map((tag) => tag.attrs)).toEqual([
+      { name: 'tarvo-screen-preloads', 'data-route': 'chat', content: '/app/assets/ChatView.js /app/assets/select.js /app/assets/shared.js' },
+    ]);
   });
 });

@@ -8,7 +8,7 @@ import type { ServiceEnvelope } from '../../../wire/records.js';
 import type { ApiRouteName, RouteReply } from '../../../wire/routes.js';
 import type { ServiceContext } from '../context.js';
 import { isUnavailable } from '../db/engine.js';
-import { sessionCaller, sessionCutoff } from '../store/sessions.js';
+import { checkedCaller, sessionCaller, sessionCheck, sessionCutoff, type SessionCheck, type SessionGate } from '../store/sessions.js';
 import { seenIsStale, touchSeen } from '../store/users.js';
 import { ApiError, readBody, type Body } from '../validate.js';
 
@@ -32,6 +32,71 @@ export interface Call {
   session: string;
   /** The request's Cookie header: the browser's sign-in proves itself with a cookie. */
   cookieHeader: string | undefined;
+  /**
+   * On a route that checks the session in its own first read
+   * (`checksSessionInRead`): the check still to be made. `callerId` is then
+   * the path's id, not yet proven.
+   */
+  pendingSession?: PendingSession;
+}
+
+/** Ends a request whose session a route's own read refused. */
+class SessionRefused extends Error {
+  constructor() {
+    super('session');
+    this.name = 'SessionRefused';
+  }
+}
+
+/**
+ * The session of a request whose route checks it inside its first read, so
+ * that a read needs one round trip to the database instead of two. The route
+ * passes it (a `SessionGate`) to the statement that folds the check in, or,
+ * on a path with nothing to fold it into, asks `verify()` first. Whatever the
+ * route does, nothing it answers leaves before the check has accepted the
+ * session (`accepted`), made on its own if the route made none.
+ */
+export class PendingSession implements SessionGate {
+  readonly check: SessionCheck;
+  private outcome: { lastSeen: number | null } | 'refused' | undefined;
+  private seenMarked = false;
+
+  constructor(
+    private readonly ctx: ServiceContext,
+    token: string,
+    userId: string,
+    private readonly now: number,
+  ) {
+    this.check = sessionCheck(userId, token, sessionCutoff(now, ctx.settings.sessionDays));
+  }
+
+  settle(caller: { lastSeen: number | null } | undefined): void {
+    this.outcome = caller ?? 'refused';
+    if (caller === undefined) throw new SessionRefused();
+  }
+
+  /** The check on its own, before a read that does not hold it; throws when the session is refused. */
+  async verify(): Promise<void> {
+    if (this.outcome === 'refused') throw new SessionRefused();
+    if (this.outcome !== undefined) return;
+    this.settle(await checkedCaller(this.ctx.db, this.check));
+  }
+
+  /** Whether the session is live and the path's user's (checked now if the route did not); marks the caller seen. */
+  async accepted(): Promise<boolean> {
+    try {
+      await this.verify();
+    } catch (error) {
+      if (error instanceof SessionRefused) return false;
+      throw error;
+    }
+    const { outcome } = this;
+    if (!this.seenMarked && typeof outcome === 'object' && seenIsStale(outcome.lastSeen, this.now)) {
+      this.seenMarked = true;
+      await touchSeen(this.ctx.db, this.check.userId, this.ctx.clock.now());
+    }
+    return true;
+  }
 }
 
 /**
@@ -57,6 +122,13 @@ export interface ApiRoute<R extends ApiRouteName = ApiRouteName> {
    * the compression threshold, so the compression hooks are left off it.
    */
   bareReply?: boolean;
+  /**
+   * The route checks the caller's session in its own first read, through
+   * `Call.pendingSession` ('session' routes only). Only for a route that reads
+   * and changes nothing: its work runs before the session is known good, and
+   * only its answer waits for the check.
+   */
+  checksSessionInRead?: boolean;
   /** Resolves to the reply's `data` (undefined: none), or its JSON text, or rejects with ApiError. */
   handle(call: Call): Promise<RouteReply<R> | JsonText<RouteReply<R>> | undefined>;
 }
@@ -140,20 +212,32 @@ export function registerApi(app: FastifyInstance, ctx: ServiceContext, routes: r
       app.post(`${def.route}:userId`, rejected);
     }
     const options = { bodyLimit: ctx.settings.bodyLimitBytes * (def.bodyLimitFactor ?? 1), ...(def.bareReply ? { compress: false as const } : {}) };
+    const foldsSession = auth === 'session' && def.checksSessionInRead === true;
     app.post(url, options, async (request, reply) => {
-      const caller = await resolveCaller(ctx, auth, request.params as PairParams, ctx.clock.now());
-      if (caller === undefined) return failure('session');
-      const callerId = caller.userId;
-      try {
+      const params = request.params as PairParams;
+      const pathUserId = params.userId ?? '';
+      const session = params.session ?? '';
+      let callerId = pathUserId;
+      let pendingSession: PendingSession | undefined;
+      if (foldsSession) {
+        if (!pathUserId || !session) return failure('session');
+        pendingSession = new PendingSession(ctx, session, pathUserId, ctx.clock.now());
+      } else {
+        const caller = await resolveCaller(ctx, auth, params, ctx.clock.now());
+        if (caller === undefined) return failure('session');
+        callerId = caller.userId;
         if (callerId && caller.seenIsStale) await touchSeen(ctx.db, callerId, ctx.clock.now());
+      }
+      try {
         const body = readBody(parseJsonText(request.body));
-        const pathUserId = (request.params as PairParams).userId ?? '';
-        const session = (request.params as PairParams).session ?? '';
-        const data = await def.handle({ ctx, body, callerId, pathUserId, session, cookieHeader: request.headers.cookie });
+        const data = await def.handle({ ctx, body, callerId, pathUserId, session, cookieHeader: request.headers.cookie, pendingSession });
+        if (pendingSession && !(await pendingSession.accepted())) return failure('session');
         if (data instanceof JsonText) return reply.type('application/json; charset=utf-8').send(`{"r":"s","data":${data.text}}`);
         return success(data);
       } catch (error) {
-        if (error instanceof ApiError) return failure(error.reason);
+        if (error instanceof SessionRefused) return failure('session');
+        // A refused session is answered as such before anything about the request.
+        if (error instanceof ApiError) return pendingSession && !(await pendingSession.accepted()) ? failure('session') : failure(error.reason);
         throw error;
       }
     });

@@ -42,7 +42,9 @@ function readExcludedId(body: Body): string | undefined {
 
 const usersGet = defineRoute({
   route: '/users/get/',
-  async handle({ ctx, body, callerId }) {
+  // Asked by every signed-in caller on the move: the nearby search's first statement checks the session too.
+  checksSessionInRead: true,
+  async handle({ ctx, body, callerId, pendingSession }) {
     const { settings } = ctx;
     const now = ctx.clock.now();
     const chatroom = requiredOneOf(body, 'chatroom', CHATROOMS);
@@ -54,6 +56,7 @@ const usersGet = defineRoute({
       // The position is read for its type only: friends are not ranked by distance.
       optionalNumber(body, 'latitude', -90, 90);
       optionalNumber(body, 'longitude', -180, 180);
+      await pendingSession?.verify();
       return findFriends(ctx.db, { callerId, excludeId, limit, now, ...bounds });
     }
 
@@ -75,7 +78,7 @@ const usersGet = defineRoute({
       limit,
       now,
       ...bounds,
-    });
+    }, pendingSession);
     return new JsonText<RouteReply<'/users/get/'>>(page);
   },
 });

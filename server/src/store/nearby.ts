@@ -13,11 +13,13 @@
  */
 import { sql, type RawBuilder, type Selectable } from 'kysely';
 import { engineOf } from '../db/engine.js';
+import { prepareStatement, type PreparedStatement } from '../db/prepared.js';
 import type { Db, FriendsTable, UsersTable } from '../db/tables.js';
 import { boundingBox, KM_PER_DEGREE, POSITION_GRID_DEGREES } from '../geo.js';
 import type { Position } from '../settings.js';
 import { HOUR, iso } from '../time.js';
 import { neitherBlocked } from './blocks.js';
+import { checkedCaller, sessionCheckRow, type SessionCheck, type SessionGate } from './sessions.js';
 import { parseRecord, type UserRecord } from './users.js';
 
 /** Added to the weight of an available user; larger than any distance part (radius ≤ 1000 km). */
@@ -53,7 +55,7 @@ export interface NearbyQuery extends PageBounds {
 
 export type ListEntry = Record<string, unknown> & { weight: number; timestamp: string };
 
-type NearbyRow = Pick<Selectable<UsersTable>, 'last_seen'> & {
+type NearbyRow = Pick<Selectable<UsersTable>, 'last_seen' | 'user_id'> & {
   /** The public or the whole record, as asked for. */
   data: Selectable<UsersTable>['data'];
   weight: number;
@@ -113,17 +115,206 @@ export function latitudeBand(latitude: number): number {
   return Math.trunc(latitude * 20 + 1800) - 1800;
 }
 
-function bandCondition(minLat: number, maxLat: number): RawBuilder<unknown> {
-  const first = latitudeBand(minLat);
-  const last = latitudeBand(maxLat);
-  if (last - first + 1 > MAX_BAND_LIST) return sql`u.lat_band BETWEEN ${first} AND ${last}`;
-  const bands = Array.from({ length: last - first + 1 }, (_, index) => sql`${first + index}`);
+/**
+ * What sets a statement's text; everything else of a query is a bound
+ * value. The busiest requests run few shapes, so each shape is built and
+ * compiled once (`prepareStatement`) and only bound to new values.
+ */
+interface Shape {
+  records: 'public_data' | 'data';
+  tier?: Tier;
+  /** Bands listed one by one, or undefined: walked as a range. */
+  bandCount?: number;
+  bound: 'none' | 'weight' | 'weight-and-seen';
+  orientation: boolean;
+  gender: boolean;
+  measureTo: 'cell' | 'position';
+  /** The caller's session checked in the statement (PostgreSQL). */
+  gated: boolean;
+}
+
+function shapeKey(shape: Shape): string {
+  const { records, tier, bandCount, bound, orientation, gender, measureTo, gated } = shape;
+  return [records, tier ?? 'all', bandCount ?? 'range', bound, orientation, gender, measureTo, gated].join('|');
+}
+
+/** The values a statement is bound to: all arithmetic on the query is done here, none in the statement's builder. */
+interface StatementValues {
+  lat: number;
+  lng: number;
+  ky: number;
+  kx: number;
+  radius: number;
+  grid: number;
+  ringKm: number;
+  minLat: number;
+  maxLat: number;
+  minLng: number;
+  maxLng: number;
+  firstBand: number;
+  lastBand: number;
+  /** The listed bands, `band0`…, when the shape lists them. */
+  [band: `band${number}`]: number;
+  chatroom: string;
+  category: string;
+  activity: string;
+  seenSince: number;
+  availableSince: number;
+  caller: string;
+  excluded: string;
+  orientation?: string;
+  gender?: string;
+  maxWeight?: number;
+  maxSeen?: number;
+  limit: number;
+  sessionUser?: string;
+  tokenHash?: string;
+  issuedAfter?: number;
+}
+
+function statementOf(query: NearbyQuery, records: 'public_data' | 'data', ring: Ring, gate: SessionGate | undefined): { shape: Shape; values: StatementValues } {
+  const ringKm = Math.min(ring.ringKm, query.radiusKm);
+  const box = boundingBox(query.position, ringKm);
+  // A user whose cell centre is inside the circle may lie up to half a cell outside its box.
+  const margin = POSITION_GRID_DEGREES / 2;
+  const { latitude: lat, longitude: lng } = query.position;
+  const minLat = box.minLat - margin;
+  const maxLat = box.maxLat + margin;
+  const firstBand = latitudeBand(minLat);
+  const lastBand = latitudeBand(maxLat);
+  const listed = lastBand - firstBand + 1 <= MAX_BAND_LIST;
+  const values: StatementValues = {
+    lat,
+    lng,
+    ky: KM_PER_DEGREE,
+    kx: KM_PER_DEGREE * Math.cos((lat * Math.PI) / 180),
+    radius: query.radiusKm,
+    grid: POSITION_GRID_DEGREES,
+    ringKm,
+    minLat,
+    maxLat,
+    minLng: box.minLng - margin,
+    maxLng: box.maxLng + margin,
+    firstBand,
+    lastBand,
+    chatroom: query.chatroom,
+    category: query.category,
+    activity: query.activity,
+    seenSince: query.seenSince,
+    availableSince: query.now - HOUR,
+    caller: query.callerId,
+    excluded: query.excludeId ?? '',
+    orientation: query.orientation,
+    gender: query.gender,
+    maxWeight: query.maxWeight,
+    maxSeen: query.maxSeen,
+    limit: query.limit,
+    sessionUser: gate?.check.userId,
+    tokenHash: gate?.check.tokenHash,
+    issuedAfter: gate?.check.issuedAfter,
+  };
+  if (listed) for (let index = 0; index <= lastBand - firstBand; index += 1) values[`band${index}`] = firstBand + index;
+  const shape: Shape = {
+    records,
+    tier: ring.tier,
+    bandCount: listed ? lastBand - firstBand + 1 : undefined,
+    bound: query.maxWeight === undefined ? 'none' : query.maxSeen === undefined ? 'weight' : 'weight-and-seen',
+    orientation: query.orientation !== undefined,
+    gender: query.gender !== undefined,
+    measureTo: query.measureTo ?? 'cell',
+    gated: gate !== undefined,
+  };
+  return { shape, values };
+}
+
+function bandCondition(shape: Shape, v: StatementValues): RawBuilder<unknown> {
+  if (shape.bandCount === undefined) return sql`u.lat_band BETWEEN ${v.firstBand} AND ${v.lastBand}`;
+  const bands = Array.from({ length: shape.bandCount }, (_, index) => sql`${v[`band${index}`]}`);
   return sql`u.lat_band IN (${sql.join(bands)})`;
 }
 
-function tierCondition(tier: Tier | undefined): RawBuilder<unknown> | undefined {
-  if (tier === undefined) return undefined;
-  return tier === 'available' ? sql`weight >= ${sql.lit(AVAILABLE_BONUS)}` : sql`weight < ${sql.lit(AVAILABLE_BONUS)}`;
+/**
+ * A tier's users, told by the index's own columns, as the weight's bonus
+ * tells them (`is_available` is never null): a tier's statement then works
+ * out the distance of its own tier's users only.
+ */
+function tierCondition(tier: Tier | undefined, availableSince: number): RawBuilder<unknown> {
+  if (tier === undefined) return sql``;
+  return tier === 'available'
+    ? sql`AND u.is_available = 1 AND u.available_at >= ${availableSince}`
+    : sql`AND (u.is_available <> 1 OR u.available_at IS NULL OR u.available_at < ${availableSince})`;
+}
+
+/** The keyset of a page after the first: rows ranked below the previous page's last (weight, last seen). */
+function pageBoundCondition(db: Db, shape: Shape, v: StatementValues): RawBuilder<unknown> {
+  if (shape.bound === 'none') return sql``;
+  const weight = asReal(db, v.maxWeight);
+  const sameWeight = shape.bound === 'weight-and-seen' ? sql` AND last_seen <= ${v.maxSeen}` : sql``;
+  return sql`WHERE (weight < ${weight} OR (weight = ${weight}${sameWeight}))`;
+}
+
+/**
+ * One statement of the nearby list, built from its shape and values (real
+ * ones, or a prepared statement's stand-ins): ranks on the covering index
+ * alone and reads the records of the page's rows only.
+ */
+function pageStatement(db: Db, shape: Shape, v: StatementValues): RawBuilder<NearbyRow> {
+  const none = sql``;
+  const cell = (column: string) =>
+    shape.measureTo === 'position' ? sql`${sql.ref(column)}` : sql`${roundHalfAway(db, sql`${sql.ref(column)} / ${v.grid}`)} * ${v.grid}`;
+  return sql<NearbyRow>`
+  SELECT page.weight, page.last_seen, page.user_id, ${sql.ref(`u.${shape.records}`)} AS data
+  FROM (
+    SELECT user_id, last_seen, weight
+    FROM (
+      SELECT user_id, last_seen,
+        (CASE WHEN is_available = 1 AND available_at >= ${v.availableSince} THEN ${sql.lit(AVAILABLE_BONUS)} ELSE 0 END)
+          + CAST(${roundHalfAway(db, sql`(${v.radius} - d) * 1000`)} AS INTEGER) AS weight
+      FROM (
+        SELECT user_id, last_seen, is_available, available_at,
+          sqrt(((cell_lat - ${v.lat}) * ${v.ky}) * ((cell_lat - ${v.lat}) * ${v.ky})
+            + ((cell_lng - ${v.lng}) * ${v.kx}) * ((cell_lng - ${v.lng}) * ${v.kx})) AS d
+        FROM (
+          SELECT u.user_id, u.last_seen, u.is_available, u.available_at,
+            ${cell('u.latitude')} AS cell_lat, ${cell('u.longitude')} AS cell_lng
+          FROM users u ${nearbyIndexHint(db)}
+          WHERE u.chatroom = ${v.chatroom} AND u.category = ${v.category} AND u.activity = ${v.activity}
+            AND ${bandCondition(shape, v)}
+            AND u.longitude BETWEEN ${v.minLng} AND ${v.maxLng}
+            AND u.latitude BETWEEN ${v.minLat} AND ${v.maxLat}
+            AND u.last_seen >= ${v.seenSince}
+            AND u.user_id <> ${v.caller} AND u.user_id <> ${v.excluded}
+            ${shape.orientation ? sql`AND u.orientation = ${v.orientation}` : none}
+            ${shape.gender ? sql`AND u.gender = ${v.gender}` : none}
+            ${tierCondition(shape.tier, v.availableSince)}
+            AND ${neitherBlocked(v.caller, sql.ref('u.user_id'))}
+        ) AS cells
+      ) AS distances
+      WHERE d <= ${v.ringKm}
+    ) AS ranked
+    ${pageBoundCondition(db, shape, v)}
+    ORDER BY weight DESC, last_seen DESC, user_id
+    LIMIT ${v.limit}
+  ) AS page
+  JOIN users u ON u.user_id = page.user_id
+  ORDER BY page.weight DESC, page.last_seen DESC, page.user_id`;
+}
+
+/** A statement's rows behind the caller's session check: one row of nulls but `caller_seen` when the page is empty. */
+type CheckedRow = { caller_seen: number | null } & { [K in keyof NearbyRow]: NearbyRow[K] | null };
+
+/**
+ * The statement with the caller's session checked in it: no row at all when
+ * the session is refused, and then the page's statement is not run (the
+ * check is the outer side of the join).
+ */
+function behindSessionCheck(db: Db, shape: Shape, v: StatementValues): RawBuilder<CheckedRow> {
+  const check = { userId: v.sessionUser, tokenHash: v.tokenHash, issuedAfter: v.issuedAfter } as SessionCheck;
+  return sql<CheckedRow>`
+  SELECT checked.caller_seen, found.weight, found.last_seen, found.user_id, found.data
+  FROM (${sessionCheckRow(check)}) AS checked
+  LEFT JOIN (${pageStatement(db, shape, v)}) AS found ON 1 = 1
+  ORDER BY found.weight DESC, found.last_seen DESC, found.user_id`;
 }
 
 /**
@@ -139,57 +330,41 @@ export function nearbyPageQuery(
   records: 'public_data' | 'data' = 'public_data',
   ring: Ring = { ringKm: query.radiusKm },
 ): RawBuilder<NearbyRow> {
-  const ringKm = Math.min(ring.ringKm, query.radiusKm);
-  const box = boundingBox(query.position, ringKm);
-  // A user whose cell centre is inside the circle may lie up to half a cell outside its box.
-  const margin = POSITION_GRID_DEGREES / 2;
-  const { latitude: lat, longitude: lng } = query.position;
-  const ky = KM_PER_DEGREE;
-  const kx = KM_PER_DEGREE * Math.cos((lat * Math.PI) / 180);
-  const radius = query.radiusKm;
-  const grid = POSITION_GRID_DEGREES;
-  const caller = query.callerId;
-  const none = sql``;
-  const cell = (column: string) =>
-    query.measureTo === 'position' ? sql`${sql.ref(column)}` : sql`${roundHalfAway(db, sql`${sql.ref(column)} / ${grid}`)} * ${grid}`;
-  const minLat = box.minLat - margin;
-  const maxLat = box.maxLat + margin;
-  const where = whereAll([afterBoundsCondition(db, query, 'last_seen'), tierCondition(ring.tier)]);
-  return sql<NearbyRow>`
-  SELECT page.weight, page.last_seen, ${sql.ref(`u.${records}`)} AS data
-  FROM (
-    SELECT user_id, last_seen, weight
-    FROM (
-      SELECT user_id, last_seen,
-        (CASE WHEN is_available = 1 AND available_at >= ${query.now - HOUR} THEN ${sql.lit(AVAILABLE_BONUS)} ELSE 0 END)
-          + CAST(${roundHalfAway(db, sql`(${radius} - d) * 1000`)} AS INTEGER) AS weight
-      FROM (
-        SELECT user_id, last_seen, is_available, available_at,
-          sqrt(((cell_lat - ${lat}) * ${ky}) * ((cell_lat - ${lat}) * ${ky})
-            + ((cell_lng - ${lng}) * ${kx}) * ((cell_lng - ${lng}) * ${kx})) AS d
-        FROM (
-          SELECT u.user_id, u.last_seen, u.is_available, u.available_at,
-            ${cell('u.latitude')} AS cell_lat, ${cell('u.longitude')} AS cell_lng
-          FROM users u ${nearbyIndexHint(db)}
-          WHERE u.chatroom = ${query.chatroom} AND u.category = ${query.category} AND u.activity = ${query.activity}
-            AND ${bandCondition(minLat, maxLat)}
-            AND u.longitude BETWEEN ${box.minLng - margin} AND ${box.maxLng + margin}
-            AND u.latitude BETWEEN ${minLat} AND ${maxLat}
-            AND u.last_seen >= ${query.seenSince}
-            AND u.user_id <> ${caller} AND u.user_id <> ${query.excludeId ?? ''}
-            ${query.orientation === undefined ? none : sql`AND u.orientation = ${query.orientation}`}
-            ${query.gender === undefined ? none : sql`AND u.gender = ${query.gender}`}
-            AND ${neitherBlocked(caller, sql.ref('u.user_id'))}
-        ) AS cells
-      ) AS distances
-      WHERE d <= ${ringKm}
-    ) AS ranked
-    ${where}
-    ORDER BY weight DESC, last_seen DESC, user_id
-    LIMIT ${query.limit}
-  ) AS page
-  JOIN users u ON u.user_id = page.user_id
-  ORDER BY page.weight DESC, page.last_seen DESC, page.user_id`;
+  const { shape, values } = statementOf(query, records, ring, undefined);
+  return pageStatement(db, shape, values);
+}
+
+/** Shapes prepared so far; forgotten all at once past this many (a few dozen are in use). */
+const PREPARED_SHAPES_SIZE = 500;
+const preparedShapes = new Map<string, PreparedStatement<StatementValues, CheckedRow>>();
+
+function preparedFor(shape: Shape): PreparedStatement<StatementValues, CheckedRow> {
+  const key = shapeKey(shape);
+  let statement = preparedShapes.get(key);
+  if (statement === undefined) {
+    if (preparedShapes.size >= PREPARED_SHAPES_SIZE) preparedShapes.clear();
+    statement = prepareStatement((db, v: StatementValues) =>
+      shape.gated ? behindSessionCheck(db, shape, v) : (pageStatement(db, shape, v) as RawBuilder<CheckedRow>),
+    );
+    preparedShapes.set(key, statement);
+  }
+  return statement;
+}
+
+/**
+ * Runs one statement of the search; the first one of a gated search checks
+ * the session and settles it first. On PostgreSQL the check is folded into
+ * the statement, saving a round trip; SQLite answers in-process, where a
+ * check of its own costs less than the join.
+ */
+async function runRing(db: Db, query: NearbyQuery, records: 'public_data' | 'data', ring: Ring, gate: SessionGate | undefined): Promise<NearbyRow[]> {
+  const folded = gate !== undefined && engineOf(db) === 'postgres';
+  if (gate !== undefined && !folded) gate.settle(await checkedCaller(db, gate.check));
+  const { shape, values } = statementOf(query, records, ring, folded ? gate : undefined);
+  const { rows } = await preparedFor(shape)(db, values);
+  if (!folded) return rows as NearbyRow[];
+  gate.settle(rows.length === 0 ? undefined : { lastSeen: rows[0].caller_seen });
+  return rows.filter((row): row is CheckedRow & NearbyRow => row.user_id !== null);
 }
 
 // ---- where the engines differ ----
@@ -205,7 +380,7 @@ function roundHalfAway(db: Db, value: RawBuilder<unknown>): RawBuilder<number> {
 }
 
 /** A number compared with an integer column: PostgreSQL would read the parameter as an integer. */
-function asReal(db: Db, value: number): RawBuilder<number> {
+function asReal(db: Db, value: number | undefined): RawBuilder<number> {
   return engineOf(db) === 'postgres' ? sql<number>`CAST(${value} AS double precision)` : sql<number>`${value}`;
 }
 
@@ -301,8 +476,15 @@ function firstRingKm(db: Db, query: NearbyQuery, tier: Tier, wanted: number): nu
  * city the first small ring fills the page, so the index is walked over a few
  * square kilometres instead of the whole circle.
  */
-export async function searchNearby(db: Db, query: NearbyQuery, records: 'public_data' | 'data' = 'public_data'): Promise<NearbyRow[]> {
+export async function searchNearby(
+  db: Db,
+  query: NearbyQuery,
+  records: 'public_data' | 'data' = 'public_data',
+  gate?: SessionGate,
+): Promise<NearbyRow[]> {
   const page: NearbyRow[] = [];
+  // Only the first statement holds the check: it settles it (or throws) before any other runs.
+  let unchecked = gate;
   for (const tier of ['available', 'others'] as const) {
     const wanted = query.limit - page.length;
     if (wanted <= 0) break;
@@ -311,7 +493,8 @@ export async function searchNearby(db: Db, query: NearbyQuery, records: 'public_
     const tierQuery = { ...query, limit: wanted };
     let ringKm = Math.min(query.radiusKm, firstRingKm(db, query, tier, wanted));
     for (;;) {
-      const { rows } = await nearbyPageQuery(db, tierQuery, records, { ringKm, tier }).execute(db);
+      const rows = await runRing(db, tierQuery, records, { ringKm, tier }, unchecked);
+      unchecked = undefined;
       const last = rows[rows.length - 1];
       const answers =
         ringKm >= query.radiusKm || (rows.length === wanted && last.weight > outsideRingWeight(query.radiusKm, ringKm, tier));
@@ -343,10 +526,11 @@ export async function findNearby(db: Db, query: NearbyQuery): Promise<ListEntry[
 /**
  * The same page as the reply's JSON text, written from the stored records' own
  * text: the list is asked for by every signed-in caller on the move, and its
- * records need not be parsed only to be serialised again.
+ * records need not be parsed only to be serialised again. With a gate, the
+ * caller's session is checked in the search's first statement.
  */
-export async function findNearbyJson(db: Db, query: NearbyQuery): Promise<string> {
-  const rows = await searchNearby(db, query);
+export async function findNearbyJson(db: Db, query: NearbyQuery, gate?: SessionGate): Promise<string> {
+  const rows = await searchNearby(db, query, 'public_data', gate);
   return `[${rows.map(entryJson).join(',')}]`;
 }
 

@@ -1,3 +1,4 @@
+import { sql, type RawBuilder } from 'kysely';
 import { prepareStatement } from '../db/prepared.js';
 import type { Db } from '../db/tables.js';
 import { digest, newSessionToken } from '../ids.js';
@@ -83,14 +84,67 @@ const callerOfSession = prepareStatement((db, p: { tokenHash: string; issuedAfte
     .where('s.created_at', '>', p.issuedAfter),
 );
 
-/** The owner of a live session token, with the time the owner was last seen (null when they have no record). */
-export async function sessionCaller(db: Db, token: string, issuedAfter: number): Promise<{ userId: string; lastSeen: number | null } | undefined> {
+export interface SessionCaller {
+  userId: string;
+  /** When the caller was last seen; null when they have no record. */
+  lastSeen: number | null;
+}
+
+/** The owner of a live session token, with the time the owner was last seen. */
+export async function sessionCaller(db: Db, token: string, issuedAfter: number): Promise<SessionCaller | undefined> {
   if (!token) return undefined;
   const [row] = (await callerOfSession(db, { tokenHash: digest(token), issuedAfter })).rows;
   return row ? { userId: row.user_id, lastSeen: row.last_seen } : undefined;
 }
 
+/**
+ * A session to be checked inside another statement: a caller's own one, so
+ * that a read answers in one round trip what would take two.
+ */
+export interface SessionCheck {
+  /** The user the session must belong to. */
+  userId: string;
+  tokenHash: string;
+  /** Sessions issued at or before this time have ended. */
+  issuedAfter: number;
+}
+
+export function sessionCheck(userId: string, token: string, issuedAfter: number): SessionCheck {
+  return { userId, tokenHash: digest(token), issuedAfter };
+}
+
+/**
+ * A derived table of one row, the caller's last-seen time (`caller_seen`),
+ * when the session is live and the user's own; of no row otherwise. A
+ * statement that joins its work to this row does that work only for a
+ * caller who is signed in, in the same snapshot as the check.
+ */
+export function sessionCheckRow(check: SessionCheck): RawBuilder<{ caller_seen: number | null }> {
+  return sql<{ caller_seen: number | null }>`SELECT sc_u.last_seen AS caller_seen
+    FROM sessions sc_s LEFT JOIN users sc_u ON sc_u.user_id = sc_s.user_id
+    WHERE sc_s.token_hash = ${check.tokenHash} AND sc_s.created_at > ${check.issuedAfter} AND sc_s.user_id = ${check.userId}`;
+}
+
 /** True when the token is a live session of exactly this user. */
 export async function isSessionOf(db: Db, userId: string, token: string, issuedAfter: number): Promise<boolean> {
   return userId !== '' && (await sessionOwner(db, token, issuedAfter)) === userId;
+}
+
+const checkAlone = prepareStatement((_db, check: SessionCheck) => sessionCheckRow(check));
+
+/** The check on its own: the caller's last-seen time when the session is live and the user's own. */
+export async function checkedCaller(db: Db, check: SessionCheck): Promise<{ lastSeen: number | null } | undefined> {
+  const [row] = (await checkAlone(db, check)).rows;
+  return row ? { lastSeen: row.caller_seen } : undefined;
+}
+
+/** A session check folded into a read, and what becomes of its answer. */
+export interface SessionGate {
+  readonly check: SessionCheck;
+  /**
+   * Takes the answer of the statement that held the check: the caller's
+   * last-seen time, or undefined when the session was refused, on which it
+   * throws so that the read goes no further.
+   */
+  settle(caller: { lastSeen: number | null } | undefined): void;
 }
