@@ -496,6 +496,106 @@ async function safety(db: AnyDb): Promise<void> {
     .execute();
 }
 
+/**
+ * PostgreSQL: a like's whole transaction as one call, so that a like costs
+ * one round trip instead of five (begin, the pair's lock, the read, the
+ * write, commit). The call runs as one transaction of its own and follows
+ * the steps and rules of the service's like (server/src/likes/invite.ts),
+ * which SQLite still runs statement by statement:
+ *
+ * - both users' rows are locked in the order of their ids, as every
+ *   transaction that holds two users takes them;
+ * - the pair is read in a later statement than the lock: each statement of a
+ *   volatile function sees what was committed when it began, so the read sees
+ *   the like of a call it waited for;
+ * - no caller record ('session'), a missing or blocked liked user ('no such
+ *   user'), the other's open invitation ('mutual': the like is an accept), the
+ *   caller's own open one or a decline within the quiet time ('nothing');
+ * - otherwise the day's count is taken, only while the window has room
+ *   ('limit': nothing counted or stored), the pair's lapsed likes are closed
+ *   and the new one is stored ('liked', with the caller's record and the room
+ *   stored: what the request named, else the record's chatroom and its
+ *   activity when it is one of `p_activities`).
+ *
+ * Every value comes in as a parameter; the rules' figures too, so that the
+ * service keeps them in one place.
+ */
+async function likeInOneCall(db: AnyDb): Promise<void> {
+  if (engineOf(db) !== 'postgres') return;
+  await sql`
+    CREATE FUNCTION add_like(
+      p_caller text, p_liked text, p_like_id text, p_chatroom text, p_activity text, p_activities text[],
+      p_now bigint, p_expires_at bigint, p_pending_ms bigint, p_quiet_since bigint,
+      p_counter_key text, p_limit integer, p_window_fresh bigint,
+      OUT outcome text, OUT caller_data text, OUT like_chatroom text, OUT like_activity text)
+    LANGUAGE plpgsql AS $$
+    DECLARE
+      v_liked_exists boolean;
+      v_blocked boolean;
+      v_theirs_open boolean;
+      v_mine text;
+      v_record json;
+    BEGIN
+      PERFORM 1 FROM users u WHERE u.user_id IN (p_caller, p_liked) ORDER BY u.user_id FOR UPDATE;
+
+      SELECT
+        (SELECT u.data FROM users u WHERE u.user_id = p_caller),
+        EXISTS (SELECT 1 FROM users u WHERE u.user_id = p_liked),
+        EXISTS (SELECT 1 FROM blocks b WHERE b.user_id = p_caller AND b.blocked_user_id = p_liked)
+          OR EXISTS (SELECT 1 FROM blocks b WHERE b.user_id = p_liked AND b.blocked_user_id = p_caller),
+        (SELECT l.status = 'like' AND COALESCE(l.expires_at, l.created_at + p_pending_ms) > p_now
+          FROM likes l WHERE l.user_id = p_liked AND l.likes_user_id = p_caller AND l.status <> 'pass'
+          ORDER BY l.created_at DESC, l.seq DESC LIMIT 1),
+        (SELECT CASE
+            WHEN l.status = 'like' AND COALESCE(l.expires_at, l.created_at + p_pending_ms) > p_now THEN 'open'
+            WHEN l.status = 'declined' AND l.updated_at > p_quiet_since THEN 'quiet'
+          END
+          FROM likes l WHERE l.user_id = p_caller AND l.likes_user_id = p_liked AND l.status <> 'pass'
+          ORDER BY l.created_at DESC, l.seq DESC LIMIT 1)
+      INTO caller_data, v_liked_exists, v_blocked, v_theirs_open, v_mine;
+
+      IF caller_data IS NULL THEN
+        outcome := 'session';
+      ELSIF NOT v_liked_exists OR v_blocked THEN
+        outcome := 'no such user';
+      ELSIF v_theirs_open THEN
+        outcome := 'mutual';
+      ELSIF v_mine IS NOT NULL THEN
+        outcome := 'nothing';
+      END IF;
+      IF outcome IS NOT NULL THEN
+        caller_data := NULL;
+        RETURN;
+      END IF;
+
+      v_record := caller_data::json;
+      like_chatroom := COALESCE(p_chatroom, CASE WHEN json_typeof(v_record -> 'chatroom') = 'string' THEN v_record ->> 'chatroom' END);
+      like_activity := COALESCE(p_activity,
+        CASE WHEN json_typeof(v_record -> 'activity') = 'string' AND (v_record ->> 'activity') = ANY (p_activities) THEN v_record ->> 'activity' END);
+
+      INSERT INTO rate_counters AS rc (counter_key, window_start, used)
+        SELECT p_counter_key, p_now, 1 WHERE p_limit >= 1
+        ON CONFLICT (counter_key) DO UPDATE SET
+          window_start = CASE WHEN rc.window_start <= p_window_fresh THEN p_now ELSE rc.window_start END,
+          used = CASE WHEN rc.window_start <= p_window_fresh THEN 1 ELSE rc.used + 1 END
+        WHERE p_limit >= 1 AND (rc.window_start <= p_window_fresh OR rc.used < p_limit);
+      IF NOT FOUND THEN
+        outcome := 'limit';
+        caller_data := NULL;
+        like_chatroom := NULL;
+        like_activity := NULL;
+        RETURN;
+      END IF;
+
+      UPDATE likes l SET status = 'cancelled', updated_at = p_now
+        WHERE l.user_id = p_caller AND l.likes_user_id = p_liked AND l.status = 'like';
+      INSERT INTO likes (like_id, user_id, likes_user_id, chatroom, activity, status, is_viewed, created_at, updated_at, expires_at)
+        VALUES (p_like_id, p_caller, p_liked, like_chatroom, like_activity, 'like', NULL, p_now, p_now, p_expires_at);
+      outcome := 'liked';
+    END
+    $$`.execute(db);
+}
+
 export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '0001_schema': { up: createSchema },
   '0002_nearby_covering_index': { up: coverNearbySearch },
@@ -507,6 +607,7 @@ export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '0008_service_keys': { up: serviceKeys },
   '0009_safety': { up: safety },
   '0010_nearby_latitude_bands': { up: nearbyLatitudeBands },
+  '0011_like_in_one_call': { up: likeInOneCall },
 };
 
 /** How many of the first migrations the old `user_version` numbering had. */

@@ -8,13 +8,13 @@
  * Two people who each invite the other want to meet: a like that arrives
  * while the other's like to the liker is still open is the liker's accept.
  */
-import { isAppActivity } from '../activities.js';
+import { ACTIVITY_CATEGORIES, isAppActivity } from '../activities.js';
 import type { ServiceContext } from '../context.js';
-import { inTransaction } from '../db/engine.js';
+import { engineOf, inTransaction } from '../db/engine.js';
 import type { Db } from '../db/tables.js';
 import { acceptInvitation } from '../meets/accept.js';
 import { likeNewEvent } from '../meets/notices.js';
-import { addCountedLike, holdLikePair, isPending } from '../store/likes.js';
+import { addCountedLike, holdLikePair, isPending, likeInOneCall } from '../store/likes.js';
 import type { RateLimit } from '../store/rate-limits.js';
 import type { UserRecord } from '../store/users.js';
 import { HOUR } from '../time.js';
@@ -26,6 +26,7 @@ const DECLINE_QUIET_HOURS = 24;
 /** New invitations one account may send in a day. */
 export const INVITATIONS_PER_DAY = 50;
 const invitationsToday = (userId: string): RateLimit => ({ key: `invitations-day:${userId}`, limit: INVITATIONS_PER_DAY, windowMs: 24 * HOUR });
+const APP_ACTIVITIES = Object.keys(ACTIVITY_CATEGORIES);
 
 /** Where a like is made: the chatroom, and an activity of the app's. */
 export interface LikeRoom {
@@ -54,7 +55,7 @@ export function likeRoom(named: LikeRoom, caller: UserRecord): LikeRoom {
 
 type Outcome = { kind: 'liked'; likeId: string; caller: UserRecord; room: LikeRoom } | { kind: 'mutual' } | { kind: 'nothing' };
 
-/** Inside the transaction that holds both users: which of the outcomes this like has. */
+/** Inside the transaction that holds both users: which of the outcomes this like has (SQLite's road). */
 async function decide(trx: Db, callerId: string, likedId: string, named: LikeRoom, now: number): Promise<Outcome> {
   const { caller, likedExists, blocked, theirs, mine: latest } = await holdLikePair(trx, callerId, likedId);
   // A live session always has a record.
@@ -70,6 +71,25 @@ async function decide(trx: Db, callerId: string, likedId: string, named: LikeRoo
 }
 
 /**
+ * PostgreSQL: the same decision as `decide`, made by the database in one
+ * call (the pair held, read, decided and written), with the same errors.
+ */
+async function decideInOneCall(db: Db, callerId: string, likedId: string, named: LikeRoom, now: number): Promise<Outcome> {
+  const rules = { declinedAfter: now - DECLINE_QUIET_HOURS * HOUR, limit: invitationsToday(callerId), activities: APP_ACTIVITIES };
+  const outcome = await likeInOneCall(db, { callerId, likedId, ...named }, rules, now);
+  switch (outcome.kind) {
+    case 'no caller':
+      throw new ApiError('session');
+    case 'no such user':
+      throw new ApiError('no such user');
+    case 'limit':
+      throw new ApiError('too many invitations today');
+    default:
+      return outcome;
+  }
+}
+
+/**
  * The caller likes `likedId` in the room the request named (what it leaves
  * out comes from the caller's record): a new invitation is stored and
  * announced; a repeat while one is open, or within the quiet time after a
@@ -77,7 +97,10 @@ async function decide(trx: Db, callerId: string, likedId: string, named: LikeRoo
  */
 export async function inviteUser(ctx: ServiceContext, callerId: string, likedId: string, named: LikeRoom): Promise<void> {
   const now = ctx.clock.now();
-  const outcome = await inTransaction(ctx.db, (trx) => decide(trx, callerId, likedId, named, now));
+  const outcome =
+    engineOf(ctx.db) === 'postgres'
+      ? await decideInOneCall(ctx.db, callerId, likedId, named, now)
+      : await inTransaction(ctx.db, (trx) => decide(trx, callerId, likedId, named, now));
   if (outcome.kind === 'mutual') {
     await acceptInvitation(ctx, likedId, callerId);
   } else if (outcome.kind === 'liked') {

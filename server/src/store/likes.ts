@@ -13,7 +13,7 @@ import { newId } from '../ids.js';
 import { HOUR, iso, MINUTE } from '../time.js';
 import { neitherBlocked } from './blocks.js';
 import { eitherWay } from './pair.js';
-import { countActQuery, takeFromLimit, type ActCount, type RateLimit } from './rate-limits.js';
+import { takeFromLimit, type RateLimit } from './rate-limits.js';
 import { parseRecord, type UserRecord } from './users.js';
 
 /** How long an invitation stays open. */
@@ -105,7 +105,8 @@ const readPair = prepareStatement((db, p: { callerId: string; likedId: string })
  * either blocked the other, and the newest like each way. The read is a
  * statement of its own after the hold: a statement sees the database as it
  * was when it began, so a read in the locking statement itself would miss the
- * like of a request it waited for.
+ * like of a request it waited for. (A like on PostgreSQL takes these same
+ * steps inside the database, see `likeInOneCall`.)
  */
 export async function holdLikePair(trx: Db, callerId: string, likedId: string): Promise<LikePair> {
   if (engineOf(trx) === 'postgres') {
@@ -164,29 +165,10 @@ function insertLikeQuery(db: QueryCreator<Tables>, row: NewLikeRow) {
 const closeOpenLikes = prepareStatement(closeOpenLikesQuery);
 const insertLike = prepareStatement(insertLikeQuery);
 
-/** A common table expression's builder as the tables' own: the statements in it read and write only those. */
-const tablesOf = (cte: object) => cte as QueryCreator<Tables>;
-
-/**
- * PostgreSQL: the act counted, the pair's lapsed likes closed and the new one
- * stored in one statement (one round trip instead of three), answering the
- * window's count.
- */
-const countAndAddLike = prepareStatement((db, p: ActCount & NewLikeRow) =>
-  db
-    .with('counted', (cte) => countActQuery(tablesOf(cte), p))
-    .with('closed', (cte) => closeOpenLikesQuery(tablesOf(cte), { userId: p.user_id, likesUserId: p.likes_user_id, now: p.now }))
-    .with('added', (cte) => insertLikeQuery(tablesOf(cte), p))
-    .selectFrom('counted')
-    .select('used'),
-);
-
 /**
  * A new pending like, counted against the liker's `limit`; lapsed likes of
  * the same pair are closed, so the pair has one open invitation at most.
- * Undefined when the limit is reached: the caller must then end the like's
- * transaction with an error, which takes back what was counted and stored
- * (on PostgreSQL the count and the like are written by one statement).
+ * Undefined (and nothing counted or stored) when the limit is reached.
  */
 export async function addCountedLike(
   trx: Db,
@@ -204,16 +186,108 @@ export async function addCountedLike(
     updated_at: now,
     expires_at: now + LIKE_PENDING_MINUTES * MINUTE,
   };
-  if (engineOf(trx) === 'postgres') {
-    const [counted] = (await countAndAddLike(trx, { key: limit.key, now, fresh: now - limit.windowMs, amount: 1, ...row })).rows;
-    // Over the limit: the caller's refusal rolls the count and the like back.
-    if (Number(counted.used) > limit.limit) return undefined;
-  } else {
-    if (!(await takeFromLimit(trx, limit, now))) return undefined;
-    await closeOpenLikes(trx, { userId: row.user_id, likesUserId: row.likes_user_id, now });
-    await insertLike(trx, row);
-  }
+  if (!(await takeFromLimit(trx, limit, now))) return undefined;
+  await closeOpenLikes(trx, { userId: row.user_id, likesUserId: row.likes_user_id, now });
+  await insertLike(trx, row);
   return { ...row, status: 'like', is_viewed: null };
+}
+
+/** What a like's rules need to know besides the pair: the quiet time after a decline, the day's limit, the app's activities. */
+export interface LikeRules {
+  /** A decline answered after this time keeps the caller's new like from being made. */
+  declinedAfter: number;
+  limit: RateLimit;
+  /** The activities of the caller's record that a like may take when the request names none. */
+  activities: readonly string[];
+}
+
+/** A like's outcome as the one-call like on PostgreSQL answers it. */
+export type LikeCallOutcome =
+  | { kind: 'liked'; likeId: string; caller: UserRecord; room: { chatroom?: string; activity?: string } }
+  | { kind: 'mutual' }
+  | { kind: 'nothing' }
+  | { kind: 'no caller' }
+  | { kind: 'no such user' }
+  | { kind: 'limit' };
+
+interface LikeCallRow {
+  outcome: 'liked' | 'mutual' | 'nothing' | 'session' | 'no such user' | 'limit';
+  caller_data: string | null;
+  like_chatroom: string | null;
+  like_activity: string | null;
+}
+
+interface LikeCallParams {
+  callerId: string;
+  likedId: string;
+  likeId: string;
+  chatroom: string | null;
+  activity: string | null;
+  activities: readonly string[];
+  now: number;
+  expiresAt: number;
+  pendingMs: number;
+  declinedAfter: number;
+  counterKey: string;
+  limit: number;
+  windowFresh: number;
+}
+
+/** The like's function (migration 0011), its arguments named so that none can take another's place. */
+const likeCall = prepareStatement((_db, p: LikeCallParams) =>
+  sql<LikeCallRow>`SELECT outcome, caller_data, like_chatroom, like_activity FROM add_like(
+    p_caller => ${p.callerId}::text, p_liked => ${p.likedId}::text, p_like_id => ${p.likeId}::text,
+    p_chatroom => ${p.chatroom}::text, p_activity => ${p.activity}::text, p_activities => ${p.activities}::text[],
+    p_now => ${p.now}::bigint, p_expires_at => ${p.expiresAt}::bigint, p_pending_ms => ${p.pendingMs}::bigint,
+    p_quiet_since => ${p.declinedAfter}::bigint, p_counter_key => ${p.counterKey}::text, p_limit => ${p.limit}::integer,
+    p_window_fresh => ${p.windowFresh}::bigint)`,
+);
+
+/**
+ * PostgreSQL: the whole like (the pair held, the read, the decision, the
+ * counted insert) in one call of the database's `add_like`, which runs as a
+ * transaction of its own; the same steps and rules as `holdLikePair` and
+ * `addCountedLike` in a transaction, without four of its round trips.
+ */
+export async function likeInOneCall(
+  db: Db,
+  like: { callerId: string; likedId: string; chatroom?: string; activity?: string },
+  rules: LikeRules,
+  now: number,
+): Promise<LikeCallOutcome> {
+  const likeId = newId();
+  const [row] = (
+    await likeCall(db, {
+      callerId: like.callerId,
+      likedId: like.likedId,
+      likeId,
+      chatroom: like.chatroom ?? null,
+      activity: like.activity ?? null,
+      activities: rules.activities,
+      now,
+      expiresAt: now + LIKE_PENDING_MINUTES * MINUTE,
+      pendingMs: LIKE_PENDING_MINUTES * MINUTE,
+      declinedAfter: rules.declinedAfter,
+      counterKey: rules.limit.key,
+      limit: rules.limit.limit,
+      windowFresh: now - rules.limit.windowMs,
+    })
+  ).rows;
+  switch (row.outcome) {
+    case 'liked': {
+      const room: { chatroom?: string; activity?: string } = {};
+      if (row.like_chatroom !== null) room.chatroom = row.like_chatroom;
+      if (row.like_activity !== null) room.activity = row.like_activity;
+      return { kind: 'liked', likeId, caller: parseRecord(row.caller_data ?? ''), room };
+    }
+    case 'mutual':
+    case 'nothing':
+    case 'no such user':
+    case 'limit':
+      return { kind: row.outcome };
+    case 'session':
+      return { kind: 'no caller' };
+  }
 }
 
 /** Answers a like that is still waiting for one; false when it was answered already (a repeat or a race). */
