@@ -49,7 +49,7 @@ import { engineOf } from '../src/db/engine.js';
 import { describeDatabaseUrl } from '../src/db/open.js';
 import { readSettings } from '../src/settings.js';
 import { nearbyPageQuery, searchNearby, type NearbyQuery } from '../src/store/nearby.js';
-import { sessionCheck, sessionCutoff, type SessionGate } from '../src/store/sessions.js';
+import { checkedCaller, sessionCheck, sessionCutoff, type SessionGate } from '../src/store/sessions.js';
 import { api, connectUserWith } from '../test/support/service.js';
 import { startHttpClient } from './http-client.js';
 import { LA, seedBenchUsers } from './seed-users.js';
@@ -216,12 +216,11 @@ async function main(): Promise<void> {
     // The caller's session, checked in the search's first statement as the route checks it.
     const gate = (): SessionGate => {
       const issuedAfter = sessionCutoff(service.ctx.clock.now(), service.ctx.settings.sessionDays);
-      return {
-        check: sessionCheck(caller.userId, caller.session, issuedAfter),
-        settle(found) {
-          if (!found) throw new Error('the session check refused the caller');
-        },
+      const check = sessionCheck(caller.userId, caller.session, issuedAfter);
+      const settle = (found: { lastSeen: number | null } | undefined) => {
+        if (!found) throw new Error('the session check refused the caller');
       };
+      return { check, settle, verify: async () => settle(await checkedCaller(db, check)) };
     };
     const ringSearch = (second: boolean) =>
       timed(() => searchNearby(db, { ...(second ? secondQuery : firstQuery), now: service.ctx.clock.now() }, 'public_data', gate()));

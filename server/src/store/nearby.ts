@@ -19,7 +19,7 @@ import { boundingBox, KM_PER_DEGREE, POSITION_GRID_DEGREES } from '../geo.js';
 import type { Position } from '../settings.js';
 import { HOUR, iso } from '../time.js';
 import { neitherBlocked } from './blocks.js';
-import { checkedCaller, sessionCheckRow, type SessionCheck, type SessionGate } from './sessions.js';
+import { sessionCheckRow, type SessionCheck, type SessionGate } from './sessions.js';
 import { parseRecord, type UserRecord } from './users.js';
 
 /** Added to the weight of an available user; larger than any distance part (radius ≤ 1000 km). */
@@ -359,7 +359,7 @@ function preparedFor(shape: Shape): PreparedStatement<StatementValues, CheckedRo
  */
 async function runRing(db: Db, query: NearbyQuery, records: 'public_data' | 'data', ring: Ring, gate: SessionGate | undefined): Promise<NearbyRow[]> {
   const folded = gate !== undefined && engineOf(db) === 'postgres';
-  if (gate !== undefined && !folded) gate.settle(await checkedCaller(db, gate.check));
+  if (gate !== undefined && !folded) await gate.verify();
   const { shape, values } = statementOf(query, records, ring, folded ? gate : undefined);
   const { rows } = await preparedFor(shape)(db, values);
   if (!folded) return rows as NearbyRow[];

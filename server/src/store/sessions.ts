@@ -147,4 +147,6 @@ export interface SessionGate {
    * throws so that the read goes no further.
    */
   settle(caller: { lastSeen: number | null } | undefined): void;
+  /** The check on its own, for a read that cannot hold it; throws when the session is refused. */
+  verify(): Promise<void>;
 }
